@@ -1,0 +1,57 @@
+// The command bridge: a catalogue of named commands answered with a result
+// envelope, journaled when they change the system, and the pushed events.
+import type { Envelope, PushedEvent } from '../common/bridge';
+import { JOURNAL } from '../common/journal';
+import { journal } from './store';
+
+export type CommandFn = (...args: any[]) => unknown;
+
+const commands = new Map<string, CommandFn>();
+type Sink = (event: PushedEvent, data: unknown) => void;
+let sink: Sink | null = null;
+
+/** Registers one command; a later registration of the same name replaces it. */
+export function handle(name: string, fn: CommandFn): void {
+  commands.set(name, fn);
+}
+
+export function hasCommand(name: string): boolean {
+  return commands.has(name);
+}
+
+export function errorText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e && typeof (e as Error).message === 'string' && (e as Error).message) {
+    return (e as Error).message;
+  }
+  return String(e);
+}
+
+/** Runs one command and wraps its outcome; never throws. */
+export async function dispatch(name: string, args: unknown[], source = 'Tavrin'): Promise<Envelope> {
+  const fn = commands.get(name);
+  if (!fn) return { ok: false, error: `Commande inconnue : ${String(name).slice(0, 80)}` };
+  const label = Object.prototype.hasOwnProperty.call(JOURNAL, name) ? JOURNAL[name] : undefined;
+  const list = Array.isArray(args) ? args : [];
+  try {
+    const data = await fn(...list);
+    if (label) journal({ source, action: safeLabel(label, list), ok: true });
+    return { ok: true, data: data === undefined ? null : data };
+  } catch (e) {
+    const error = errorText(e);
+    if (label) journal({ source, action: safeLabel(label, list), ok: false, error });
+    return { ok: false, error };
+  }
+}
+
+function safeLabel(label: (...a: any[]) => string, args: unknown[]): string {
+  try { return label(...args); } catch { return 'Action'; }
+}
+
+/** Pushes an event to the page when one is connected; otherwise it is dropped. */
+export function send(event: PushedEvent, data: unknown): void {
+  if (sink) sink(event, data);
+}
+
+export function setSink(fn: Sink | null): void {
+  sink = fn;
+}

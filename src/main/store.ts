@@ -1,0 +1,144 @@
+// Every persistent file of the main process goes through here: the data
+// directory, compact JSON files written atomically, the settings record and the
+// action journal.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { protectToken, unprotectToken, isProtected } from './tokenProtect';
+
+export const DEFAULT_SETTINGS = Object.freeze({
+  language: 'auto',
+  theme: 'light',
+  accent: '#00b8d9',
+  interval: 1000,
+  historyPoints: 300,
+  tempUnit: 'C',
+  netUnit: 'bytes',
+  startPage: 'summary',
+  alwaysOnTop: false,
+  minimizeToTray: false,
+  closeToTray: false,
+  globalShortcut: 'Control+Alt+V',
+  smoothGraphs: true,
+  coloredGraphs: true,
+  restorePointFirst: true,
+  hideWindowsServices: false,
+  perCoreStats: true,
+  opacity: 100,
+  fluid: true,
+  updateChannel: 'stable',
+  autoUpdateCheck: true,
+  remoteEnabled: false,
+  remotePort: 8787,
+  remoteToken: '',
+  remoteAllowActions: true,
+});
+
+export type Settings = { -readonly [K in keyof typeof DEFAULT_SETTINGS]: (typeof DEFAULT_SETTINGS)[K] extends string ? string : (typeof DEFAULT_SETTINGS)[K] extends number ? number : boolean } & Record<string, unknown>;
+
+export interface JournalEntry {
+  at: number;
+  source: string;
+  action: string;
+  ok: boolean;
+  error?: string;
+}
+
+export const JOURNAL_FILE = 'journal.json';
+export const JOURNAL_MAX = 1000;
+export const JOURNAL_ERROR_MAX = 300;
+
+/** The per-user data directory, created (with its parents) on every call. */
+export function dir(): string {
+  const d = dataDirPath();
+  fs.mkdirSync(d, { recursive: true });
+  return d;
+}
+
+export function dataDirPath(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (env.TAVRIN_DATA_DIR) return path.resolve(env.TAVRIN_DATA_DIR);
+  if (platform === 'win32') {
+    return path.join(env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'Tavrin');
+  }
+  return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'Tavrin');
+}
+
+export function readJson<T>(file: string, fallback: T): T {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir(), file), 'utf8')) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Writes compact JSON to "<file>.tmp", flushes it, then renames it over the target. */
+export function writeJson(file: string, value: unknown): void {
+  const target = path.join(dir(), file);
+  const tmp = target + '.tmp';
+  const fd = fs.openSync(tmp, 'w');
+  try {
+    fs.writeSync(fd, JSON.stringify(value));
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(tmp, target);
+}
+
+let current: Settings | null = null;
+
+export function getSettings(): Settings {
+  if (current) return current;
+  const raw = readJson<Record<string, unknown>>('settings.json', {});
+  const file = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
+  const rec = { ...DEFAULT_SETTINGS, ...file } as Settings;
+  const stored = file.remoteToken;
+  let migrate = false;
+  if (typeof stored === 'string' && stored !== '') {
+    if (isProtected(stored)) {
+      rec.remoteToken = unprotectToken(stored) ?? '';
+    } else {
+      rec.remoteToken = stored;
+      migrate = true;
+    }
+  } else if (stored !== undefined && typeof stored !== 'string') {
+    rec.remoteToken = '';
+  }
+  current = rec;
+  if (migrate) {
+    try { persist(rec); } catch { /* the next change writes it again */ }
+  }
+  return current;
+}
+
+/** A new record overlaid with the patch; current before it is written, so a failed write still changed memory. */
+export function setSettings(patch: Record<string, unknown>): Settings {
+  const next = { ...getSettings(), ...patch } as Settings;
+  current = next;
+  persist(next);
+  return next;
+}
+
+function persist(rec: Settings): void {
+  const out: Record<string, unknown> = { ...rec };
+  if (typeof rec.remoteToken === 'string' && rec.remoteToken !== '') out.remoteToken = protectToken(rec.remoteToken);
+  writeJson('settings.json', out);
+}
+
+/** Adds one journal entry, newest first; never throws. */
+export function journal(entry: Omit<JournalEntry, 'at'>): void {
+  try {
+    const list = readJson<unknown>(JOURNAL_FILE, []);
+    const prev = Array.isArray(list) ? list : [];
+    const e: JournalEntry = { at: Date.now(), source: entry.source, action: entry.action, ok: entry.ok };
+    if (!entry.ok) e.error = String(entry.error ?? '').slice(0, JOURNAL_ERROR_MAX);
+    writeJson(JOURNAL_FILE, [e, ...prev].slice(0, JOURNAL_MAX));
+  } catch {
+    /* journaling never fails an action */
+  }
+}
+
+/** Drops the in-memory record so the next read loads the file again (tests and restarts). */
+export function resetForTests(): void {
+  current = null;
+}

@@ -1,0 +1,111 @@
+// The page's only way to the main process: the global `tavrin` object, over the
+// WebSocket that the host serves on the page's own origin.
+import { PUSHED_EVENTS, type PushedEvent, type Envelope } from '../../common/bridge';
+
+export interface I18nData { lang: string; locale: string; dict: Record<string, string> }
+export interface TavrinBridge {
+  platform: string;
+  i18n: I18nData;
+  call(cmd: string, ...args: unknown[]): Promise<any>;
+  on(event: string, fn: (data: any) => void): () => void;
+}
+
+declare global {
+  interface Window {
+    tavrin: TavrinBridge;
+    __tavrinBoot?: { platform: string; i18n: I18nData };
+  }
+  // eslint-disable-next-line no-var
+  var tavrin: TavrinBridge;
+}
+
+type HostHandler = (data: any) => Promise<unknown> | unknown;
+const hostHandlers = new Map<string, HostHandler>();
+
+/** Lets the page serve requests of the host (pickers drawn by the page). */
+export function onHostRequest(name: string, fn: HostHandler): void {
+  hostHandlers.set(name, fn);
+}
+
+onHostRequest('clipboard', async (text: string) => {
+  try {
+    await navigator.clipboard.writeText(String(text));
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+export function createBridge(): TavrinBridge {
+  const boot = window.__tavrinBoot;
+  const i18n: I18nData = boot?.i18n ?? { lang: 'fr', locale: 'fr-CA', dict: {} };
+  const known = new Set<string>(PUSHED_EVENTS);
+  const subs = new Map<string, Set<(d: unknown) => void>>();
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const queue: string[] = [];
+  let seq = 0;
+  let ws: WebSocket | null = null;
+  let open = false;
+  let retry = 250;
+
+  const connect = (): void => {
+    ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`);
+    ws.onopen = () => {
+      open = true;
+      retry = 250;
+      for (const m of queue.splice(0)) ws!.send(m);
+    };
+    ws.onmessage = (e) => {
+      let msg: any;
+      try { msg = JSON.parse(String(e.data)); } catch { return; }
+      if (typeof msg.id === 'number') {
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        const env = msg as Envelope;
+        if (env.ok) p.resolve(env.data);
+        else p.reject(new Error(env.error ?? 'Erreur inconnue'));
+      } else if (typeof msg.ev === 'string') {
+        for (const fn of subs.get(msg.ev) ?? []) {
+          try { fn(msg.data); } catch (err) { console.error(err); }
+        }
+      } else if (typeof msg.host === 'string') {
+        if (msg.host === 'reload') return location.reload();
+        const fn = hostHandlers.get(msg.host);
+        Promise.resolve(fn ? fn(msg.data) : null)
+          .then((r) => bridge.call('hostReply', msg.rid, r ?? null))
+          .catch(() => bridge.call('hostReply', msg.rid, null));
+      }
+    };
+    ws.onclose = () => {
+      open = false;
+      for (const [, p] of pending) p.reject(new Error('Connexion à Tavrin perdue'));
+      pending.clear();
+      setTimeout(connect, retry);
+      retry = Math.min(retry * 2, 4000);
+    };
+  };
+
+  const bridge: TavrinBridge = {
+    platform: boot?.platform ?? 'linux',
+    i18n,
+    call(cmd, ...args) {
+      const id = ++seq;
+      const text = JSON.stringify({ id, cmd, args });
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        if (open && ws) ws.send(text);
+        else queue.push(text);
+      });
+    },
+    on(event, fn) {
+      if (!known.has(event)) throw new Error('Canal inconnu ' + event);
+      let set = subs.get(event as PushedEvent);
+      if (!set) subs.set(event, (set = new Set()));
+      set.add(fn);
+      return () => { set!.delete(fn); };
+    },
+  };
+  connect();
+  return bridge;
+}

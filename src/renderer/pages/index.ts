@@ -1,0 +1,2 @@
+// Every page module, one import each; each registers itself in Pages.
+export {};

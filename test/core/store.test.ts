@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as store from '../../src/main/store';
+import { setPlatformForTests } from '../../src/main/platform';
+import { setDpapiForTests } from '../../src/main/tokenProtect';
+
+let home: string;
+const file = (n: string) => path.join(home, 'data', n);
+const readFile = (n: string) => JSON.parse(fs.readFileSync(file(n), 'utf8'));
+
+beforeEach(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-store-'));
+  process.env.TAVRIN_DATA_DIR = path.join(home, 'data');
+  process.env.XDG_DATA_HOME = path.join(home, 'xdg-data');
+  store.resetForTests();
+});
+afterEach(() => {
+  setPlatformForTests(null);
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe('data files', () => {
+  it('creates the directory and writes compact JSON through a temporary file', () => {
+    store.writeJson('x.json', { a: [1, 2] });
+    expect(fs.readFileSync(file('x.json'), 'utf8')).toBe('{"a":[1,2]}');
+    expect(fs.existsSync(file('x.json.tmp'))).toBe(false);
+  });
+
+  it.each([
+    ['missing', null],
+    ['corrupt', '{"a":'],
+    ['empty', ''],
+  ])('a %s file reads as the fallback', (_n, content) => {
+    if (content !== null) { fs.mkdirSync(path.dirname(file('y.json')), { recursive: true }); fs.writeFileSync(file('y.json'), content); }
+    expect(store.readJson('y.json', { fb: true })).toEqual({ fb: true });
+  });
+
+  it('keeps the old content when the write fails', () => {
+    store.writeJson('z.json', [1]);
+    expect(() => store.writeJson('z.json', { toJSON() { throw new Error('boom'); } })).toThrow('boom');
+    expect(readFile('z.json')).toEqual([1]);
+  });
+
+  it('honours the XDG folder when no override is set', () => {
+    expect(store.dataDirPath({ XDG_CONFIG_HOME: '/x/cfg' }, 'linux')).toBe('/x/cfg/Tavrin');
+    expect(store.dataDirPath({ TAVRIN_DATA_DIR: '/d' }, 'linux')).toBe('/d');
+  });
+});
+
+describe('settings', () => {
+  it('overlays the file on the defaults and keeps unknown keys through writes', () => {
+    store.writeJson('settings.json', { theme: 'dark', futureKey: { deep: 1 } });
+    store.resetForTests();
+    const s = store.getSettings();
+    expect(s.theme).toBe('dark');
+    expect(s.interval).toBe(1000);
+    const next = store.setSettings({ accent: '#2f6bff', other: 3 });
+    expect(next).not.toBe(s);
+    expect(s.accent).toBe('#00b8d9');
+    expect(readFile('settings.json')).toMatchObject({ theme: 'dark', futureKey: { deep: 1 }, accent: '#2f6bff', other: 3 });
+  });
+
+  it('a corrupt file gives the defaults and the next change repairs it', () => {
+    fs.mkdirSync(path.join(home, 'data'), { recursive: true });
+    fs.writeFileSync(file('settings.json'), '{not json');
+    expect(store.getSettings()).toMatchObject(store.DEFAULT_SETTINGS);
+    store.setSettings({ theme: 'neon' });
+    expect(readFile('settings.json').theme).toBe('neon');
+  });
+
+  it('a failed write still leaves the new values in memory and throws', () => {
+    store.getSettings();
+    fs.mkdirSync(file('settings.json.tmp'), { recursive: true }); // a folder where the temporary file goes
+    expect(() => store.setSettings({ theme: 'dark' })).toThrow();
+    expect(store.getSettings().theme).toBe('dark');
+  });
+});
+
+describe('pairing token at rest', () => {
+  const plain = 'AbCdEfGhIjKlMnOpQrStUvWx';
+
+  it('migrates a plain token at once and reads it back unchanged', () => {
+    store.writeJson('settings.json', { remoteToken: plain });
+    store.resetForTests();
+    expect(store.getSettings().remoteToken).toBe(plain);
+    const onDisk = readFile('settings.json').remoteToken as string;
+    expect(onDisk).not.toContain(plain);
+    expect(onDisk.startsWith('tvk1:')).toBe(true);
+    store.resetForTests();
+    expect(store.getSettings().remoteToken).toBe(plain);
+  });
+
+  it('keeps its key outside the data directory, readable by the user only', () => {
+    store.setSettings({ remoteToken: plain });
+    const key = path.join(home, 'xdg-data', 'tavrin-keys', 'token.key');
+    expect(fs.statSync(key).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(key)).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(path.join(home, 'data'))).not.toContain('token.key');
+  });
+
+  it.each([
+    ['another key', () => { fs.rmSync(path.join(home, 'xdg-data'), { recursive: true }); }],
+    ['damaged text', () => {
+      const s = readFile('settings.json');
+      s.remoteToken = 'tvk1:' + Buffer.from('garbage').toString('base64');
+      fs.writeFileSync(file('settings.json'), JSON.stringify(s));
+    }],
+  ])('a token that cannot be opened (%s) reads as empty', (_n, spoil) => {
+    store.setSettings({ remoteToken: plain });
+    spoil();
+    store.resetForTests();
+    expect(store.getSettings().remoteToken).toBe('');
+  });
+
+  it('uses the user data protection on Windows', () => {
+    setPlatformForTests('win32');
+    const calls: string[] = [];
+    setDpapiForTests((mode, b64) => { calls.push(mode); return mode === 'protect' ? 'SEALED' + b64 : b64.replace(/^SEALED/, ''); });
+    store.setSettings({ remoteToken: plain });
+    expect(readFile('settings.json').remoteToken).toMatch(/^dpapi:SEALED/);
+    store.resetForTests();
+    expect(store.getSettings().remoteToken).toBe(plain);
+    expect(calls).toEqual(['protect', 'unprotect']);
+  });
+});
+
+describe('journal', () => {
+  it('puts the newest first, caps at 1000, cuts errors at 300 and never throws', () => {
+    const seed = Array.from({ length: 1000 }, (_, i) => ({ at: i, source: 'Tavrin', action: `old ${i}`, ok: true }));
+    store.writeJson('journal.json', seed);
+    store.journal({ source: 'Tavrin', action: 'new', ok: false, error: 'e'.repeat(500) });
+    store.journal({ source: 'Tavrin', action: 'newer', ok: true, error: 'ignored' });
+    const list = readFile('journal.json');
+    expect(list).toHaveLength(1000);
+    expect(Object.keys(list[0])).toEqual(['at', 'source', 'action', 'ok']);
+    expect(list[0].action).toBe('newer');
+    expect(list[1].error).toHaveLength(300);
+    expect(list[999].action).toBe('old 997');
+  });
+
+  it('starts a new list over a corrupt file', () => {
+    fs.mkdirSync(path.join(home, 'data'), { recursive: true });
+    fs.writeFileSync(file('journal.json'), '{"x":1}');
+    store.journal({ source: 'Tavrin', action: 'a', ok: true });
+    expect(readFile('journal.json').map((e: { action: string }) => e.action)).toEqual(['a']);
+  });
+});

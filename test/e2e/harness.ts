@@ -1,0 +1,144 @@
+// Starts the real main process on temporary folders and opens its page in
+// headless Chromium through playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+export const MAIN = path.join(ROOT, 'dist', 'main', 'main.js');
+
+export function browserPath(): string {
+  if (process.env.TAVRIN_BROWSER) return process.env.TAVRIN_BROWSER;
+  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(d, n);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium introuvable');
+}
+
+export interface StartOptions {
+  /** Extra environment (TAVRIN_REPLAY, TAVRIN_SHOTS…). */
+  env?: Record<string, string>;
+  args?: string[];
+  /** Reuse folders of an earlier run (settings surviving a restart). */
+  dataDir?: string;
+  home?: string;
+  /** Settings written before the start. */
+  settings?: Record<string, unknown>;
+  /** Wait for the "Tavrin: <url>" line (default true). */
+  waitUrl?: boolean;
+}
+
+export interface Tavrin {
+  url: string;
+  dataDir: string;
+  home: string;
+  proc: ChildProcess;
+  output(): string;
+  /** Env used for the process, to start a second launch on the same folders. */
+  env: NodeJS.ProcessEnv;
+  openerLog: string;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function tempHome(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'));
+}
+
+export function envFor(home: string, dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TAVRIN_DATA_DIR: dataDir,
+    XDG_CONFIG_HOME: path.join(home, 'config'),
+    XDG_DATA_HOME: path.join(home, 'data'),
+    XDG_RUNTIME_DIR: '',
+    TAVRIN_OPENER_LOG: path.join(home, 'opener.log'),
+    ...extra,
+  };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  if (extra.DISPLAY) env.DISPLAY = extra.DISPLAY;
+  return env;
+}
+
+export function startTavrin(o: StartOptions = {}): Promise<Tavrin> {
+  const home = o.home ?? tempHome();
+  const dataDir = o.dataDir ?? path.join(home, 'data-dir');
+  fs.mkdirSync(dataDir, { recursive: true });
+  if (o.settings) fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(o.settings));
+  const env = envFor(home, dataDir, o.env);
+  const proc = spawn(process.execPath, [MAIN, '--no-window', ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const exited = new Promise<number | null>((r) => proc.once('exit', (c) => r(c)));
+  const t: Omit<Tavrin, 'url'> = {
+    dataDir,
+    home,
+    proc,
+    env,
+    openerLog: env.TAVRIN_OPENER_LOG!,
+    output: () => out,
+    exited,
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill('SIGTERM');
+        const timer = setTimeout(() => proc.kill('SIGKILL'), 8000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+  return new Promise((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d.toString('utf8');
+      const m = /^Tavrin: (http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+)$/m.exec(out);
+      if (m && o.waitUrl !== false) resolve({ ...t, url: m[1] });
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', (d: Buffer) => { out += d.toString('utf8'); });
+    void exited.then((c) => reject(new Error(`Tavrin s'est arrêté (${c}) :\n${out}`)));
+    if (o.waitUrl === false) resolve({ ...t, url: '' });
+    setTimeout(() => reject(new Error(`Pas d'adresse après 30 s :\n${out}`)), 30_000).unref();
+  });
+}
+
+let shared: Browser | null = null;
+
+export async function browser(): Promise<Browser> {
+  if (!shared) {
+    shared = await chromium.launch({
+      executablePath: browserPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-unsafe-webgpu'],
+    });
+  }
+  return shared;
+}
+
+/** Opens the launch address in a fresh browser context; resolves once the bridge answers. */
+export async function openApp(url: string, opts: { width?: number; height?: number } = {}): Promise<Page> {
+  const b = await browser();
+  const ctx = await b.newContext({ viewport: { width: opts.width ?? 1480, height: opts.height ?? 900 } });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page]', e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as any).tavrin?.call === 'function');
+  await page.evaluate(() => (window as any).tavrin.call('appInfo'));
+  return page;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await shared?.close();
+  shared = null;
+}
+
+export function call<T = unknown>(page: Page, cmd: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([c, a]) => (window as any).tavrin.call(c, ...(a as unknown[])), [cmd, args] as const) as Promise<T>;
+}
+
+export function readJournal(dataDir: string): Array<Record<string, unknown>> {
+  try { return JSON.parse(fs.readFileSync(path.join(dataDir, 'journal.json'), 'utf8')); } catch { return []; }
+}
