@@ -8,7 +8,7 @@ const dist = path.join(root, 'dist');
 const src = path.join(root, 'src');
 const watch = process.argv.includes('--watch');
 
-fs.rmSync(dist, { recursive: true, force: true });
+// Files are overwritten in place: a build never pulls dist/ from under a running copy.
 fs.mkdirSync(dist, { recursive: true });
 
 const list = (d, re) => (fs.existsSync(d) ? fs.readdirSync(d).filter((f) => re.test(f)).map((f) => path.join(d, f)) : []);
@@ -32,13 +32,14 @@ for (const f of list(path.join(src, 'main'), /\.ps1$/)) fs.copyFileSync(f, path.
 const pages = [[path.join(src, 'renderer/js/app.ts'), path.join(dist, 'renderer/app.js')]];
 if (fs.existsSync(path.join(src, 'remote/phone.ts'))) pages.push([path.join(src, 'remote/phone.ts'), path.join(dist, 'remote/phone.js')]);
 for (const [entry, outfile] of pages) {
+  if (!fs.existsSync(entry)) { console.warn(`build: ${path.relative(root, entry)} absent`); continue; }
   await build({ ...common, platform: 'browser', format: 'iife', entryPoints: [entry], outfile });
 }
 
 // Documents, one style sheet per document (the shell's first, then each page's), fonts, icon.
 const copy = (from, to) => { fs.mkdirSync(path.dirname(to), { recursive: true }); fs.copyFileSync(from, to); };
 copy(path.join(src, 'renderer/index.html'), path.join(dist, 'renderer/index.html'));
-const css = [path.join(src, 'renderer/style.css'), ...list(path.join(src, 'renderer/pages'), /\.css$/).sort()];
+const css = [path.join(src, 'renderer/style.css'), ...list(path.join(src, 'renderer/pages'), /\.css$/).sort()].filter((f) => fs.existsSync(f));
 fs.writeFileSync(path.join(dist, 'renderer/style.css'), css.map((f) => fs.readFileSync(f, 'utf8')).join('\n'));
 for (const f of list(path.join(src, 'remote'), /\.(html|css)$/)) copy(f, path.join(dist, 'remote', path.basename(f)));
 const fonts = [

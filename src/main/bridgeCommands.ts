@@ -1,0 +1,104 @@
+// Commands the bridge serves itself: application facts, the journal, the
+// window, desktop services and the pickers.
+import dns from 'node:dns';
+import si from 'systeminformation';
+import { handle } from './bridge';
+import { dir, readJson, writeJson, JOURNAL_FILE } from './store';
+import { host } from './host';
+import { appVersion, isPackaged } from './appInfo';
+import { platform } from './platform';
+import { isAdmin } from './winapi/processes';
+import * as desktop from './host/desktop';
+
+export interface DriveEntry { mount: string; fs: string; type: string; size: number; used: number; avail: number }
+
+const HIDDEN_MOUNTS = ['/proc', '/sys', '/dev', '/run', '/snap'];
+
+export function drivesFrom(list: Array<Record<string, unknown>>): DriveEntry[] {
+  return list
+    .filter((f) => Number(f.size) > 0 && !HIDDEN_MOUNTS.some((p) => String(f.mount ?? '').startsWith(p)))
+    .map((f) => ({
+      mount: String(f.mount ?? ''),
+      fs: String(f.fs ?? ''),
+      type: String(f.type ?? ''),
+      size: Number(f.size) || 0,
+      used: Number(f.used) || 0,
+      avail: Number(f.available) || 0,
+    }));
+}
+
+export async function listDrives(): Promise<DriveEntry[]> {
+  try {
+    return drivesFrom((await si.fsSize()) as unknown as Array<Record<string, unknown>>);
+  } catch {
+    return [];
+  }
+}
+
+export async function reverseName(address: unknown): Promise<string | null> {
+  if (typeof address !== 'string' || !address) return null;
+  try {
+    const names = await dns.promises.reverse(address);
+    return names[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function copyText(text: unknown): Promise<true> {
+  const s = typeof text === 'string' ? text : String(text);
+  if (host.pageConnected()) {
+    const done = await host.pageRequest('clipboard', s, 5000).catch(() => false);
+    if (done === true) return true;
+  }
+  await desktop.clipboardTools(s);
+  return true;
+}
+
+async function pick(mode: 'folder' | 'files', title: string): Promise<unknown> {
+  if (!host.pageConnected()) return mode === 'folder' ? null : [];
+  return host.pageRequest('pick', { mode, title });
+}
+
+export function registerBridgeCommands(): void {
+  handle('appInfo', async () => ({
+    version: appVersion(),
+    shellVersion: host.shellVersion(),
+    platform: platform(),
+    admin: await isAdmin().catch(() => false),
+    userData: dir(),
+    packaged: isPackaged(),
+    capabilities: host.capabilities,
+  }));
+  handle('journalList', () => {
+    const list = readJson<unknown>(JOURNAL_FILE, []);
+    return Array.isArray(list) ? list : [];
+  });
+  handle('journalClear', () => {
+    writeJson(JOURNAL_FILE, []);
+    return true;
+  });
+  handle('setFullScreen', async (on: unknown) => {
+    const want = Boolean(on);
+    if (host.hasWindow()) await host.setFullScreen(want);
+    return want;
+  });
+  handle('isFullScreen', () => host.hasWindow() && host.isFullScreen());
+  handle('clipboard', copyText);
+  handle('exeIcons', desktop.exeIcons);
+  handle('showInFolder', desktop.showInFolder);
+  handle('openPath', desktop.openPath);
+  handle('openUrl', async (url: unknown) => { await desktop.openUrl(url); });
+  handle('reverseName', reverseName);
+  handle('listDrives', listDrives);
+  handle('listDir', desktop.listDir);
+  handle('pickFolder', async () => {
+    const r = await pick('folder', 'Choisir un dossier');
+    return typeof r === 'string' && r ? r : null;
+  });
+  handle('pickShredFiles', async () => {
+    const r = await pick('files', 'Fichiers à effacer définitivement');
+    return Array.isArray(r) ? r.filter((p) => typeof p === 'string' && p) : [];
+  });
+  handle('trash', desktop.trash);
+}

@@ -1,0 +1,223 @@
+// Desktop services: opening files and addresses, the Recycle Bin, the
+// clipboard tools, showing a file in its folder, executable icons and the
+// directory listing that the page's own pickers draw from.
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isWin } from '../platform';
+import { runPS, psq } from '../ps';
+
+/** Every program or address Tavrin opens goes through here; tests swap it for a recorder. */
+export type Opener = (kind: 'open' | 'url' | 'reveal', target: string) => Promise<string>;
+
+function detached(cmd: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    try {
+      const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
+      child.once('error', (e) => reject(new Error(`Ouverture impossible : ${e.message}`)));
+      child.once('spawn', () => { child.unref(); resolve(''); });
+    } catch (e) {
+      reject(e);
+    }
+  });
+}
+
+const systemOpener: Opener = async (kind, target) => {
+  if (isWin()) {
+    if (kind === 'reveal') return detached('explorer.exe', ['/select,', target]);
+    // explorer.exe opens files, folders and addresses with their default handler.
+    return detached('explorer.exe', [target]);
+  }
+  const tool = process.platform === 'darwin' ? 'open' : 'xdg-open';
+  if (kind === 'reveal') return detached(tool, [path.dirname(target)]);
+  return detached(tool, [target]);
+};
+
+/** A recorder that writes each request as one JSON line, for tests (TAVRIN_OPENER_LOG). */
+function recordingOpener(file: string): Opener {
+  return async (kind, target) => {
+    fs.appendFileSync(file, JSON.stringify({ kind, target }) + '\n');
+    return '';
+  };
+}
+
+let opener: Opener = process.env.TAVRIN_OPENER_LOG ? recordingOpener(process.env.TAVRIN_OPENER_LOG) : systemOpener;
+
+export function setOpener(fn: Opener): void {
+  opener = fn;
+}
+
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
+}
+
+export async function openUrl(url: unknown): Promise<void> {
+  if (!isWebAddress(url)) throw new Error('URL refusée');
+  await opener('url', url);
+}
+
+export async function openPath(p: unknown): Promise<string> {
+  if (typeof p !== 'string' || !p) throw new Error('Chemin invalide');
+  if (!fs.existsSync(p)) throw new Error(`Introuvable : ${p}`);
+  return opener('open', p);
+}
+
+export async function showInFolder(p: unknown): Promise<true> {
+  if (typeof p !== 'string' || !p) throw new Error('Chemin invalide');
+  await opener('reveal', p);
+  return true;
+}
+
+// ---- Recycle Bin ----
+
+function trashInfoDate(d: Date): string {
+  const z = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${z(d.getMonth() + 1)}-${z(d.getDate())}T${z(d.getHours())}:${z(d.getMinutes())}:${z(d.getSeconds())}`;
+}
+
+/** The freedesktop Trash of the home volume, under XDG_DATA_HOME. */
+export function trashDir(env: NodeJS.ProcessEnv = process.env): string {
+  return path.join(env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'Trash');
+}
+
+function moveToFreedesktopTrash(p: string): void {
+  const abs = path.resolve(p);
+  fs.lstatSync(abs); // throws when missing
+  const root = trashDir();
+  const files = path.join(root, 'files');
+  const info = path.join(root, 'info');
+  fs.mkdirSync(files, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(info, { recursive: true, mode: 0o700 });
+  const base = path.basename(abs);
+  let name = base;
+  for (let i = 2; fs.existsSync(path.join(files, name)) || fs.existsSync(path.join(info, name + '.trashinfo')); i++) {
+    const ext = path.extname(base);
+    name = `${path.basename(base, ext)}.${i}${ext}`;
+  }
+  const encoded = abs.split('/').map(encodeURIComponent).join('/');
+  fs.writeFileSync(path.join(info, name + '.trashinfo'), `[Trash Info]\nPath=${encoded}\nDeletionDate=${trashInfoDate(new Date())}\n`, { flag: 'wx' });
+  try {
+    fs.renameSync(abs, path.join(files, name));
+  } catch (e) {
+    fs.rmSync(path.join(info, name + '.trashinfo'), { force: true });
+    throw e;
+  }
+}
+
+async function moveToRecycleBin(p: string): Promise<void> {
+  const script =
+    'Add-Type -AssemblyName Microsoft.VisualBasic;' +
+    `$p=${psq(p)};` +
+    "if (Test-Path -LiteralPath $p -PathType Container) { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory($p,'OnlyErrorDialogs','SendToRecycleBin') }" +
+    " else { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteFile($p,'OnlyErrorDialogs','SendToRecycleBin') }";
+  await runPS(script);
+}
+
+/** Moves each path in turn; failures are skipped. Answers how many moved. */
+export async function trash(paths: unknown): Promise<number> {
+  if (!Array.isArray(paths)) throw new Error('Liste de chemins attendue');
+  let moved = 0;
+  for (const p of paths) {
+    if (typeof p !== 'string' || !p) continue;
+    try {
+      if (isWin()) await moveToRecycleBin(p);
+      else moveToFreedesktopTrash(p);
+      moved++;
+    } catch { /* skipped without a message */ }
+  }
+  return moved;
+}
+
+// ---- Clipboard tools (when no page can write it) ----
+
+function pipeTo(cmd: string, args: string[], text: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child;
+    try { child = execFile(cmd, args, { timeout: 5000 }, (err) => resolve(!err)); } catch { return resolve(false); }
+    child.on('error', () => resolve(false));
+    child.stdin?.end(text);
+  });
+}
+
+export async function clipboardTools(text: string): Promise<void> {
+  const tries: Array<[string, string[]]> = isWin()
+    ? [['clip.exe', []]]
+    : [['wl-copy', []], ['xclip', ['-selection', 'clipboard']], ['xsel', ['--clipboard', '--input']]];
+  for (const [cmd, args] of tries) if (await pipeTo(cmd, args, text)) return;
+  throw new Error('Presse-papiers indisponible');
+}
+
+// ---- Executable icons ----
+
+const iconCache = new Map<string, string | null>();
+
+async function windowsIcons(paths: string[]): Promise<Record<string, string | null>> {
+  const list = paths.map(psq).join(',');
+  const script =
+    'Add-Type -AssemblyName System.Drawing;$r=@{};' +
+    `foreach($p in @(${list})){try{$i=[System.Drawing.Icon]::ExtractAssociatedIcon($p);` +
+    '$b=New-Object System.Drawing.Bitmap 16,16;$g=[System.Drawing.Graphics]::FromImage($b);' +
+    "$g.InterpolationMode='HighQualityBicubic';$g.DrawIcon($i,(New-Object System.Drawing.Rectangle 0,0,16,16));$g.Dispose();" +
+    '$m=New-Object IO.MemoryStream;$b.Save($m,[System.Drawing.Imaging.ImageFormat]::Png);$r[$p]=[Convert]::ToBase64String($m.ToArray())}catch{$r[$p]=$null}};' +
+    '$r | ConvertTo-Json -Compress';
+  const out = (await runPS(script, 30000)).trim();
+  const parsed = out ? (JSON.parse(out) as Record<string, string | null>) : {};
+  const res: Record<string, string | null> = {};
+  for (const p of paths) res[p] = parsed[p] ? `data:image/png;base64,${parsed[p]}` : null;
+  return res;
+}
+
+/** Icons of executables as PNG data URLs (null when absent); fetched once per path, failures included. */
+export async function exeIcons(paths: unknown): Promise<Record<string, string | null>> {
+  const out: Record<string, string | null> = Object.create(null);
+  if (!Array.isArray(paths)) return out;
+  const missing: string[] = [];
+  for (const p of paths) {
+    if (typeof p !== 'string' || !p) continue;
+    if (iconCache.has(p)) out[p] = iconCache.get(p)!;
+    else if (!missing.includes(p)) missing.push(p);
+  }
+  if (missing.length) {
+    let got: Record<string, string | null> = {};
+    if (isWin()) {
+      try { got = await windowsIcons(missing); } catch { got = {}; }
+    }
+    for (const p of missing) {
+      const v = got[p] ?? null;
+      iconCache.set(p, v);
+      out[p] = v;
+    }
+  }
+  return out;
+}
+
+// ---- Directory listing for the page's pickers ----
+
+export interface DirEntry { name: string; kind: 'dir' | 'file' | 'link' | 'other'; size: number }
+
+export async function listDir(p: unknown): Promise<{ path: string; parent: string | null; entries: DirEntry[] }> {
+  let target = typeof p === 'string' && p ? p : os.homedir();
+  if (isWin() && target === '\\') {
+    const entries: DirEntry[] = [];
+    for (const l of 'CDEFGHIJKLMNOPQRSTUVWXYZ') if (fs.existsSync(`${l}:\\`)) entries.push({ name: `${l}:\\`, kind: 'dir', size: 0 });
+    return { path: '\\', parent: null, entries };
+  }
+  target = path.resolve(target);
+  let dirents: fs.Dirent[];
+  try {
+    dirents = fs.readdirSync(target, { withFileTypes: true });
+  } catch (e) {
+    throw new Error(`Dossier illisible : ${target} (${(e as NodeJS.ErrnoException).code ?? 'erreur'})`);
+  }
+  const entries: DirEntry[] = [];
+  for (const d of dirents) {
+    const kind = d.isSymbolicLink() ? 'link' : d.isDirectory() ? 'dir' : d.isFile() ? 'file' : 'other';
+    let size = 0;
+    if (kind === 'file') try { size = fs.lstatSync(path.join(target, d.name)).size; } catch { /* unreadable */ }
+    entries.push({ name: d.name, kind, size });
+  }
+  entries.sort((a, b) => (a.kind === 'dir') === (b.kind === 'dir') ? a.name.localeCompare(b.name) : a.kind === 'dir' ? -1 : 1);
+  const parent = path.dirname(target);
+  return { path: target, parent: parent === target ? (isWin() ? '\\' : null) : parent, entries };
+}

@@ -1,0 +1,230 @@
+// The page server on 127.0.0.1: the page's files, the boot script, and the
+// bridge over a WebSocket. Every request proves itself with the session cookie
+// obtained by trading a one-time launch code; Host and Origin must be ours.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { WebSocketServer, WebSocket } from 'ws';
+import type { CallMessage, PushedEvent } from '../../common/bridge';
+
+export interface PageServerOptions {
+  root: string; // folder of the built page
+  port: number; // preferred port; 0 for any
+  dispatch(cmd: string, args: unknown[]): Promise<unknown>;
+  boot(): unknown; // data of the boot script (platform, translation)
+  theme(): string;
+}
+
+const COOKIE = 'tavrin_session';
+const CODE_TTL_MS = 5 * 60_000;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+export function csp(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "img-src 'self' data:",
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim();
+  }
+  return out;
+}
+
+function sameSecret(a: string | undefined, b: string): boolean {
+  if (typeof a !== 'string' || a.length !== b.length) return false;
+  return crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+export class PageServer {
+  readonly server: http.Server;
+  private readonly wss: WebSocketServer;
+  private readonly session = crypto.randomBytes(32).toString('base64url');
+  private readonly codes = new Map<string, number>();
+  private readonly clients = new Set<WebSocket>();
+  private latest: WebSocket | null = null;
+  private hostSeq = 0;
+  private readonly hostPending = new Map<number, (v: unknown) => void>();
+  port = 0;
+
+  constructor(private readonly opts: PageServerOptions) {
+    this.server = http.createServer((req, res) => this.onRequest(req, res));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    this.server.on('upgrade', (req, socket, head) => {
+      if (!this.allowed(req, true) || new URL(req.url ?? '/', 'http://x').pathname !== '/bridge') {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+    });
+  }
+
+  async listen(): Promise<number> {
+    const tryPort = (p: number) =>
+      new Promise<number>((resolve, reject) => {
+        const onErr = (e: Error) => { this.server.off('listening', onOk); reject(e); };
+        const onOk = () => { this.server.off('error', onErr); resolve((this.server.address() as { port: number }).port); };
+        this.server.once('error', onErr);
+        this.server.once('listening', onOk);
+        this.server.listen(p, '127.0.0.1');
+      });
+    try {
+      this.port = await tryPort(this.opts.port);
+    } catch {
+      this.port = await tryPort(0);
+    }
+    return this.port;
+  }
+
+  /** A fresh address carrying a one-time code; it opens the page once. */
+  launchUrl(): string {
+    const now = Date.now();
+    for (const [c, exp] of this.codes) if (exp < now) this.codes.delete(c);
+    const code = crypto.randomBytes(24).toString('base64url');
+    this.codes.set(code, now + CODE_TTL_MS);
+    return `http://127.0.0.1:${this.port}/launch?code=${code}`;
+  }
+
+  get connected(): boolean {
+    return this.clients.size > 0;
+  }
+
+  broadcast(ev: PushedEvent, data: unknown): void {
+    if (this.clients.size === 0) return;
+    const text = JSON.stringify({ ev, data });
+    for (const ws of this.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+  }
+
+  /** A host message to every page (a reload after a language change). */
+  broadcastHost(host: string, data: unknown = null): void {
+    const text = JSON.stringify({ host, rid: 0, data });
+    for (const ws of this.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+  }
+
+  /** Asks the most recently connected page to do something only the page can (pickers, clipboard). */
+  pageRequest(host: string, data: unknown, timeoutMs = 0): Promise<unknown> {
+    const ws = this.latest;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return Promise.reject(new Error('Aucune fenêtre ouverte'));
+    const rid = ++this.hostSeq;
+    return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | null = null;
+      this.hostPending.set(rid, (v) => { if (timer) clearTimeout(timer); resolve(v); });
+      if (timeoutMs > 0) timer = setTimeout(() => { this.hostPending.delete(rid); reject(new Error('La fenêtre ne répond pas')); }, timeoutMs);
+      ws.send(JSON.stringify({ host, rid, data }));
+    });
+  }
+
+  hostReply(rid: unknown, value: unknown): boolean {
+    const fn = typeof rid === 'number' ? this.hostPending.get(rid) : undefined;
+    if (!fn) return false;
+    this.hostPending.delete(rid as number);
+    fn(value);
+    return true;
+  }
+
+  close(): Promise<void> {
+    for (const ws of this.clients) ws.terminate();
+    return new Promise((r) => this.server.close(() => r()));
+  }
+
+  private allowed(req: http.IncomingMessage, needOrigin: boolean): boolean {
+    const hosts = [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
+    if (!hosts.includes(String(req.headers.host ?? ''))) return false;
+    const origin = req.headers.origin;
+    if (origin !== undefined || needOrigin) {
+      if (!hosts.some((h) => origin === `http://${h}`)) return false;
+    }
+    return sameSecret(parseCookies(req.headers.cookie)[COOKIE], this.session);
+  }
+
+  private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const base = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
+    const deny = () => { res.writeHead(403, { ...base, 'Content-Type': 'text/plain; charset=utf-8' }); res.end('Accès refusé'); };
+    if (req.method !== 'GET' && req.method !== 'HEAD') return deny();
+
+    if (url.pathname === '/launch') {
+      const hostOk = [`127.0.0.1:${this.port}`, `localhost:${this.port}`].includes(String(req.headers.host ?? ''));
+      const code = url.searchParams.get('code') ?? '';
+      const exp = this.codes.get(code);
+      if (!hostOk || exp === undefined || exp < Date.now()) return deny();
+      this.codes.delete(code);
+      res.writeHead(302, {
+        ...base,
+        'Set-Cookie': `${COOKIE}=${this.session}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: '/',
+      });
+      return void res.end();
+    }
+    if (!this.allowed(req, false)) return deny();
+
+    if (url.pathname === '/boot.js') {
+      res.writeHead(200, { ...base, 'Content-Type': TYPES['.js'] });
+      return void res.end(`window.__tavrinBoot=${JSON.stringify(this.opts.boot()).replace(/</g, '\\u003c')};`);
+    }
+    const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    const file = path.resolve(this.opts.root, rel);
+    const assets = path.resolve(this.opts.root, '..', 'assets');
+    const inRoot = file.startsWith(path.resolve(this.opts.root) + path.sep);
+    const asset = rel.startsWith('assets/') ? path.resolve(assets, rel.slice(7)) : null;
+    const target = asset && asset.startsWith(assets + path.sep) ? asset : inRoot ? file : null;
+    if (!target) return deny();
+    let body: Buffer;
+    try { body = fs.readFileSync(target); } catch {
+      res.writeHead(404, { ...base, 'Content-Type': 'text/plain; charset=utf-8' });
+      return void res.end('Introuvable');
+    }
+    const headers: Record<string, string> = { ...base, 'Content-Type': TYPES[path.extname(target)] ?? 'application/octet-stream' };
+    if (rel === 'index.html') {
+      headers['Content-Security-Policy'] = csp(this.port);
+      const theme = /^[a-z]+$/.test(this.opts.theme()) ? this.opts.theme() : 'light';
+      body = Buffer.from(body.toString('utf8').replace('<html', `<html data-theme="${theme}"`));
+    }
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  private onSocket(ws: WebSocket): void {
+    this.clients.add(ws);
+    this.latest = ws;
+    ws.on('close', () => {
+      this.clients.delete(ws);
+      if (this.latest === ws) this.latest = [...this.clients].pop() ?? null;
+    });
+    ws.on('message', async (raw) => {
+      let msg: CallMessage;
+      try { msg = JSON.parse(String(raw)); } catch { return; }
+      if (!msg || typeof msg.id !== 'number' || typeof msg.cmd !== 'string') return;
+      const env = await this.opts.dispatch(msg.cmd, Array.isArray(msg.args) ? msg.args : []);
+      if (ws.readyState !== WebSocket.OPEN) return;
+      let text: string;
+      try { text = JSON.stringify({ id: msg.id, ...(env as object) }); } catch {
+        text = JSON.stringify({ id: msg.id, ok: false, error: 'Réponse impossible à transmettre' });
+      }
+      ws.send(text);
+    });
+  }
+}
