@@ -1,6 +1,5 @@
 // The main process: one copy per data directory, the page server and the
 // window, the subsystems started and stopped in order.
-import fs from 'node:fs';
 import path from 'node:path';
 import { dir, getSettings, readJson, writeJson } from './store';
 import { dispatch, handle, send, setSink } from './bridge';
@@ -12,11 +11,11 @@ import { PageServer } from './host/server';
 import { AppWindow, findBrowser } from './host/browser';
 import { WindowManager } from './host/windowManager';
 import { backgroundFor, type Rect } from './host/bounds';
-import { setAppliers, setSetting, setSettingTrusted } from './settingsChange';
+import { setAppliers, setSetting } from './settingsChange';
 import { buildMenu, PAGE_MENU_ITEMS } from './menu';
 import { runShots } from './shots';
 import { isWin, platform } from './platform';
-import { appRoot, isPackaged } from './appInfo';
+import { appRoot } from './appInfo';
 import { relaunchAsAdmin } from './relaunch';
 import { lifecycleHooks } from './lifecycleHooks';
 
@@ -45,7 +44,7 @@ async function readAreas(win: AppWindow): Promise<Rect[]> {
   const js = `(async () => {
     try {
       if (window.getScreenDetails) {
-        const d = await window.getScreenDetails();
+        const d = await Promise.race([window.getScreenDetails(), new Promise((_, no) => setTimeout(no, 1500))]);
         const list = [...d.screens].sort((a, b) => (b.isPrimary ? 1 : 0) - (a.isPrimary ? 1 : 0));
         return list.map(s => ({ x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight }));
       }
@@ -165,7 +164,6 @@ async function takeLockOrExit(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = dir();
   await takeLockOrExit();
   const settings = getSettings();
   loadLanguage(String(settings.language));
@@ -202,7 +200,6 @@ async function main(): Promise<void> {
     },
     ...lifecycleHooks.appliers,
   });
-  void setSettingTrusted; // the remote server stores its token through it
 
   process.on('SIGINT', () => void quit(0));
   process.on('SIGTERM', () => void quit(0));
@@ -223,9 +220,6 @@ async function main(): Promise<void> {
     await runShots({ evaluate: (js) => win.evaluate(js), capture: () => win.capture() }, process.env, out);
     await quit(0);
   }
-  void dataDir;
-  void isPackaged;
-  void fs;
 }
 
 main().catch((e) => {
