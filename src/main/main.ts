@@ -12,6 +12,7 @@ import { AppWindow, findBrowser } from './host/browser';
 import { WindowManager } from './host/windowManager';
 import { backgroundFor, type Rect } from './host/bounds';
 import { setAppliers, setSetting } from './settingsChange';
+import { publicSettings } from '../common/settingsRules';
 import { buildMenu, PAGE_MENU_ITEMS } from './menu';
 import { runShots } from './shots';
 import { isWin, platform } from './platform';
@@ -136,7 +137,7 @@ function menuAction(id: unknown): boolean {
 }
 
 function registerFrameCommands(): void {
-  handle('getSettings', () => setSettingPublic());
+  handle('getSettings', () => publicSettings(getSettings()));
   handle('setSetting', setSetting);
   handle('menuModel', () => buildMenu(T, { alwaysOnTop: Boolean(getSettings().alwaysOnTop), windows: isWin(), devtools: false }));
   handle('menuAction', menuAction);
@@ -146,12 +147,6 @@ function registerFrameCommands(): void {
     retake: async () => { await takeLockOrExit(); },
     quit: () => void quit(),
   }));
-}
-
-function setSettingPublic() {
-  const s = { ...getSettings() };
-  s.remoteToken = '';
-  return s;
 }
 
 async function takeLockOrExit(): Promise<void> {
