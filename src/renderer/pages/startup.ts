@@ -1,0 +1,389 @@
+// The start-up page: programs that Windows starts at logon and the scheduled
+// tasks, each switched on or off after the confirmation its kind calls for.
+import { registerPage } from '../js/registry';
+import { State } from '../js/state';
+import { U, type Column, type MenuEntry, type Table } from '../js/util';
+import { runTask } from '../js/shell/dialogs';
+import { h } from '../js/shell/dom';
+import {
+  entryConfirm, entryKey, entryProgram, entrySearch, entryToast, isTaskOn, locationText, startupCount,
+  taskConfirm, taskCount, taskKey, taskSearch, taskStateLabel, webSearch,
+  type StartupEntry, type TaskRecord,
+} from './startupRules';
+
+type Tab = 'progs' | 'tasks';
+
+// Kept for the life of the page script: the task list and the Microsoft-tasks choice.
+let keptTasks: TaskRecord[] | null = null;
+let showMs = false;
+
+interface View {
+  root: HTMLElement;
+  tab: Tab;
+  q: string;
+  entries: StartupEntry[];
+  progs: Table<StartupEntry>;
+  tasks: Table<TaskRecord> | null;
+  tasksShown: boolean;
+  busy: Set<string>;
+  progSeq: number;
+  taskSeq: number;
+}
+let view: View | null = null;
+
+const outside = (v: unknown): string => `<span data-noi18n>${U.esc(v)}</span>`;
+const isWin = (): boolean => tavrin.platform === 'win32';
+
+const q = <E extends HTMLElement = HTMLElement>(sel: string): E => view!.root.querySelector<E>(sel)!;
+
+function progCols(): Column<StartupEntry>[] {
+  return [
+    {
+      key: 'enabled', label: 'Activé', width: 64, get: (e) => (e.enabled ? 1 : 0),
+      html: (e) => `<input type="checkbox" class="su-tick" data-act="toggle"${e.enabled ? ' checked' : ''} aria-label="Activé">`,
+    },
+    {
+      key: 'name', label: 'Nom', get: (e) => e.name,
+      html: (e) => `<span class="su-name">${State.iconHtml(entryProgram(e))}${outside(e.name)}</span>`,
+    },
+    { key: 'command', label: 'Ligne de commande', cls: 'mono su-cmd', html: (e) => outside(e.command), title: (e) => e.command },
+    { key: 'location', label: 'Emplacement', get: (e) => locationText(e), html: (e) => U.esc(locationText(e)) },
+    {
+      key: 'state', label: 'État', width: 110, get: (e) => (e.enabled ? 1 : 0),
+      html: (e) => (e.enabled ? '<span class="chip good">Activé</span>' : '<span class="chip">Désactivé</span>'),
+    },
+  ];
+}
+
+function taskCols(): Column<TaskRecord>[] {
+  return [
+    {
+      key: 'on', label: 'Active', width: 64, get: (t) => (isTaskOn(t) ? 1 : 0),
+      html: (t) => `<input type="checkbox" class="su-tick" data-act="toggle"${isTaskOn(t) ? ' checked' : ''} aria-label="Active">`,
+    },
+    { key: 'name', label: 'Tâche', html: (t) => outside(t.name), get: (t) => t.name },
+    { key: 'trigger', label: 'Déclencheur', html: (t) => labels(t.trigger).map((l) => `<span>${U.esc(l)}</span>`).join(', '), title: (t) => t.trigger ?? '' },
+    { key: 'action', label: 'Action', cls: 'mono su-cmd', html: (t) => outside(t.action), title: (t) => t.action ?? '' },
+    { key: 'author', label: 'Auteur', html: (t) => outside(t.author) },
+    { key: 'path', label: 'Dossier', cls: 'dim', html: (t) => outside(t.path) },
+    { key: 'state', label: 'État', width: 110, get: (t) => t.state, html: (t) => U.esc(taskStateLabel(t.state)) },
+  ];
+}
+
+// Trigger labels are ours: one text each, so each is translated.
+const labels = (joined: unknown): string[] => String(joined ?? '').split(', ').filter((l) => l !== '');
+
+// ---- detail panel ----
+
+function pair(label: string, value: string, cls = ''): HTMLElement {
+  return h('div', { class: `kv ${cls}` }, h('span', { class: 'k', text: label }), h('span', { class: 'v', text: value, title: value, 'data-noi18n': true }));
+}
+
+function labelPair(label: string, joined: string | undefined): HTMLElement {
+  const list = labels(joined);
+  const v = h('span', { class: 'v', title: joined ?? '' });
+  if (!list.length) v.textContent = '—';
+  list.forEach((l, i) => v.append(...(i ? [', '] : []), h('span', { text: l })));
+  return h('div', { class: 'kv' }, h('span', { class: 'k', text: label }), v);
+}
+
+function button(label: string, onClick: () => void, cls = 'btn'): HTMLButtonElement {
+  const b = h('button', { type: 'button', class: cls, text: label });
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+function showDetail(): void {
+  if (!view) return;
+  const box = q('.su-detail');
+  const row = view.tab === 'progs' ? view.progs.selected() : view.tasks?.selected() ?? null;
+  if (!row) {
+    box.replaceChildren(h('div', { class: 'dim su-none', text: 'Sélectionne une entrée pour voir le détail.' }));
+    return;
+  }
+  if (view.tab === 'progs') {
+    const e = row as StartupEntry;
+    box.replaceChildren(
+      h('div', { class: 'su-pairs' },
+        pair('Nom', e.name),
+        pair('Commande', e.command, 'code wide'),
+        pair('Emplacement', e.location || locationText(e), 'wide')),
+      h('div', { class: 'su-btns' },
+        button(e.enabled ? 'Désactiver' : 'Activer', () => void toggleEntry(e), e.enabled ? 'btn' : 'btn primary'),
+        button("Ouvrir l'emplacement", () => reveal(e))),
+    );
+  } else {
+    const t = row as TaskRecord;
+    const btns = h('div', { class: 'su-btns' }, button(isTaskOn(t) ? 'Désactiver…' : 'Activer…', () => void toggleTask(t)));
+    if (isWin()) btns.append(button('Planificateur de tâches', () => void U.api('runTask', 'taskschd.msc', false).catch(() => {})));
+    box.replaceChildren(
+      h('div', { class: 'su-pairs' },
+        pair('Tâche', `${t.path}${t.name}`),
+        labelPair('Déclencheurs', t.trigger),
+        pair('Action', t.action || '—', 'code wide'),
+        pair('Description', t.description || '—', 'wide')),
+      btns,
+    );
+  }
+}
+
+// ---- start-up programs ----
+
+function reveal(e: StartupEntry): void {
+  const p = entryProgram(e);
+  if (p) U.api('showInFolder', p).catch(() => {});
+}
+
+function progMenu(e: StartupEntry): MenuEntry[] {
+  return [
+    { label: e.enabled ? 'Désactiver' : 'Activer', action: () => toggleEntry(e) },
+    { label: "Ouvrir l'emplacement du fichier", action: () => reveal(e) },
+    { label: 'Rechercher en ligne', action: () => U.api('openUrl', webSearch(`${e.name} démarrage`)).catch(() => {}) },
+    { label: 'Copier la commande', action: () => U.copy(e.command) },
+  ];
+}
+
+function setCount(main: string, extra = ''): void {
+  if (!view) return;
+  const c = q('.su-count');
+  c.replaceChildren(h('span', { text: main }), extra ? h('span', { text: extra }) : '');
+}
+
+function progCount(): void {
+  if (view?.tab === 'progs') setCount(startupCount(view.entries));
+}
+
+async function loadEntries(): Promise<void> {
+  const v = view;
+  if (!v) return;
+  const seq = ++v.progSeq;
+  U.loading(q('.su-tbl[data-tab="progs"]'));
+  let list: StartupEntry[] = [];
+  try {
+    list = await U.api<StartupEntry[]>('getStartupApps');
+  } catch {
+    list = [];
+  }
+  if (view !== v || seq !== v.progSeq) return;
+  v.entries = Array.isArray(list) ? list : [];
+  v.progs.setRows(v.entries);
+  progCount();
+  showDetail();
+}
+
+async function toggleEntry(e: StartupEntry): Promise<void> {
+  const v = view;
+  if (!v) return;
+  const key = entryKey(e);
+  if (v.busy.has(key)) return;
+  const enable = !e.enabled;
+  const ask = entryConfirm(e, enable);
+  if (ask && !(await U.confirm(ask))) return;
+  v.busy.add(key);
+  try {
+    await U.apiQuiet('setStartupEnabled', e, enable);
+  } catch (err) {
+    U.toast(U.cleanErr(err), true);
+    return;
+  } finally {
+    v.busy.delete(key);
+  }
+  e.enabled = enable;
+  if (view === v) {
+    v.progs.render();
+    progCount();
+    showDetail();
+  }
+  U.toast(entryToast(e, enable));
+}
+
+// ---- scheduled tasks ----
+
+function taskMenu(t: TaskRecord): MenuEntry[] {
+  return [
+    { label: isTaskOn(t) ? 'Désactiver…' : 'Activer…', action: () => toggleTask(t) },
+    { label: "Copier l'action", action: () => U.copy(t.action ?? '') },
+  ];
+}
+
+function tasksCount(): void {
+  if (view?.tab === 'tasks' && keptTasks) {
+    setCount(taskCount(keptTasks), showMs ? '' : ' (tâches de Microsoft masquées)');
+  }
+}
+
+async function loadTasks(): Promise<void> {
+  const v = view;
+  if (!v) return;
+  const seq = ++v.taskSeq;
+  setCount('Lecture des tâches planifiées…');
+  const all = showMs;
+  let list: TaskRecord[] = [];
+  try {
+    list = await U.api<TaskRecord[]>('scheduledTasks', all);
+  } catch {
+    list = [];
+  }
+  if (seq !== v.taskSeq) return; // a newer load is under way
+  keptTasks = Array.isArray(list) ? list : [];
+  if (view !== v || v.tab !== 'tasks') return;
+  v.tasks?.setRows(keptTasks);
+  tasksCount();
+  showDetail();
+}
+
+async function toggleTask(t: TaskRecord): Promise<void> {
+  const v = view;
+  if (!v) return;
+  const key = taskKey(t);
+  if (v.busy.has(key)) return;
+  const { enable, options } = taskConfirm(t);
+  if (!(await U.confirm(options))) return;
+  v.busy.add(key);
+  try {
+    await U.apiQuiet('setTaskEnabled', t, enable);
+  } catch (err) {
+    U.toast(U.cleanErr(err), true);
+    return;
+  } finally {
+    v.busy.delete(key);
+  }
+  t.state = enable ? 'Ready' : 'Disabled';
+  if (view === v && v.tasks) {
+    v.tasks.render();
+    tasksCount();
+    showDetail();
+  }
+  U.toast(`Tâche ${enable ? 'activée' : 'désactivée'}`);
+}
+
+// ---- tabs ----
+
+function buildTasksTable(v: View): Table<TaskRecord> {
+  const box = q('.su-tbl[data-tab="tasks"]');
+  const t = U.table<TaskRecord>(box, {
+    cols: taskCols(),
+    key: taskKey,
+    sort: { key: 'name', dir: 1 },
+    search: taskSearch,
+    onSelect: () => showDetail(),
+    onMenu: taskMenu,
+    empty: 'Aucune tâche planifiée',
+  });
+  bindTicks(box, () => t.state.rows, taskKey, (row) => void toggleTask(row));
+  t.state.q = v.q;
+  return t;
+}
+
+function showTab(tab: Tab): void {
+  const v = view;
+  if (!v) return;
+  v.tab = tab;
+  // Each change of tab starts with no selection.
+  v.progs.state.sel = null;
+  if (v.tasks) v.tasks.state.sel = null;
+  for (const b of v.root.querySelectorAll<HTMLElement>('.su-tabs .tab')) b.classList.toggle('active', b.dataset.tab === tab);
+  for (const b of v.root.querySelectorAll<HTMLElement>('.su-tbl')) b.hidden = b.dataset.tab !== tab;
+  q('.su-ms').hidden = tab !== 'tasks';
+  if (tab === 'progs') {
+    v.progs.render();
+    progCount();
+  } else {
+    if (!v.tasks) v.tasks = buildTasksTable(v);
+    q<HTMLInputElement>('.su-ms input').checked = showMs;
+    if (!v.tasksShown && keptTasks) {
+      v.tasks.setRows(keptTasks);
+      tasksCount();
+    } else {
+      U.loading(q('.su-tbl[data-tab="tasks"]'));
+      void loadTasks();
+    }
+    v.tasksShown = true;
+  }
+  showDetail();
+}
+
+/** A row's tick box starts the toggle; the box itself changes only when the table is redrawn from the result. */
+function bindTicks<R>(box: HTMLElement, rows: () => R[], keyOf: (r: R) => string, toggle: (r: R) => void): void {
+  box.addEventListener('click', (e) => {
+    const tick = (e.target as Element | null)?.closest?.('[data-act="toggle"]');
+    if (!tick) return;
+    e.preventDefault();
+    const key = tick.closest('tr')?.getAttribute('data-key');
+    const row = rows().find((r) => keyOf(r) === key);
+    if (row) toggle(row);
+  });
+}
+
+function refresh(): void {
+  if (!view) return;
+  if (view.tab === 'progs') void loadEntries();
+  else {
+    U.loading(q('.su-tbl[data-tab="tasks"]'));
+    void loadTasks();
+  }
+}
+
+registerPage('startup', {
+  mount(area, actions) {
+    const search = h('input', { type: 'search', class: 'inp search', placeholder: 'Filtrer les apps au démarrage', 'data-page-search': true, autocomplete: 'off', spellcheck: 'false' });
+    actions.append(
+      search,
+      button('Nouvelle tâche', () => void runTask()),
+      button('Actualiser', () => refresh()),
+    );
+
+    const root = h('div', { class: 'su' });
+    root.innerHTML =
+      '<div class="su-bar"><div class="tabs su-tabs">' +
+      '<button type="button" class="tab active" data-tab="progs">Programmes</button>' +
+      '<button type="button" class="tab" data-tab="tasks">Tâches planifiées</button></div>' +
+      '<label class="chk su-ms" hidden><input type="checkbox"><span>Afficher les tâches de Microsoft</span></label></div>' +
+      '<div class="su-tbl tbl-box" data-tab="progs"></div>' +
+      '<div class="su-tbl tbl-box" data-tab="tasks" hidden></div>' +
+      '<div class="su-foot"><span class="su-count"></span><span class="dim">Les éléments de HKLM demandent les droits administrateur</span></div>' +
+      '<div class="su-detail panel"></div>';
+    area.append(root);
+
+    const progBox = root.querySelector<HTMLElement>('.su-tbl[data-tab="progs"]')!;
+    const progs = U.table<StartupEntry>(progBox, {
+      cols: progCols(),
+      key: entryKey,
+      sort: { key: 'name', dir: 1 },
+      search: entrySearch,
+      onSelect: () => showDetail(),
+      onMenu: progMenu,
+      empty: 'Aucune application au démarrage',
+    });
+    view = { root, tab: 'progs', q: '', entries: [], progs, tasks: null, tasksShown: false, busy: new Set(), progSeq: 0, taskSeq: 0 };
+    bindTicks(progBox, () => view?.entries ?? [], entryKey, (e) => void toggleEntry(e));
+
+    for (const b of root.querySelectorAll<HTMLElement>('.su-tabs .tab')) {
+      b.addEventListener('click', () => showTab(b.dataset.tab === 'tasks' ? 'tasks' : 'progs'));
+    }
+    q<HTMLInputElement>('.su-ms input').addEventListener('change', (e) => {
+      showMs = (e.target as HTMLInputElement).checked;
+      if (view?.tab === 'tasks') {
+        U.loading(q('.su-tbl[data-tab="tasks"]'));
+        void loadTasks();
+      }
+    });
+    const apply = U.debounce(() => {
+      if (!view) return;
+      view.q = search.value.trim();
+      view.progs.filter(view.q);
+      view.tasks?.filter(view.q);
+    }, 120);
+    search.addEventListener('input', () => apply());
+
+    showDetail();
+    void loadEntries();
+  },
+  unmount() {
+    view = null;
+  },
+  onIcons() {
+    if (view?.tab === 'progs') view.progs.render();
+  },
+  refresh,
+});
