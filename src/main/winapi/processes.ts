@@ -1,0 +1,279 @@
+// Process control: end, re-prioritise, pin, suspend and start processes, plus the
+// administrator check and the active power plan. Windows work goes through the
+// PowerShell runner and Windows tools; elsewhere the real signals are used.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { isWin } from '../platform';
+import { exec, psq, runPS } from '../ps';
+
+/** Level key (what the page and the phone send) → Windows priority class. */
+export const PRIORITY_CLASSES: Readonly<Record<string, string>> = Object.freeze({
+  idle: 'Idle',
+  below: 'BelowNormal',
+  normal: 'Normal',
+  above: 'AboveNormal',
+  high: 'High',
+  realtime: 'RealTime',
+});
+
+// Windows process ids are 32-bit; 0 and negative ids must never reach kill(2),
+// where they address whole process groups.
+const PID_MAX = 0xffffffff;
+const MASK_LIMIT = 1n << 64n;
+const COMMAND_MAX = 8000;
+// How long a task started off Windows is watched for an immediate "not found".
+const START_WATCH_MS = 600;
+
+export function checkPid(pid: unknown): number {
+  if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0 || pid > PID_MAX) {
+    throw new Error('PID invalide');
+  }
+  return pid;
+}
+
+function checkFlag(v: unknown): boolean {
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new Error('Argument invalide');
+  return v;
+}
+
+/** Parses an affinity mask sent as decimal text: digits only, not 0, below 2^64. */
+export function parseMask(mask: unknown): bigint {
+  if (typeof mask !== 'string' || !/^[0-9]{1,20}$/.test(mask)) throw new Error('Masque d\'affinité invalide');
+  const v = BigInt(mask);
+  if (v <= 0n || v >= MASK_LIMIT) throw new Error('Masque d\'affinité invalide');
+  return v;
+}
+
+function signalError(e: unknown): Error {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  if (code === 'ESRCH') return new Error('Processus introuvable');
+  if (code === 'EPERM') return new Error('Accès refusé');
+  return new Error('Signal refusé par le système');
+}
+
+function signal(pid: number, sig: NodeJS.Signals): void {
+  try {
+    process.kill(pid, sig);
+  } catch (e) {
+    throw signalError(e);
+  }
+}
+
+let adminCache: Promise<boolean> | null = null;
+
+export function isAdmin(): Promise<boolean> {
+  if (!adminCache) {
+    adminCache = isWin()
+      ? exec('net', ['session']).then(() => true, () => false)
+      : Promise.resolve(typeof process.getuid === 'function' && process.getuid() === 0);
+  }
+  return adminCache;
+}
+
+export function resetAdminCacheForTests(): void {
+  adminCache = null;
+}
+
+/** Every process below pid, read from /proc (parents before children); empty without /proc. */
+export function descendants(pid: number, procDir = '/proc'): number[] {
+  const children = new Map<number, number[]>();
+  let names: string[];
+  try { names = fs.readdirSync(procDir); } catch { return []; }
+  for (const n of names) {
+    if (!/^[0-9]+$/.test(n)) continue;
+    let stat: string;
+    try { stat = fs.readFileSync(`${procDir}/${n}/stat`, 'utf8'); } catch { continue; }
+    // The command name may hold spaces and parentheses: fields start after the last ')'.
+    const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ppid = Number(rest[1]);
+    const child = Number(n);
+    if (!Number.isSafeInteger(ppid) || child === ppid) continue;
+    const list = children.get(ppid);
+    if (list) list.push(child); else children.set(ppid, [child]);
+  }
+  const out: number[] = [];
+  const seen = new Set<number>([pid]);
+  const queue = [pid];
+  while (queue.length) {
+    for (const c of children.get(queue.shift()!) ?? []) {
+      if (seen.has(c)) continue;
+      seen.add(c);
+      out.push(c);
+      queue.push(c);
+    }
+  }
+  return out;
+}
+
+export async function killProcess(pid: unknown, tree: unknown = false): Promise<true> {
+  const id = checkPid(pid);
+  const all = checkFlag(tree);
+  if (isWin()) {
+    const args = ['/PID', String(id), '/F'];
+    if (all) args.push('/T');
+    await exec('taskkill', args);
+    return true;
+  }
+  // Listed before the parent dies, while they still hang under it.
+  const below = all ? descendants(id) : [];
+  signal(id, 'SIGKILL');
+  for (const c of below) {
+    try { process.kill(c, 'SIGKILL'); } catch { /* already gone */ }
+  }
+  return true;
+}
+
+export async function setPriority(pid: unknown, level: unknown): Promise<true> {
+  if (typeof level !== 'string' || !Object.prototype.hasOwnProperty.call(PRIORITY_CLASSES, level)) {
+    throw new Error('Priorité inconnue');
+  }
+  const id = checkPid(pid);
+  if (!isWin()) throw new Error('Disponible sous Windows');
+  await runPS(`$ErrorActionPreference = 'Stop'; (Get-Process -Id ${id}).PriorityClass = ${psq(PRIORITY_CLASSES[level])}`);
+  return true;
+}
+
+/** The mask as the signed 64-bit text that a pointer-sized integer takes. */
+export function signedMask(mask: bigint): string {
+  return BigInt.asIntN(64, mask).toString();
+}
+
+export async function setAffinity(pid: unknown, mask: unknown): Promise<true> {
+  const id = checkPid(pid);
+  const bits = parseMask(mask);
+  if (!isWin()) throw new Error('Disponible sous Windows');
+  // Cast from text: a literal above 2^63 would turn into an inexact floating-point number.
+  await runPS(`$ErrorActionPreference = 'Stop'; (Get-Process -Id ${id}).ProcessorAffinity = [IntPtr][Int64]'${signedMask(bits)}'`);
+  return true;
+}
+
+export function suspendScript(pid: number, resume: boolean): string {
+  const fn = resume ? 'NtResumeProcess' : 'NtSuspendProcess';
+  const failed = resume ? 'Le système a refusé la reprise (statut 0x{0:X8})' : 'Le système a refusé la suspension (statut 0x{0:X8})';
+  return [
+    "$ErrorActionPreference = 'Stop'",
+    "Add-Type -Namespace Tavrin -Name Nt -MemberDefinition @'",
+    `[DllImport("ntdll.dll")] public static extern int ${fn}(IntPtr handle);`,
+    '[DllImport("kernel32.dll", SetLastError = true)] public static extern IntPtr OpenProcess(int access, bool inherit, uint pid);',
+    '[DllImport("kernel32.dll")] public static extern bool CloseHandle(IntPtr handle);',
+    "'@",
+    `$h = [Tavrin.Nt]::OpenProcess(0x0800, $false, ${pid})`,
+    "if ($h -eq [IntPtr]::Zero) { throw 'Accès refusé' }",
+    `try { $s = [Tavrin.Nt]::${fn}($h) } finally { [void][Tavrin.Nt]::CloseHandle($h) }`,
+    // A refused call answers a non-zero status: that is a failure, not a success.
+    `if ($s -ne 0) { throw (${psq(failed)} -f $s) }`,
+  ].join('\n');
+}
+
+export async function suspendProcess(pid: unknown, resume: unknown = false): Promise<true> {
+  const id = checkPid(pid);
+  const back = checkFlag(resume);
+  if (!isWin()) {
+    signal(id, back ? 'SIGCONT' : 'SIGSTOP');
+    return true;
+  }
+  await runPS(suspendScript(id, back));
+  return true;
+}
+
+const defaultExists = (p: string): boolean => {
+  try { return fs.statSync(p).isFile(); } catch { return false; }
+};
+
+const words = (s: string): string[] => s.split(/\s+/).filter(Boolean);
+
+/**
+ * Splits a command line into program and arguments. An unquoted program path with
+ * spaces is recognised when the whole text, or its longest prefix ending in ".exe",
+ * names an existing file. An unclosed opening quote is dropped.
+ */
+export function splitCommand(line: unknown, exists: (p: string) => boolean = defaultExists): string[] {
+  let text = String(line ?? '').trim();
+  if (!text) return [];
+  if (text.startsWith('"')) {
+    const end = text.indexOf('"', 1);
+    if (end > 0) return [text.slice(1, end), ...words(text.slice(end + 1))];
+    text = text.slice(1).trim();
+    if (!text) return [];
+  }
+  if (/\s/.test(text)) {
+    if (exists(text)) return [text];
+    const ends: number[] = [];
+    const re = /\.exe(?=\s|$)/gi;
+    for (let m = re.exec(text); m; m = re.exec(text)) ends.push(m.index + 4);
+    for (let i = ends.length - 1; i >= 0; i--) {
+      const prog = text.slice(0, ends[i]);
+      if (/\s/.test(prog) && exists(prog)) return [prog, ...words(text.slice(ends[i]))];
+    }
+  }
+  return words(text);
+}
+
+function checkCommand(line: unknown): string {
+  if (typeof line !== 'string' || !line.trim()) throw new Error('Commande vide');
+  if (line.length > COMMAND_MAX || line.includes('\0')) throw new Error('Commande invalide');
+  return line.trim();
+}
+
+export function runTaskScript(line: string, asAdmin: boolean, exists?: (p: string) => boolean): string {
+  const [prog, ...args] = splitCommand(line, exists);
+  let script = `$ErrorActionPreference = 'Stop'; Start-Process -FilePath ${psq(prog)}`;
+  if (args.length) script += ` -ArgumentList ${psq(args.join(' '))}`;
+  if (asAdmin) script += ' -Verb RunAs';
+  return script;
+}
+
+/** Starts the line through the shell, detached, and reports a shell that gives up at once. */
+function startDetached(line: string): Promise<true> {
+  return new Promise((resolve, reject) => {
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn('/bin/sh', ['-c', line], { detached: true, stdio: 'ignore' });
+    } catch {
+      reject(new Error('Impossible de lancer la commande'));
+      return;
+    }
+    const done = (fn: () => void): void => {
+      clearTimeout(timer);
+      child.removeAllListeners();
+      child.unref();
+      fn();
+    };
+    const timer = setTimeout(() => done(() => resolve(true)), START_WATCH_MS);
+    child.once('error', () => done(() => reject(new Error('Impossible de lancer la commande'))));
+    child.once('exit', (code) => done(() => {
+      if (code === 127) reject(new Error(`Commande introuvable : ${line}`));
+      else if (code === 126) reject(new Error(`Commande non exécutable : ${line}`));
+      else resolve(true);
+    }));
+  });
+}
+
+export async function runTask(line: unknown, asAdmin: unknown = false): Promise<true> {
+  const cmd = checkCommand(line);
+  const admin = checkFlag(asAdmin);
+  if (isWin()) {
+    if (!splitCommand(cmd)[0]) throw new Error('Commande vide');
+    await runPS(runTaskScript(cmd, admin));
+    return true;
+  }
+  if (admin) throw new Error('Disponible sous Windows');
+  return startDetached(cmd);
+}
+
+/** The name between the first parentheses of powercfg's answer. */
+export function planName(out: string): string {
+  const open = out.indexOf('(');
+  const close = open >= 0 ? out.indexOf(')', open + 1) : -1;
+  return open >= 0 && close > open ? out.slice(open + 1, close) : out.trim();
+}
+
+export async function powerPlan(): Promise<string | null> {
+  if (!isWin()) return null;
+  try {
+    return planName(await exec('powercfg', ['/getactivescheme']));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,540 @@
+// The processes page: the live process list grouped, as a tree or flat, with
+// choosable columns, search, details and the guarded actions of a task manager.
+import { registerPage, type PageModule } from '../js/registry';
+import { cellHtml, type Column, type SortState } from '../js/tableModel';
+import { U, type MenuEntry } from '../js/util';
+import { State } from '../js/state';
+import { runTask as openRunTask } from '../js/shell/dialogs';
+import {
+  buildRows, countPassing, DEFAULT_HIDDEN, detailsJson, isGroup, lookupSelection, MAX_MASK_CPUS, parseAffinity,
+  PRIORITIES, selectionOf, targetsOf, VIEWS, windowOf, type Item, type Proc, type Row, type View,
+} from './processes/model';
+import { affinityGuard, endTaskGuard, priorityGuard, suspendGuard } from './processes/texts';
+
+const VIEW_LABELS: Readonly<Record<View, string>> = { grouped: 'Groupés', tree: 'Arborescence', flat: 'Liste' };
+const DEFAULT_TOTAL_MEM = 16_000_000_000;
+const DEFAULT_CPUS = 8;
+const INDENT = 16;
+// Rows have one fixed height, so only the rows in view need drawing.
+const ROW_H = 26;
+const MARGIN_ROWS = 12;
+
+// ---- page state: lives as long as the page script ----
+
+const store = {
+  get(key: string): string | null {
+    try { return localStorage.getItem(key); } catch { return null; }
+  },
+  set(key: string, value: string): void {
+    try { localStorage.setItem(key, value); } catch { /* storage refused: the choice lasts this session */ }
+  },
+};
+
+function readView(): View {
+  const v = store.get('procView');
+  return (VIEWS as readonly string[]).includes(v ?? '') ? (v as View) : 'grouped';
+}
+
+function readHidden(): Set<string> {
+  const raw = store.get('procHidden');
+  if (raw !== null) {
+    try {
+      const list = JSON.parse(raw);
+      if (Array.isArray(list)) return new Set(list.filter((k): k is string => typeof k === 'string' && k !== 'name'));
+    } catch { /* corrupt: defaults */ }
+  }
+  return new Set(DEFAULT_HIDDEN);
+}
+
+const S = {
+  view: readView(),
+  q: '',
+  sort: { key: 'cpu', dir: -1 } as SortState,
+  expanded: new Set<string>(),
+  sel: null as number | string | null,
+  hidden: readHidden(),
+  suspended: new Set<number>(),
+  last: [] as Proc[],
+};
+
+// ---- columns ----
+
+const totalMem = (): number => {
+  const t = (State as any)?.tick?.mem?.total;
+  return typeof t === 'number' && t > 0 ? t : DEFAULT_TOTAL_MEM;
+};
+const cpuCount = (): number => {
+  const cores = (State as any)?.tick?.cpu?.cores;
+  return Array.isArray(cores) && cores.length > 0 ? cores.length : DEFAULT_CPUS;
+};
+const locale = (): string => (globalThis as any).tavrin?.i18n?.locale || 'fr-CA';
+
+const empty = (v: unknown): boolean => v === null || v === undefined || v === '';
+const show = (f: (v: any) => string) => (v: unknown): string => (empty(v) ? '' : f(v));
+const ratio = (div: () => number) => (v: unknown): number => (typeof v === 'number' && v > 0 ? v / div() : 0);
+const pct1 = (v: number): string => `${(Number(v) || 0).toFixed(1)} %`;
+const timeOfDay = (ms: number): string => {
+  if (!ms) return '—';
+  try { return new Date(ms).toLocaleTimeString(locale()); } catch { return new Date(ms).toLocaleTimeString(); }
+};
+const statusOf = (it: Item): string => (isGroup(it) ? '' : S.suspended.has(it.pid) ? 'Suspendu' : String(it.status ?? ''));
+
+/** Text from outside the application, shown as is in every language. */
+const outsideText = (v: unknown): string => (empty(v) ? '' : `<span data-noi18n>${U.esc(v)}</span>`);
+
+type Col = Column<Item>;
+const COLUMNS: Col[] = [
+  { key: 'name', label: 'Nom', cls: 'pname', width: 300 },
+  { key: 'pid', label: 'PID', num: true, fmt: show(String), width: 76 },
+  { key: 'status', label: 'Statut', get: statusOf, width: 96 },
+  { key: 'user', label: 'Utilisateur', html: (it) => outsideText(it.user), width: 120 },
+  { key: 'cpu', label: 'CPU', num: true, fmt: show(pct1), heat: ratio(() => 50), width: 76 },
+  { key: 'mem', label: 'Mémoire', num: true, fmt: show(U.bytes), heat: ratio(() => 0.15 * totalMem()), width: 96 },
+  { key: 'read', label: 'Lecture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 120 },
+  { key: 'write', label: 'Écriture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 124 },
+  { key: 'gpu', label: 'GPU', num: true, fmt: show(pct1), heat: ratio(() => 60), width: 76 },
+  { key: 'threads', label: 'Threads', num: true, fmt: show((v) => U.num(v)), width: 84 },
+  { key: 'handles', label: 'Handles', num: true, fmt: show((v) => U.num(v)), width: 88 },
+  { key: 'peak', label: 'Mémoire max', num: true, fmt: show(U.bytes), width: 112 },
+  { key: 'cpuTime', label: 'Temps CPU', num: true, fmt: show(U.cpuTime), width: 104 },
+  { key: 'faults', label: 'Défauts de page', num: true, fmt: show((v) => U.num(v)), width: 128 },
+  { key: 'priority', label: 'Priorité', width: 170 },
+  { key: 'started', label: 'Démarré', num: true, fmt: (v) => timeOfDay(Number(v) || 0), width: 100 },
+  { key: 'cmd', label: 'Ligne de commande', html: (it) => outsideText(it.cmd), title: (it) => String(it.cmd ?? ''), width: 420 },
+];
+const NAME_COL = COLUMNS[0];
+const shownColumns = (): Col[] => COLUMNS.filter((c) => c === NAME_COL || !S.hidden.has(c.key));
+
+// ---- filtering and rows ----
+
+const passes = (p: Proc): boolean => U.matches(S.q, p.name, p.pid, p.cmd, p.user, p.window);
+const sorter = <T extends Item>(items: T[]): T[] => U.sortRows(items, S.sort, COLUMNS as Column<T>[]);
+
+function rowsNow(): Row[] {
+  return buildRows(S.view, S.last, { pass: passes, sort: sorter, expanded: S.expanded, searching: S.q !== '' });
+}
+
+const selKey = (): string => (S.sel === null ? '' : String(S.sel));
+
+function nameCell(r: Extract<Row, { kind: 'item' }>): string {
+  const it = r.item;
+  const caret = r.open === null ? '<span class="caret none"></span>'
+    : `<span class="caret" data-caret="${U.esc(r.toggle)}">${r.open ? '▼' : '▶'}</span>`;
+  const icon = State.iconHtml(String(it.path ?? ''));
+  const count = r.count !== null ? ` <span class="dim">(${r.count})</span>` : '';
+  return `<td class="pname" data-noi18n style="padding-left:${8 + r.depth * INDENT}px" title="${U.esc(it.path || it.name)}">` +
+    `${caret}${icon}<span class="lbl">${U.esc(r.label)}</span>${count}</td>`;
+}
+
+function rowHtml(r: Row, cols: Col[], sel: string): string {
+  if (r.kind === 'section') return `<tr class="sec"><td colspan="${cols.length}">${U.esc(r.title)} (${r.count})</td></tr>`;
+  const cls = [r.id === sel && 'sel', r.child && 'child', isGroup(r.item) && 'grp'].filter(Boolean).join(' ');
+  let h = `<tr data-id="${U.esc(r.id)}"${cls ? ` class="${cls}"` : ''}>${nameCell(r)}`;
+  for (let i = 1; i < cols.length; i++) h += cellHtml(cols[i], r.item);
+  return h + '</tr>';
+}
+
+/** The rows from start to end, with spacers standing for the rows above and below. */
+function bodyHtml(rows: Row[], cols: Col[], start: number, end: number): string {
+  if (!rows.length) return `<tr class="empty"><td colspan="${cols.length}">Aucun processus</td></tr>`;
+  const sel = selKey();
+  let h = start > 0 ? `<tr class="pad" style="height:${start * ROW_H}px"><td colspan="${cols.length}"></td></tr>` : '';
+  for (let i = start; i < end; i++) h += rowHtml(rows[i], cols, sel);
+  if (end < rows.length) h += `<tr class="pad" style="height:${(rows.length - end) * ROW_H}px"><td colspan="${cols.length}"></td></tr>`;
+  return h;
+}
+
+// ---- mounted elements ----
+
+interface Dom {
+  area: HTMLElement;
+  wrap: HTMLElement;
+  search: HTMLInputElement;
+  switcher: HTMLElement;
+  table: HTMLTableElement;
+  head: HTMLTableSectionElement;
+  body: HTMLTableSectionElement;
+  count: HTMLElement;
+  detail: HTMLElement;
+}
+let dom: Dom | null = null;
+let shownRows = new Map<string, Item>();
+
+const menuOpen = (): boolean => !!document.querySelector('.ctx-menu');
+
+let rows: Row[] = [];
+let cols: Col[] = [];
+let drawn = { start: -1, end: -1 };
+
+/** Draws the rows in view of the current row list (on scroll, only once the view leaves what is drawn). */
+function draw(force: boolean): void {
+  if (!dom) return;
+  const top = dom.wrap.scrollTop;
+  const view = dom.wrap.clientHeight;
+  if (!force) {
+    const first = Math.floor(top / ROW_H);
+    const last = Math.min(rows.length, Math.ceil((top + view) / ROW_H));
+    if (first >= drawn.start && last <= drawn.end) return;
+  }
+  drawn = windowOf(rows.length, top, view, ROW_H, MARGIN_ROWS);
+  dom.body.innerHTML = bodyHtml(rows, cols, drawn.start, drawn.end);
+}
+
+/** Rebuilds the rows from the last list, then draws them. */
+function render(): void {
+  if (!dom) return;
+  cols = shownColumns();
+  rows = rowsNow();
+  shownRows = new Map();
+  for (const r of rows) if (r.kind === 'item') shownRows.set(r.id, r.item);
+  // Unchanged parts are left alone: each write costs a style pass.
+  setIf(dom.table.style, 'width', `${cols.reduce((sum, c) => sum + Number(c.width ?? 100), 0)}px`);
+  setIf(dom.head, 'innerHTML', U.thead(cols, S.sort));
+  draw(true);
+  setIf(dom.count, 'textContent', `${countPassing(S.last, passes)} processus`);
+  for (const b of dom.switcher.querySelectorAll<HTMLElement>('[data-view]')) b.classList.toggle('on', b.dataset.view === S.view);
+  renderDetail();
+}
+
+const written = new WeakMap<object, Map<string, string>>();
+function setIf(target: object, prop: string, value: string): void {
+  let seen = written.get(target);
+  if (!seen) written.set(target, (seen = new Map()));
+  if (seen.get(prop) === value) return;
+  seen.set(prop, value);
+  (target as Record<string, string>)[prop] = value;
+}
+
+let scrollFrame = 0;
+function onScroll(): void {
+  if (scrollFrame) return;
+  scrollFrame = requestAnimationFrame(() => {
+    scrollFrame = 0;
+    draw(false);
+  });
+}
+
+function markSelection(): void {
+  if (!dom) return;
+  const key = selKey();
+  for (const tr of dom.body.querySelectorAll('tr.sel')) tr.classList.remove('sel');
+  for (const tr of dom.body.querySelectorAll<HTMLElement>('tr[data-id]')) if (tr.dataset.id === key) tr.classList.add('sel');
+  renderDetail();
+}
+
+const selected = (): Item | null => lookupSelection(S.sel, S.last);
+
+/** One label/value pair; values from outside (names, paths, titles) are kept from translation. */
+function pair(label: string, value: unknown, outside = false): string {
+  const v = empty(value) ? '—' : String(value);
+  return `<div class="kv"><span class="k">${U.esc(label)}</span><span class="v"${outside ? ' data-noi18n' : ''} title="${U.esc(v)}">${U.esc(v)}</span></div>`;
+}
+
+function renderDetail(): void {
+  if (!dom) return;
+  const it = selected();
+  if (!it) {
+    setIf(dom.detail, 'innerHTML', '<div class="pd-none">Sélectionne un processus pour voir le détail.</div>');
+    return;
+  }
+  let pairs: string;
+  if (isGroup(it)) {
+    pairs = pair('Processus', it.name, true) + pair('Instances', it.count) + pair('CPU total', pct1(it.cpu)) +
+      pair('Mémoire totale', U.bytes(it.mem)) + pair('Threads', U.num(it.threads)) + pair('Emplacement', it.path, true);
+  } else {
+    pairs = pair('Processus', it.name, true) + pair('PID / parent', `${it.pid} / ${it.ppid ?? '—'}`) + pair('Utilisateur', it.user, true) +
+      pair('Priorité', it.priority) + pair('Démarré', U.date(it.started)) + pair('Temps CPU', U.cpuTime(it.cpuTime)) +
+      pair('Mémoire privée', U.bytes(it.mem)) + pair('Plage de travail', U.bytes(it.ws)) + pair('Mémoire max', U.bytes(it.peak)) +
+      pair('Fenêtre', it.window, true) + pair('Emplacement', it.path, true) + pair('Commande', it.cmd, true);
+  }
+  const group = isGroup(it);
+  setIf(dom.detail, 'innerHTML', `<div class="pd-grid">${pairs}</div><div class="pd-btns">` +
+    `<button type="button" class="btn danger" data-do="end">${group ? 'Fin de tâche (toutes)' : 'Fin de tâche'}</button>` +
+    (group ? '' : '<button type="button" class="btn" data-do="tree">Terminer l\'arborescence</button>') +
+    `<button type="button" class="btn" data-do="reveal"${it.path ? '' : ' disabled'}>Ouvrir l'emplacement</button></div>`);
+}
+
+// ---- actions ----
+
+function confirmGuard(g: ReturnType<typeof endTaskGuard>): Promise<boolean> {
+  return U.confirm({ title: g.title, what: g.what, risks: g.risks, undo: g.undo, ok: g.ok, danger: g.danger });
+}
+
+async function endTask(it: Item | null, tree = false): Promise<void> {
+  if (!it) {
+    U.toast("Sélectionne d'abord un processus");
+    return;
+  }
+  const pids = targetsOf(it);
+  if (!(await confirmGuard(endTaskGuard(it.name, pids, tree)))) return;
+  let ended = 0;
+  for (const pid of pids) {
+    try {
+      await U.api('killProcess', pid, tree);
+      ended++;
+    } catch { /* toast shown; the others still end */ }
+  }
+  if (ended > 0) U.toast(`${it.name} arrêté`);
+}
+
+async function setPriority(it: Item, key: string, label: string): Promise<void> {
+  const pids = targetsOf(it);
+  if (!(await confirmGuard(priorityGuard(it.name, pids.length, key, label)))) return;
+  let changed = 0;
+  for (const pid of pids) {
+    try {
+      await U.api('setPriority', pid, key);
+      changed++;
+    } catch { /* toast shown */ }
+  }
+  // Only a change that happened is announced.
+  if (changed > 0) U.toast('Priorité modifiée');
+}
+
+async function setAffinity(p: Proc): Promise<void> {
+  const n = cpuCount();
+  const last = Math.min(n, MAX_MASK_CPUS) - 1;
+  const answer = await U.prompt({
+    title: 'Affinité processeur',
+    text: `Liste des processeurs logiques autorisés (0 à ${last}), ex. 0-3,8`,
+    value: `0-${last}`,
+    ok: 'Continuer',
+  });
+  if (!answer) return;
+  const { mask, count } = parseAffinity(answer.value, n);
+  if (mask === 0n) {
+    U.toast('Aucun processeur choisi', true);
+    return;
+  }
+  if (!(await confirmGuard(affinityGuard(p.name, answer.value.trim(), count, Math.min(n, MAX_MASK_CPUS))))) return;
+  try {
+    await U.api('setAffinity', p.pid, mask.toString());
+  } catch { return; }
+  U.toast('Affinité modifiée');
+}
+
+async function suspend(p: Proc): Promise<void> {
+  if (!(await confirmGuard(suspendGuard(p.name)))) return;
+  try {
+    await U.api('suspendProcess', p.pid, false);
+  } catch { return; }
+  S.suspended.add(p.pid);
+  render();
+}
+
+async function resume(p: Proc): Promise<void> {
+  try {
+    await U.api('suspendProcess', p.pid, true);
+  } catch { return; }
+  // Still suspended when the resume failed.
+  S.suspended.delete(p.pid);
+  render();
+}
+
+function reveal(it: Item): void {
+  if (it.path) U.api('showInFolder', it.path).catch(() => undefined);
+}
+
+function searchOnline(it: Item): void {
+  U.api('openUrl', `https://www.bing.com/search?q=${encodeURIComponent(`${it.name} processus`)}`).catch(() => undefined);
+}
+
+function rowMenu(it: Item): MenuEntry[] {
+  const group = isGroup(it);
+  const proc = group ? null : (it as Proc);
+  return [
+    { label: group ? 'Fin de tâche (toutes les instances)' : 'Fin de tâche', danger: true, action: () => endTask(it) },
+    proc && { label: "Terminer l'arborescence", action: () => endTask(it, true) },
+    proc && (S.suspended.has(proc.pid)
+      ? { label: 'Reprendre', action: () => resume(proc) }
+      : { label: 'Suspendre…', action: () => suspend(proc) }),
+    '-',
+    {
+      label: 'Définir la priorité',
+      sub: PRIORITIES.map(([key, label]) => ({
+        label, check: !!proc && proc.priority === label, action: () => setPriority(it, key, label),
+      })),
+    },
+    proc && { label: "Définir l'affinité…", action: () => setAffinity(proc) },
+    '-',
+    { label: "Ouvrir l'emplacement du fichier", disabled: !it.path, action: () => reveal(it) },
+    { label: 'Rechercher en ligne', action: () => searchOnline(it) },
+    { label: 'Copier les détails', action: () => U.copy(detailsJson(it)) },
+  ];
+}
+
+function columnMenu(): MenuEntry[] {
+  return COLUMNS.slice(1).map((c) => ({
+    label: c.label,
+    check: !S.hidden.has(c.key),
+    action: () => {
+      if (S.hidden.has(c.key)) S.hidden.delete(c.key); else S.hidden.add(c.key);
+      store.set('procHidden', JSON.stringify([...S.hidden]));
+      render();
+    },
+  }));
+}
+
+// ---- events ----
+
+function toggle(key: string): void {
+  if (S.expanded.has(key)) S.expanded.delete(key); else S.expanded.add(key);
+  render();
+}
+
+function rowAt(e: Event): { tr: HTMLElement; item: Item } | null {
+  const tr = (e.target as Element | null)?.closest?.('tr[data-id]') as HTMLElement | null;
+  if (!tr || !dom?.body.contains(tr)) return null;
+  const item = shownRows.get(tr.dataset.id ?? '');
+  return item ? { tr, item } : null;
+}
+
+function bindTable(d: Dom): void {
+  d.body.addEventListener('click', (e) => {
+    const caret = (e.target as Element).closest?.('[data-caret]') as HTMLElement | null;
+    if (caret) {
+      toggle(caret.dataset.caret ?? '');
+      return;
+    }
+    const hit = rowAt(e);
+    if (!hit) return;
+    S.sel = selectionOf(hit.tr.dataset.id ?? '');
+    markSelection();
+  });
+  d.body.addEventListener('dblclick', (e) => {
+    const hit = rowAt(e);
+    if (hit && isGroup(hit.item) && !(e.target as Element).closest?.('[data-caret]')) toggle(hit.item.key);
+  });
+  d.body.addEventListener('contextmenu', (e) => {
+    const hit = rowAt(e);
+    if (!hit) return;
+    e.preventDefault();
+    S.sel = selectionOf(hit.tr.dataset.id ?? '');
+    render();
+    const it = selected() ?? hit.item;
+    U.menu(e.clientX, e.clientY, rowMenu(it));
+  });
+  d.head.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    U.menu(e.clientX, e.clientY, columnMenu());
+  });
+  U.bindSort(d.head, S.sort, COLUMNS, render);
+  d.detail.addEventListener('click', (e) => {
+    const b = (e.target as Element).closest?.('[data-do]') as HTMLButtonElement | null;
+    if (!b || b.disabled) return;
+    const it = selected();
+    if (!it) return;
+    if (b.dataset.do === 'end') endTask(it);
+    else if (b.dataset.do === 'tree') endTask(it, true);
+    else if (b.dataset.do === 'reveal') reveal(it);
+  });
+}
+
+const inTextField = (t: EventTarget | null): boolean => {
+  const el = t as HTMLElement | null;
+  if (!el || !el.tagName) return false;
+  return el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName);
+};
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key !== 'Delete' || e.defaultPrevented || inTextField(e.target) || U.dialogCount() > 0) return;
+  e.preventDefault();
+  endTask(selected());
+}
+
+function buildActions(actions: HTMLElement): { search: HTMLInputElement; switcher: HTMLElement } {
+  actions.innerHTML =
+    '<div class="seg proc-views">' +
+    VIEWS.map((v) => `<button type="button" class="seg-btn" data-view="${v}">${VIEW_LABELS[v]}</button>`).join('') +
+    '</div>' +
+    '<input type="search" class="inp search" data-page-search placeholder="Filtrer par nom, PID, commande" spellcheck="false" autocomplete="off">' +
+    '<button type="button" class="btn" data-act="run">Nouvelle tâche</button>' +
+    '<button type="button" class="btn danger" data-act="end" title="Fin de tâche (Suppr)">Fin de tâche</button>';
+  const search = actions.querySelector<HTMLInputElement>('input.search')!;
+  const switcher = actions.querySelector<HTMLElement>('.proc-views')!;
+  search.value = S.q;
+  const apply = U.debounce(() => {
+    S.q = search.value.trim();
+    render();
+  }, 120);
+  search.addEventListener('input', () => apply());
+  switcher.addEventListener('click', (e) => {
+    const v = (e.target as HTMLElement).closest?.('[data-view]') as HTMLElement | null;
+    if (!v || !(VIEWS as readonly string[]).includes(v.dataset.view ?? '')) return;
+    S.view = v.dataset.view as View;
+    store.set('procView', S.view);
+    render();
+  });
+  actions.querySelector('[data-act="run"]')!.addEventListener('click', () => openRunTask());
+  actions.querySelector('[data-act="end"]')!.addEventListener('click', () => endTask(selected()));
+  return { search, switcher };
+}
+
+function prune(list: Proc[]): void {
+  if (!S.suspended.size) return;
+  const alive = new Set(list.map((p) => p.pid));
+  for (const pid of S.suspended) if (!alive.has(pid)) S.suspended.delete(pid);
+}
+
+const page: PageModule = {
+  mount(area, actions) {
+    const { search, switcher } = buildActions(actions);
+    area.innerHTML =
+      '<div class="proc-page">' +
+      '<div class="proc-wrap"><table class="tbl proc-tbl"><thead></thead><tbody></tbody></table></div>' +
+      '<div class="proc-foot"><span class="proc-count"></span><span class="dim">Clic droit sur l\'en-tête pour choisir les colonnes</span></div>' +
+      '<div class="proc-detail"></div>' +
+      '</div>';
+    dom = {
+      area, search, switcher,
+      wrap: area.querySelector('.proc-wrap')!,
+      table: area.querySelector('table')!,
+      head: area.querySelector('thead')!,
+      body: area.querySelector('tbody')!,
+      count: area.querySelector('.proc-count')!,
+      detail: area.querySelector('.proc-detail')!,
+    };
+    bindTable(dom);
+    dom.wrap.addEventListener('scroll', onScroll, { passive: true });
+    document.addEventListener('keydown', onKey);
+    const now = (State as any)?.procs;
+    if (Array.isArray(now)) {
+      S.last = now;
+      prune(now);
+    }
+    render();
+  },
+  unmount() {
+    document.removeEventListener('keydown', onKey);
+    if (scrollFrame) cancelAnimationFrame(scrollFrame);
+    scrollFrame = 0;
+    dom = null;
+    rows = [];
+    shownRows = new Map();
+    drawn = { start: -1, end: -1 };
+  },
+  onProcs(list) {
+    S.last = Array.isArray(list) ? list : [];
+    prune(S.last);
+    // Rebuilding would close the menu under the pointer; the next list renders.
+    if (!menuOpen()) render();
+  },
+  onIcons() {
+    if (!menuOpen()) render();
+  },
+  refresh() {
+    render();
+  },
+};
+
+registerPage('processes', page);
+
+/** For the benchmark and tests: rebuild with a given list and view. */
+export const ProcessesPage = {
+  render,
+  setList(list: Proc[]): void { S.last = list; },
+  setView(v: View): void { S.view = v; },
+  setSearch(q: string): void { S.q = q; },
+  rowCount: (): number => rows.length,
+  state: S,
+};
