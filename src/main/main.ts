@@ -81,6 +81,7 @@ async function openWindow(): Promise<void> {
     onFullScreen: (on) => send('fullscreen', on),
     onClosed: () => {
       manager = null;
+      if (process.env.TAVRIN_DEBUG) out('[host] fenêtre fermée');
       if (quitting) return;
       // Without a tray, closing to the tray keeps measuring; a new launch reopens the window.
       if (getSettings().closeToTray) return;
@@ -88,7 +89,19 @@ async function openWindow(): Promise<void> {
     },
   });
   // The launch code travels over the pipe, never on a command line.
-  await win.navigate(server.launchUrl());
+  const origin0 = `http://127.0.0.1:${server.port}/`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await win.navigate(server.launchUrl());
+      await new Promise((r) => setTimeout(r, 300));
+      if (win.page.url().startsWith(origin0)) break;
+      throw new Error('onglet remplacé');
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      await win.attach();
+    }
+  }
+  win.home = () => server.launchUrl();
   if (!headless) await manager.place(await readAreas(win));
 }
 

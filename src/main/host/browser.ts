@@ -90,16 +90,52 @@ export class AppWindow {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      // A loaded machine can take long to start a browser.
+      timeout: 90_000,
     });
     this.version = await this.browser.version().catch(() => '—');
-    const pages = await this.browser.pages();
-    this.page = pages[0] ?? (await this.browser.newPage());
-    this.cdp = await this.page.createCDPSession();
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.windowId = windowId;
-    this.page.on('close', () => this.markClosed());
+    await this.attach();
     this.browser.on('disconnected', () => this.markClosed());
   }
+
+  /** Finds the window's tab and its window id. */
+  async attach(): Promise<void> {
+    // The app window's first tab may still be replaced while the browser settles: retry on it.
+    let lastError: unknown = null;
+    for (let attempt = 0; attempt < 10; attempt++) {
+      try {
+        const pages = await this.browser.pages();
+        this.page = pages.find((p) => p.url() === 'about:blank') ?? pages[0] ?? (await this.browser.newPage());
+        this.cdp = await this.page.createCDPSession();
+        const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        this.windowId = windowId;
+        lastError = null;
+        break;
+      } catch (e) {
+        lastError = e;
+        await new Promise((r) => setTimeout(r, 300));
+      }
+    }
+    if (lastError) throw lastError;
+    const page = this.page;
+    page.on('close', () => { if (page === this.page) void this.lostPage(); });
+  }
+
+  /** The tab went away: the window is closed unless the browser swapped in another tab. */
+  private async lostPage(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 400));
+    const pages = this.browser.connected ? await this.browser.pages().catch(() => []) : [];
+    if (pages.length === 0) return this.markClosed();
+    try {
+      await this.attach();
+      if (this.home) await this.navigate(this.home());
+    } catch {
+      this.markClosed();
+    }
+  }
+
+  /** The address to load again when the browser replaced the tab. */
+  home: (() => string) | null = null;
 
   onClosed(fn: () => void): void {
     this.closedHandlers.push(fn);
@@ -107,6 +143,7 @@ export class AppWindow {
 
   private markClosed(): void {
     if (this.destroyed) return;
+    if (process.env.TAVRIN_DEBUG) process.stdout.write(`[host] fin de la fenêtre (${this.browser?.connected ? 'onglet' : 'navigateur'})\n`);
     this.destroyed = true;
     for (const fn of this.closedHandlers) fn();
   }
@@ -124,7 +161,12 @@ export class AppWindow {
   }
 
   async navigate(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: 'domcontentloaded' });
+    try {
+      await this.page.goto(url, { waitUntil: 'domcontentloaded' });
+    } catch (e) {
+      // A detached frame means the tab was swapped under us; the code is spent, the caller retries with a new one.
+      throw new Error(`Navigation impossible : ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   async grant(origin: string, perms: string[]): Promise<void> {
