@@ -1,2 +1,7 @@
 // Every page module, one import each; each registers itself in Pages.
 export {};
+import './summary';
+import './performance';
+import './processes';
+import './startup';
+import './services';

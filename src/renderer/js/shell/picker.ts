@@ -1,0 +1,115 @@
+// The file and folder picker that the host asks the page to draw (the window has no native dialogs).
+import { U } from '../util';
+import { Icons } from '../icons';
+import { cleanErr } from '../../../common/format';
+import { onHostRequest } from '../bridge';
+import { canEnter, childPath, cleanEntries, type Entry } from './pickpath';
+import { h, icon } from './dom';
+
+export interface PickRequest { mode?: unknown; title?: unknown }
+
+interface Listing { path: string; parent: string | null; entries: Entry[] }
+
+function entryIcon(e: Entry): string {
+  const I = Icons as Record<string, string>;
+  return canEnter(e) ? I.folder ?? '' : I.copy ?? '';
+}
+
+export function pick(req: PickRequest): Promise<string | string[] | null> {
+  const files = req?.mode === 'files';
+  const title = typeof req?.title === 'string' && req.title ? req.title : files ? 'Choisir des fichiers' : 'Choisir un dossier';
+  const chosen = new Set<string>();
+  let here: Listing | null = null;
+  let showHidden = false;
+
+  return U.modal('<div class="dlg picker"></div>', (back: HTMLElement, close: (v?: unknown) => void) => {
+    const where = h('input', { type: 'text', class: 'input pk-path', spellcheck: 'false', 'aria-label': 'Emplacement' });
+    const up = h('button', { type: 'button', class: 'btn compact', title: 'Dossier parent', text: '↑' });
+    const home = h('button', { type: 'button', class: 'btn compact', text: 'Dossier personnel' });
+    const list = h('div', { class: 'pk-list' });
+    const err = h('div', { class: 'pk-err bad' });
+    const hidden = h('input', { type: 'checkbox' });
+    const count = h('span', { class: 'pk-count muted' });
+    const cancel = h('button', { type: 'button', class: 'btn', text: 'Annuler' });
+    const ok = h('button', { type: 'button', class: 'btn primary', text: files ? 'Choisir' : 'Choisir ce dossier' });
+
+    const refreshCount = () => {
+      if (!files) return;
+      count.textContent = chosen.size ? `${chosen.size} fichier(s) sélectionné(s)` : '';
+      ok.disabled = chosen.size === 0;
+    };
+
+    const draw = () => {
+      list.replaceChildren();
+      if (!here) return;
+      where.value = here.path;
+      up.disabled = here.parent === null;
+      const shown = cleanEntries(here.entries, showHidden).filter((e) => files || canEnter(e));
+      if (!shown.length) list.append(h('div', { class: 'pk-empty muted', text: 'Dossier vide' }));
+      for (const e of shown) {
+        const full = childPath(here.path, e.name);
+        // Names are the user's own: never translated.
+        const row = h('div', { class: 'pk-row ' + e.kind, title: full, 'data-noi18n': true });
+        if (files && e.kind === 'file') {
+          const box = h('input', { type: 'checkbox', checked: chosen.has(full) });
+          box.addEventListener('change', () => {
+            if (box.checked) chosen.add(full); else chosen.delete(full);
+            refreshCount();
+          });
+          row.append(box);
+          row.addEventListener('click', (ev) => { if (ev.target !== box) box.click(); });
+        } else {
+          row.append(h('span', { class: 'pk-box' }));
+        }
+        row.append(icon(entryIcon(e)), h('span', { class: 'pk-name', text: e.name }));
+        if (e.kind === 'file') row.append(h('span', { class: 'pk-size muted', text: U.bytes(e.size) }));
+        if (canEnter(e)) row.addEventListener('click', () => void open(full));
+        list.append(row);
+      }
+      list.scrollTop = 0;
+    };
+
+    const open = async (p: string) => {
+      err.textContent = '';
+      try {
+        const got = (await tavrin.call('listDir', p)) as Listing;
+        if (!got || typeof got.path !== 'string') throw new Error('Dossier illisible');
+        here = { path: got.path, parent: typeof got.parent === 'string' ? got.parent : null, entries: Array.isArray(got.entries) ? got.entries : [] };
+        draw();
+      } catch (e) {
+        err.textContent = cleanErr(e);
+        if (here) where.value = here.path;
+      }
+    };
+
+    where.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') { e.preventDefault(); e.stopPropagation(); void open(where.value.trim()); }
+    });
+    up.addEventListener('click', () => { if (here?.parent !== null && here) void open(here.parent!); });
+    home.addEventListener('click', () => void open(''));
+    hidden.addEventListener('change', () => { showHidden = hidden.checked; draw(); });
+    cancel.addEventListener('click', () => close(null));
+    ok.addEventListener('click', () => {
+      if (files) close([...chosen]);
+      else if (here) close(here.path);
+    });
+
+    const box = h('div', { class: 'dlg picker' },
+      h('h3', { class: 'modal-title', text: title }),
+      h('div', { class: 'pk-bar' }, up, where, home),
+      err,
+      list,
+      h('label', { class: 'pk-hidden' }, hidden, h('span', { text: 'Afficher les éléments cachés' })),
+      h('div', { class: 'modal-btns' }, count, h('span', { class: 'gap' }), cancel, ok));
+    back.querySelector('.dlg')!.replaceWith(box);
+    refreshCount();
+    void open('');
+  }, { width: 640 }).then((v: unknown) => {
+    if (files) return Array.isArray(v) ? (v as string[]) : [];
+    return typeof v === 'string' ? v : null;
+  });
+}
+
+export function registerPicker(): void {
+  onHostRequest('pick', (data: PickRequest) => pick(data ?? {}));
+}
