@@ -10,6 +10,8 @@ const watch = process.argv.includes('--watch');
 
 // Files are overwritten in place: a build never pulls dist/ from under a running copy.
 fs.mkdirSync(dist, { recursive: true });
+// Dictionaries generated from the translation sources, beside the main process.
+(await import('./i18n-build.mjs')).build([path.join(dist, 'i18n')]);
 
 const list = (d, re) => (fs.existsSync(d) ? fs.readdirSync(d).filter((f) => re.test(f)).map((f) => path.join(d, f)) : []);
 

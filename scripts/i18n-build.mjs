@@ -5,7 +5,7 @@
 //   node scripts/i18n-build.mjs            writes src/i18n/*.json (only when changed)
 //   node scripts/i18n-build.mjs DIR...     also writes the dictionaries into each DIR
 //   node scripts/i18n-build.mjs --check    fails when a source is invalid or a dictionary is stale
-//   node scripts/i18n-build.mjs --stdout   prints {sources, dicts, problems} as JSON
+//   node scripts/i18n-build.mjs --stdout   prints {files, dicts, problems, conflicts} as JSON
 //
 // Area files come in name order and the first translation of a phrase wins;
 // extra.json (phrases of areas that have no file of their own) comes last. A
@@ -25,6 +25,7 @@ const placeholders = (s) => new Set(s.match(/\{\d+\}/g) ?? []);
 /** Reads and merges every source; answers the dictionaries and the problems found. */
 export function merge(dir = sourcesDir) {
   const problems = [];
+  const conflicts = [];
   const dicts = Object.fromEntries(LANGS.map((l) => [l, {}]));
   const origin = new Map();
   let files = [];
@@ -57,14 +58,14 @@ export function merge(dir = sourcesDir) {
       const first = origin.get(key);
       if (first) {
         const same = LANGS.every((l, i) => dicts[l][key] === collapse(tr[i]));
-        if (!same && first !== 'extra.json' && file !== 'extra.json') problems.push(`${file}: "${key}" est déjà traduite autrement dans ${first}`);
+        if (!same && file !== 'extra.json') conflicts.push(`${file}: "${key}" est déjà traduite autrement dans ${first}, dont la traduction est gardée`);
         continue;
       }
       origin.set(key, file);
       LANGS.forEach((l, i) => { dicts[l][key] = collapse(tr[i]); });
     }
   }
-  return { files, dicts, problems };
+  return { files, dicts, problems, conflicts };
 }
 
 const text = (dict) => JSON.stringify(dict, null, 1) + '\n';
@@ -99,16 +100,15 @@ export function check() {
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const args = process.argv.slice(2);
   if (args.includes('--stdout')) {
-    const { files, dicts, problems } = merge();
-    process.stdout.write(JSON.stringify({ files, dicts, problems }));
+    process.stdout.write(JSON.stringify(merge()));
   } else if (args.includes('--check')) {
     const { problems, stale } = check();
     for (const p of problems) console.error(`i18n: ${p}`);
     for (const l of stale) console.error(`i18n: src/i18n/${l}.json n'est pas à jour : lancer node scripts/i18n-build.mjs`);
     process.exitCode = problems.length || stale.length ? 1 : 0;
   } else {
-    const { dicts, problems } = build(args.map((a) => path.resolve(a)));
-    for (const p of problems) console.warn(`i18n: ${p}`);
+    const { dicts, problems, conflicts } = build(args.map((a) => path.resolve(a)));
+    for (const p of [...problems, ...conflicts]) console.warn(`i18n: ${p}`);
     console.log(`i18n: ${Object.keys(dicts.en).length} phrases`);
   }
 }

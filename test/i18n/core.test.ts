@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { create, resolveLang, MEMO_LIMIT } from '../../src/i18n/core';
+
+const EN = {
+  'Résumé': 'Overview',
+  'Processus': 'Processes',
+  'Mesure {0}': 'Sample {0}',
+  'Fin de tâche PID {0}': 'End task PID {0}',
+  'Restes supprimés : {0} dossier(s), {1} clé(s)': 'Leftovers deleted: {0} folder(s), {1} key(s)',
+  'Démarrage {0} : {1}': 'Startup {0}: {1}',
+  'activé': 'enabled',
+  'Mémoire': 'Memory',
+  '{0} sur {1}': '{1} total, {0} used',
+  '{0} de {1}': '{0} of {1}',
+  'Copie de {0} vers {1}': 'Copy {0} to {1}',
+  'Supprimer {0} ?': 'Delete {0}?',
+  'Fichier {0}.': 'File {0}.',
+  'Lecture {0}': 'Read {0}',
+  'Lecture disque {0}': 'Disk read {0}',
+  'Vide': '',
+  'Services': 'Services',
+  'Réglage {0} {1}': 'Setting {1}',
+  '{0}{1}': 'never used',
+};
+const T = create(EN);
+
+describe('translate', () => {
+  it.each([
+    ['exact', 'Résumé', 'Overview'],
+    ['white space kept around, collapsed inside', '  Résumé\n', '  Overview\n'],
+    ['inner runs of white space collapse', 'Fin  de\ttâche PID 4', 'End task PID 4'],
+    ['numbers step', 'Mesure 12', 'Sample 12'],
+    ['numbers with separators stay as written', 'Mesure 1 024,5', 'Sample 1 024,5'],
+    // White space inside is collapsed before matching, no-break spaces included.
+    ['number grouped with no-break spaces', 'Mesure 1\u00A0234\u202F567', 'Sample 1 234 567'],
+    ['two numbers in a pattern', 'Restes supprimés : 3 dossier(s), 12 clé(s)', 'Leftovers deleted: 3 folder(s), 12 key(s)'],
+    ['placeholders reordered', '5 sur 8', '8 total, 5 used'],
+    ['captured French phrase translated', 'Démarrage activé : OneDrive', 'Startup enabled: OneDrive'],
+    ['unknown captured value unchanged', 'Copie de a.txt vers b.txt', 'Copy a.txt to b.txt'],
+    ['a placeholder left out of the translation', 'Réglage X Y', 'Setting Y'],
+    ['label with a count', 'Processus (42)', 'Processes (42)'],
+    ['label with a note, pattern inside', 'Fin de tâche PID 12 (arborescence)', 'End task PID 12 (arborescence)'],
+    ['label and value', 'Mémoire : 4 Go', 'Memory : 4 Go'],
+    ['label and value without the space', 'Mémoire: libre', 'Memory: libre'],
+    ['no match leaves the text untouched', 'Inconnu   ici', 'Inconnu   ici'],
+    ['digits and symbols', '12 % / 3,5', '12 % / 3,5'],
+    ['a single letter', 'a', 'a'],
+    ['empty value ignored', 'Vide', 'Vide'],
+    ['value equal to its key', 'Services', 'Services'],
+    ['colon without white space after it is no label', 'Mémoire:4', 'Mémoire:4'],
+    ['parenthesis holding a parenthesis is not a count', 'Processus (a (b))', 'Processus (a (b))'],
+  ])('%s', (_, input, output) => {
+    expect(T(input)).toBe(output);
+  });
+
+  it.each([
+    // Literal pieces are matched literally: "(s)", "?" and "." are not pattern syntax.
+    ['parentheses in a key', 'Restes supprimés : 1 dossiers, 2 clés', 'Restes supprimés : 1 dossiers, 2 clés'],
+    ['question mark in a key', 'Supprimer x.log ?', 'Delete x.log?'],
+    ['question mark is no quantifier', 'Supprimer x.log', 'Supprimer x.log'],
+    ['point in a key', 'Fichier a.', 'File a.'],
+    ['point is no wildcard', 'Fichier aX', 'Fichier aX'],
+  ])('%s', (_, input, output) => {
+    expect(T(input)).toBe(output);
+  });
+
+  it('the longest fixed text wins over a shorter pattern', () => {
+    expect(T('Lecture disque 12 Mo/s')).toBe('Disk read 12 Mo/s');
+    expect(T('Lecture seule')).toBe('Read seule');
+  });
+
+  it('equal hints keep the dictionary order', () => {
+    const t = create({ '{0} : A{1}': 'first {0}{1}', '{0} : B{1}': 'second', 'x{0} : A': 'third' });
+    expect(t('nom : A1')).toBe('first nom1');
+    expect(t('nom : B1')).toBe('second');
+    expect(t('xy : A')).toBe('first xy');
+    const reversed = create({ 'x{0} : A': 'third', '{0} : A{1}': 'first {0}{1}' });
+    expect(reversed('xy : A')).toBe('third');
+  });
+
+  it('captures are the shortest that still match', () => {
+    const t = create({ '{0} : {1}.': '{0}|{1}' });
+    expect(t('un : deux : trois.')).toBe('un|deux : trois');
+  });
+
+  it('null and undefined pass through; other values become text', () => {
+    expect(T(null)).toBe(null);
+    expect(T(undefined)).toBe(undefined);
+    expect(T(12 as unknown)).toBe('12');
+  });
+
+  it('an empty dictionary answers every text unchanged', () => {
+    const t = create({});
+    expect(t('Résumé')).toBe('Résumé');
+    expect(create(null)('Résumé')).toBe('Résumé');
+  });
+
+  it('a key made only of placeholders never matches', () => {
+    expect(T('abcdef')).toBe('abcdef');
+  });
+
+  it('a pattern with several placeholders stays fast on a long text that almost matches', () => {
+    const t = create({ 'A {0} B {1} C {2} D': 'x' });
+    const long = 'A ' + ' B'.repeat(20000) + ' D';
+    // The naive lazy expression needs billions of steps here; linear matching answers at once.
+    expect(t(long)).toBe(long);
+  });
+
+  it('the memo answers again after being emptied', () => {
+    const t = create({ 'Mesure {0}': 'Sample {0}' });
+    for (let i = 0; i <= MEMO_LIMIT + 5; i++) t(`Mesure ${i}`);
+    expect(t('Mesure 7')).toBe('Sample 7');
+    expect(t('Mesure 7')).toBe('Sample 7');
+  });
+});
+
+describe('resolveLang', () => {
+  it.each([
+    ['fr', 'de-DE', 'fr'],
+    ['en', 'fr-FR', 'en'],
+    ['es', '', 'es'],
+    ['it', undefined, 'it'],
+    ['auto', 'de-DE', 'en'],
+    ['auto', '', 'fr'],
+    ['auto', undefined, 'fr'],
+    ['auto', 'fr-CA', 'fr'],
+    ['auto', 'ES-mx', 'es'],
+    ['auto', 'it_IT', 'it'],
+    ['auto', 'en-GB', 'en'],
+    ['auto', 'pt-BR', 'en'],
+    ['de', 'it-IT', 'it'],
+    [undefined, 'es-ES', 'es'],
+  ])('setting %s, system locale %s → %s', (setting, locale, lang) => {
+    expect(resolveLang(setting, locale)).toBe(lang);
+  });
+});
