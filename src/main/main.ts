@@ -143,7 +143,7 @@ function menuAction(id: unknown): boolean {
   switch (id) {
     case 'quit': void quit(); return true;
     case 'alwaysOnTop': setSetting({ alwaysOnTop: !s.alwaysOnTop }); return true;
-    case 'fullscreen': void manager?.setFullScreen(!manager.fullScreen); return true;
+    case 'fullscreen': void manager?.setFullScreen(!manager.fullScreen).catch(() => undefined); return true;
     case 'relaunchAdmin': void dispatch('relaunchAsAdmin', []); return true;
     default: return false;
   }
@@ -211,6 +211,10 @@ async function main(): Promise<void> {
 
   process.on('SIGINT', () => void quit(0));
   process.on('SIGTERM', () => void quit(0));
+  // As a desktop shell would: a promise nobody awaited is reported, it does not end the application.
+  process.on('unhandledRejection', (e) => {
+    process.stderr.write(`Tavrin: erreur non traitée : ${e instanceof Error ? e.message : String(e)}\n`);
+  });
 
   for (const step of lifecycleHooks.start) {
     try { await step(); } catch (e) { if (process.env.TAVRIN_DEBUG) out(`[monitor] ${String(e)}`); }
@@ -225,7 +229,12 @@ async function main(): Promise<void> {
   if (shotsDir) {
     const win = manager?.win;
     if (!win) { out('Tavrin: captures impossibles sans fenêtre'); return quit(1); }
-    await runShots({ evaluate: (js) => win.evaluate(js), capture: () => win.capture() }, process.env, out);
+    try {
+      await runShots({ evaluate: (js) => win.evaluate(js), capture: () => win.capture() }, process.env, out);
+    } catch (e) {
+      out(`Tavrin: captures interrompues (${e instanceof Error ? e.message : String(e)})`);
+      return quit(1);
+    }
     await quit(0);
   }
 }

@@ -35,8 +35,14 @@ export function setSettingTrusted(patch: Record<string, unknown>): Settings {
     failure = e; // memory already holds the new values: apply them anyway
   }
   const next = getSettings();
-  applySettings(old, next);
+  let applyFailure: unknown = null;
+  try {
+    applySettings(old, next);
+  } catch (e) {
+    applyFailure = e; // the page must still learn the stored values
+  }
   send('settings', publicSettings(next));
+  if (applyFailure) throw applyFailure;
   if (failure) {
     const msg = failure instanceof Error ? failure.message : String(failure);
     throw new Error(`Réglages appliqués mais non enregistrés : ${msg}`);

@@ -86,6 +86,8 @@ export function writeJson(file: string, value: unknown): void {
 }
 
 let current: Settings | null = null;
+// The protected form of the current token: sealing runs PowerShell on Windows, so once per token, not per write.
+let sealed: { plain: string; text: string } | null = null;
 
 export function getSettings(): Settings {
   if (current) return current;
@@ -97,6 +99,7 @@ export function getSettings(): Settings {
   if (typeof stored === 'string' && stored !== '') {
     if (isProtected(stored)) {
       rec.remoteToken = unprotectToken(stored) ?? '';
+      if (rec.remoteToken) sealed = { plain: rec.remoteToken, text: stored };
     } else {
       rec.remoteToken = stored;
       migrate = true;
@@ -121,7 +124,10 @@ export function setSettings(patch: Record<string, unknown>): Settings {
 
 function persist(rec: Settings): void {
   const out: Record<string, unknown> = { ...rec };
-  if (typeof rec.remoteToken === 'string' && rec.remoteToken !== '') out.remoteToken = protectToken(rec.remoteToken);
+  if (typeof rec.remoteToken === 'string' && rec.remoteToken !== '') {
+    if (sealed?.plain !== rec.remoteToken) sealed = { plain: rec.remoteToken, text: protectToken(rec.remoteToken) };
+    out.remoteToken = sealed.text;
+  }
   writeJson('settings.json', out);
 }
 
@@ -141,4 +147,5 @@ export function journal(entry: Omit<JournalEntry, 'at'>): void {
 /** Drops the in-memory record so the next read loads the file again (tests and restarts). */
 export function resetForTests(): void {
   current = null;
+  sealed = null;
 }

@@ -122,6 +122,9 @@ describe('pairing token at rest', () => {
     expect(readFile('settings.json').remoteToken).toMatch(/^dpapi:SEALED/);
     store.resetForTests();
     expect(store.getSettings().remoteToken).toBe(plain);
+    // Later writes reuse the sealed form instead of running the protection again.
+    store.setSettings({ theme: 'dark' });
+    expect(readFile('settings.json').remoteToken).toMatch(/^dpapi:SEALED/);
     expect(calls).toEqual(['protect', 'unprotect']);
   });
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -54,6 +55,15 @@ describe('page server security', () => {
     expect((await get(base + '/', { cookie, host: `evil.example:${port}` })).status).toBe(403);
     expect((await get(base + '/', { cookie, origin: 'http://evil.example' })).status).toBe(403);
     expect((await get(base + '/..%2f..%2fpackage.json', { cookie })).status).toBe(403);
+    // Malformed addresses are refused without bringing the process down.
+    expect((await get(base + '/%E0%A4%A', { cookie })).status).toBe(403);
+    await new Promise<void>((resolve) => {
+      const sock = net.connect(Number(port), '127.0.0.1', () => sock.end(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`));
+      sock.on('data', () => undefined);
+      sock.on('close', () => resolve());
+      sock.on('error', () => resolve());
+    });
+    expect((await get(base + '/', { cookie })).status).toBe(200);
     expect(t.output()).not.toContain(cookie.split('=')[1]);
   });
 

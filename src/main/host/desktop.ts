@@ -59,13 +59,15 @@ export async function openUrl(url: unknown): Promise<void> {
 
 export async function openPath(p: unknown): Promise<string> {
   if (typeof p !== 'string' || !p) throw new Error('Chemin invalide');
-  if (!fs.existsSync(p)) throw new Error(`Introuvable : ${p}`);
-  return opener('open', p);
+  // Absolute, so the opener never reads the path as an option or an address.
+  const abs = path.resolve(p);
+  if (!fs.existsSync(abs)) throw new Error(`Introuvable : ${p}`);
+  return opener('open', abs);
 }
 
 export async function showInFolder(p: unknown): Promise<true> {
   if (typeof p !== 'string' || !p) throw new Error('Chemin invalide');
-  await opener('reveal', p);
+  await opener('reveal', path.resolve(p));
   return true;
 }
 
@@ -91,7 +93,9 @@ function moveToFreedesktopTrash(p: string): void {
   fs.mkdirSync(info, { recursive: true, mode: 0o700 });
   const base = path.basename(abs);
   let name = base;
-  for (let i = 2; fs.existsSync(path.join(files, name)) || fs.existsSync(path.join(info, name + '.trashinfo')); i++) {
+  // lstat, not exists: a dangling link already in the Trash is still a taken name.
+  const taken = (f: string) => { try { fs.lstatSync(f); return true; } catch { return false; } };
+  for (let i = 2; taken(path.join(files, name)) || taken(path.join(info, name + '.trashinfo')); i++) {
     const ext = path.extname(base);
     name = `${path.basename(base, ext)}.${i}${ext}`;
   }
@@ -136,6 +140,8 @@ function pipeTo(cmd: string, args: string[], text: string): Promise<boolean> {
     let child;
     try { child = execFile(cmd, args, { timeout: 5000 }, (err) => resolve(!err)); } catch { return resolve(false); }
     child.on('error', () => resolve(false));
+    // A tool that exits before reading (no display for it) breaks the pipe: that is a refusal, not a crash.
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end(text);
   });
 }
@@ -151,6 +157,8 @@ export async function clipboardTools(text: string): Promise<void> {
 // ---- Executable icons ----
 
 const iconCache = new Map<string, string | null>();
+// Paths being fetched right now, so a second batch asking for them waits instead of fetching again.
+const iconsPending = new Map<string, Promise<string | null>>();
 
 async function windowsIcons(paths: string[]): Promise<Record<string, string | null>> {
   const list = paths.map(psq).join(',');
@@ -162,9 +170,12 @@ async function windowsIcons(paths: string[]): Promise<Record<string, string | nu
     '$m=New-Object IO.MemoryStream;$b.Save($m,[System.Drawing.Imaging.ImageFormat]::Png);$r[$p]=[Convert]::ToBase64String($m.ToArray())}catch{$r[$p]=$null}};' +
     '$r | ConvertTo-Json -Compress';
   const out = (await runPS(script, 30000)).trim();
-  const parsed = out ? (JSON.parse(out) as Record<string, string | null>) : {};
-  const res: Record<string, string | null> = {};
-  for (const p of paths) res[p] = parsed[p] ? `data:image/png;base64,${parsed[p]}` : null;
+  const parsed = out ? (JSON.parse(out) as Record<string, unknown>) : {};
+  const res: Record<string, string | null> = Object.create(null);
+  for (const p of paths) {
+    const b64 = Object.prototype.hasOwnProperty.call(parsed, p) ? parsed[p] : null;
+    res[p] = typeof b64 === 'string' && b64 ? `data:image/png;base64,${b64}` : null;
+  }
   return res;
 }
 
@@ -173,23 +184,31 @@ export async function exeIcons(paths: unknown): Promise<Record<string, string | 
   const out: Record<string, string | null> = Object.create(null);
   if (!Array.isArray(paths)) return out;
   const missing: string[] = [];
+  const waits: Array<Promise<void>> = [];
   for (const p of paths) {
     if (typeof p !== 'string' || !p) continue;
     if (iconCache.has(p)) out[p] = iconCache.get(p)!;
+    else if (iconsPending.has(p)) waits.push(iconsPending.get(p)!.then((v) => { out[p] = v; }));
     else if (!missing.includes(p)) missing.push(p);
   }
   if (missing.length) {
-    let got: Record<string, string | null> = {};
-    if (isWin()) {
-      try { got = await windowsIcons(missing); } catch { got = {}; }
-    }
+    const batch = (isWin() ? windowsIcons(missing) : Promise.resolve({} as Record<string, string | null>)).catch(() => ({} as Record<string, string | null>));
     for (const p of missing) {
-      const v = got[p] ?? null;
-      iconCache.set(p, v);
-      out[p] = v;
+      const one = batch.then((got) => {
+        const v = Object.prototype.hasOwnProperty.call(got, p) ? got[p] : null;
+        iconCache.set(p, v);
+        iconsPending.delete(p);
+        return v;
+      });
+      iconsPending.set(p, one);
+      waits.push(one.then((v) => { out[p] = v; }));
     }
   }
-  return out;
+  await Promise.all(waits);
+  // Keys in the order asked for.
+  const ordered: Record<string, string | null> = Object.create(null);
+  for (const p of paths) if (typeof p === 'string' && p && p in out) ordered[p] = out[p];
+  return ordered;
 }
 
 // ---- Directory listing for the page's pickers ----

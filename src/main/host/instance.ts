@@ -22,13 +22,23 @@ export type LockResult =
   | { primary: true; release(): Promise<void> }
   | { primary: false; answer: string };
 
+/** The running copy's answer, or null when nobody listens (a stale lock). */
 function ask(p: string): Promise<string | null> {
   return new Promise((resolve) => {
     const sock = net.connect(p);
     let buf = '';
-    const done = (v: string | null) => { sock.destroy(); resolve(v); };
-    sock.setTimeout(10_000, () => done(null));
-    sock.on('connect', () => sock.write('show\n'));
+    let connected = false;
+    let settled = false;
+    // Once connected, the other copy is alive even if it is slow to answer (a browser still starting):
+    // it has the request and shows its window, so this copy must not take the lock over.
+    const done = (v: string | null) => {
+      if (settled) return;
+      settled = true;
+      sock.destroy();
+      resolve(v);
+    };
+    sock.setTimeout(10_000, () => done(connected ? 'shown' : null));
+    sock.on('connect', () => { connected = true; sock.write('show\n'); });
     sock.on('data', (d) => {
       buf += d.toString('utf8');
       const i = buf.indexOf('\n');

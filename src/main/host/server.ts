@@ -54,6 +54,10 @@ function parseCookies(header: string | undefined): Record<string, string> {
   return out;
 }
 
+function pathOf(url: string | undefined): string | null {
+  try { return new URL(url ?? '/', 'http://127.0.0.1').pathname; } catch { return null; }
+}
+
 function sameSecret(a: string | undefined, b: string): boolean {
   if (typeof a !== 'string' || a.length !== b.length) return false;
   return crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
@@ -67,14 +71,15 @@ export class PageServer {
   private readonly clients = new Set<WebSocket>();
   private latest: WebSocket | null = null;
   private hostSeq = 0;
-  private readonly hostPending = new Map<number, (v: unknown) => void>();
+  private readonly hostPending = new Map<number, { ws: WebSocket; done: (v: unknown) => void }>();
   port = 0;
 
   constructor(private readonly opts: PageServerOptions) {
     this.server = http.createServer((req, res) => this.onRequest(req, res));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
     this.server.on('upgrade', (req, socket, head) => {
-      if (!this.allowed(req, true) || new URL(req.url ?? '/', 'http://x').pathname !== '/bridge') {
+      socket.on('error', () => socket.destroy());
+      if (!this.allowed(req, true) || pathOf(req.url) !== '/bridge') {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
@@ -131,17 +136,17 @@ export class PageServer {
     const rid = ++this.hostSeq;
     return new Promise((resolve, reject) => {
       let timer: NodeJS.Timeout | null = null;
-      this.hostPending.set(rid, (v) => { if (timer) clearTimeout(timer); resolve(v); });
+      this.hostPending.set(rid, { ws, done: (v) => { if (timer) clearTimeout(timer); resolve(v); } });
       if (timeoutMs > 0) timer = setTimeout(() => { this.hostPending.delete(rid); reject(new Error('La fenêtre ne répond pas')); }, timeoutMs);
       ws.send(JSON.stringify({ host, rid, data }));
     });
   }
 
   hostReply(rid: unknown, value: unknown): boolean {
-    const fn = typeof rid === 'number' ? this.hostPending.get(rid) : undefined;
-    if (!fn) return false;
+    const p = typeof rid === 'number' ? this.hostPending.get(rid) : undefined;
+    if (!p) return false;
     this.hostPending.delete(rid as number);
-    fn(value);
+    p.done(value);
     return true;
   }
 
@@ -161,9 +166,20 @@ export class PageServer {
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const base = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
     const deny = () => { res.writeHead(403, { ...base, 'Content-Type': 'text/plain; charset=utf-8' }); res.end('Accès refusé'); };
+    // A malformed address or any other surprise answers 403; it never reaches the event loop as an exception.
+    try {
+      this.serve(req, res, base, deny);
+    } catch {
+      if (!res.headersSent) deny();
+      else res.destroy();
+    }
+  }
+
+  private serve(req: http.IncomingMessage, res: http.ServerResponse, base: Record<string, string>, deny: () => void): void {
+    let url: URL;
+    try { url = new URL(req.url ?? '/', 'http://127.0.0.1'); } catch { return deny(); }
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny();
 
     if (url.pathname === '/launch') {
@@ -185,7 +201,8 @@ export class PageServer {
       res.writeHead(200, { ...base, 'Content-Type': TYPES['.js'] });
       return void res.end(`window.__tavrinBoot=${JSON.stringify(this.opts.boot()).replace(/</g, '\\u003c')};`);
     }
-    const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    let rel: string;
+    try { rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname).replace(/^\/+/, ''); } catch { return deny(); }
     const file = path.resolve(this.opts.root, rel);
     const assets = path.resolve(this.opts.root, '..', 'assets');
     const inRoot = file.startsWith(path.resolve(this.opts.root) + path.sep);
@@ -210,9 +227,13 @@ export class PageServer {
   private onSocket(ws: WebSocket): void {
     this.clients.add(ws);
     this.latest = ws;
+    // A frame over the size limit or malformed: drop that connection, never the process.
+    ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       this.clients.delete(ws);
       if (this.latest === ws) this.latest = [...this.clients].pop() ?? null;
+      // A page that went away answers nothing: its open pickers count as cancelled.
+      for (const [rid, p] of this.hostPending) if (p.ws === ws) { this.hostPending.delete(rid); p.done(null); }
     });
     ws.on('message', async (raw) => {
       let msg: CallMessage;

@@ -22,6 +22,8 @@ export class WindowManager {
 
   constructor(readonly win: AppWindow, private readonly o: WindowManagerOptions) {
     win.onClosed(() => {
+      // Closing saves at once: a move less than 600 ms old would be lost with the timer.
+      this.save(true);
       this.stop();
       o.onClosed();
     });
@@ -37,7 +39,12 @@ export class WindowManager {
       width: start.width,
       height: start.height,
     }).catch(() => undefined);
-    if (start.maximized) await this.win.setState('maximized').catch(() => undefined);
+    if (start.maximized) {
+      // The normal bounds to save while maximized are the ones just placed.
+      const placed = await this.win.bounds().catch(() => null);
+      if (placed?.state === 'normal') this.normal = { x: placed.x, y: placed.y, width: placed.width, height: placed.height };
+      await this.win.setState('maximized').catch(() => undefined);
+    }
     this.last = await this.win.bounds().catch(() => null);
     if (this.last?.state === 'normal') this.normal = { ...this.last };
     this.poll = setInterval(() => void this.check(), POLL_MS);
@@ -72,10 +79,10 @@ export class WindowManager {
     }
   }
 
-  /** Writes window.json, never while full screen or minimized. */
-  save(): void {
+  /** Writes window.json, never while full screen or minimized; `closing` uses the last bounds seen of a window just gone. */
+  save(closing = false): void {
     const b = this.last;
-    if (this.win.destroyed || !b || b.state === 'fullscreen' || b.state === 'minimized') return;
+    if ((this.win.destroyed && !closing) || !b || b.state === 'fullscreen' || b.state === 'minimized') return;
     const maximized = b.state === 'maximized';
     const r = maximized ? this.normal : b;
     if (!r) return;
