@@ -103,6 +103,7 @@ async function openWindow(): Promise<void> {
   }
   win.home = () => server.launchUrl();
   if (!headless) await manager.place(await readAreas(win));
+  if (process.env.TAVRIN_DEBUG) out('[host] fenêtre prête');
 }
 
 async function ensureWindow(): Promise<void> {

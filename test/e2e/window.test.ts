@@ -35,8 +35,15 @@ describe.skipIf(!hasXvfb)('window under Xvfb', () => {
   it('a second launch asks the first window to show and exits without an address', async () => {
     const home = tempHome();
     const dataDir = path.join(home, 'data-dir');
-    const env = envFor(home, dataDir);
-    const first = spawn('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', 'sh', '-c', `"${process.execPath}" "${MAIN}" & echo $! > "${home}/pid"; sleep 8; DISPLAY=$DISPLAY "${process.execPath}" "${MAIN}" > "${home}/second.out"; echo $? > "${home}/second.rc"; kill $(cat "${home}/pid")`], { env, stdio: 'ignore' });
+    const env = envFor(home, dataDir, { TAVRIN_DEBUG: '1' });
+    // The second launch starts once the first says its window is placed.
+    const script = [
+      `"${process.execPath}" "${MAIN}" > "${home}/first.out" 2>&1 & pid=$!`,
+      `for i in $(seq 1 600); do grep -q "fenêtre prête" "${home}/first.out" && break; sleep 0.1; done`,
+      `"${process.execPath}" "${MAIN}" > "${home}/second.out"; echo $? > "${home}/second.rc"`,
+      'kill $pid; wait $pid',
+    ].join('\n');
+    const first = spawn('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', 'sh', '-c', script], { env, stdio: 'ignore' });
     await new Promise((r) => first.once('exit', r));
     expect(fs.readFileSync(path.join(home, 'second.rc'), 'utf8').trim()).toBe('0');
     expect(fs.readFileSync(path.join(home, 'second.out'), 'utf8')).toBe('');

@@ -16,7 +16,6 @@ export interface PageServerOptions {
   theme(): string;
 }
 
-const COOKIE = 'tavrin_session';
 const CODE_TTL_MS = 5 * 60_000;
 
 const TYPES: Record<string, string> = {
@@ -73,6 +72,11 @@ export class PageServer {
   private hostSeq = 0;
   private readonly hostPending = new Map<number, { ws: WebSocket; done: (v: unknown) => void }>();
   port = 0;
+
+  /** Cookies ignore ports: a name per port keeps other local servers' cookies apart from ours. */
+  private get cookieName(): string {
+    return `tavrin_session_${this.port}`;
+  }
 
   constructor(private readonly opts: PageServerOptions) {
     this.server = http.createServer((req, res) => this.onRequest(req, res));
@@ -162,7 +166,7 @@ export class PageServer {
     if (origin !== undefined || needOrigin) {
       if (!hosts.some((h) => origin === `http://${h}`)) return false;
     }
-    return sameSecret(parseCookies(req.headers.cookie)[COOKIE], this.session);
+    return sameSecret(parseCookies(req.headers.cookie)[this.cookieName], this.session);
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -190,7 +194,7 @@ export class PageServer {
       this.codes.delete(code);
       res.writeHead(302, {
         ...base,
-        'Set-Cookie': `${COOKIE}=${this.session}; HttpOnly; SameSite=Strict; Path=/`,
+        'Set-Cookie': `${this.cookieName}=${this.session}; HttpOnly; SameSite=Strict; Path=/`,
         Location: '/',
       });
       return void res.end();
