@@ -1,0 +1,206 @@
+// The PowerShell runner and the generic runner for command-line tools. Every
+// Windows query or action goes through here: scripts travel encoded, so no
+// quoting of their text can break them; strings put into a script go through psq.
+import { execFile, spawn, type ChildProcessByStdio } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { isWin } from './platform';
+import { dir } from './store';
+import { shippedScript } from './paths';
+
+export { workerPath } from './paths';
+
+/** True on Windows; read at every call so tests can switch it (setPlatformForTests). */
+export function IS_WIN(): boolean {
+  return isWin();
+}
+
+export const PS_ARGS = Object.freeze(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass']);
+export const PS_TIMEOUT_MS = 60_000;
+export const PS_MAX_OUTPUT = 64 * 1024 * 1024;
+export const TOOL_TIMEOUT_MS = 30_000;
+// CreateProcess refuses command lines above 32 767 characters; keep a margin for the program and arguments.
+const MAX_ENCODED = 30_000;
+
+const PRELUDE = "$ProgressPreference = 'SilentlyContinue'\n[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false\n";
+
+export const NOT_WINDOWS = "PowerShell n'est disponible que sous Windows";
+
+let program = 'powershell.exe';
+let programArgs: string[] = [];
+
+/** Replaces the PowerShell program (tests run a stub); null restores powershell.exe. */
+export function setPowerShellForTests(file: string | null, preArgs: string[] = []): void {
+  program = file ?? 'powershell.exe';
+  programArgs = file ? [...preArgs] : [];
+}
+
+/** A value as a single-quoted PowerShell literal. PowerShell ends such a string on any of the five single quotes, so each is doubled. */
+export function psq(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, (q) => q + q)}'`;
+}
+
+/** The UTF-16LE base64 form that "-EncodedCommand" takes. */
+export function encodeCommand(script: string): string {
+  return Buffer.from(script, 'utf16le').toString('base64');
+}
+
+const utf8 = (b: Buffer | string): string => (typeof b === 'string' ? b : new TextDecoder('utf-8').decode(b));
+
+/** Error records of a redirected PowerShell arrive as CLIXML; keep only their text. */
+export function cleanPsError(text: string): string {
+  const t = text.trim();
+  if (!t.startsWith('#< CLIXML')) return t;
+  const parts: string[] = [];
+  const re = /<S S="Error">([\s\S]*?)<\/S>/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(t))) parts.push(m[1]);
+  const decoded = parts
+    .join('')
+    .replace(/_x([0-9A-Fa-f]{4})_/g, (_s, h: string) => String.fromCharCode(parseInt(h, 16)))
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+  return decoded.trim();
+}
+
+interface RunFailure extends Error {
+  code?: number | string | null;
+  killed?: boolean;
+  signal?: NodeJS.Signals | null;
+}
+
+// The system's own reason when the program said nothing; never the command line, which may hold a whole script.
+function systemMessage(e: RunFailure, file: string, timeoutMs: number, fallback: string): string {
+  if (e.code === 'ENOENT') return `Programme introuvable : ${path.basename(file)}`;
+  if (e.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') return `Sortie trop volumineuse (plus de ${Math.round(PS_MAX_OUTPUT / 1048576)} Mio)`;
+  if (e.killed || e.signal) return `Délai dépassé (${Math.round(timeoutMs / 1000)} s)`;
+  if (typeof e.code === 'string' && e.message) return e.message.trim();
+  return fallback;
+}
+
+interface Ran {
+  stdout: string;
+  stderr: string;
+  error: RunFailure | null;
+}
+
+function run(file: string, args: string[], opts: { timeout: number; maxBuffer: number; cwd?: string; env?: NodeJS.ProcessEnv; input?: string }): Promise<Ran> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = execFile(
+        file,
+        args,
+        { encoding: 'buffer', timeout: opts.timeout, maxBuffer: opts.maxBuffer, windowsHide: true, cwd: opts.cwd, env: opts.env },
+        (error, stdout, stderr) => resolve({ stdout: utf8(stdout), stderr: utf8(stderr), error: error as RunFailure | null }),
+      );
+    } catch (e) {
+      resolve({ stdout: '', stderr: '', error: e as RunFailure });
+      return;
+    }
+    child.on('error', () => undefined);
+    if (child.stdin) {
+      child.stdin.on('error', () => undefined);
+      if (opts.input !== undefined) child.stdin.end(opts.input);
+      else child.stdin.end();
+    }
+  });
+}
+
+/** Runs a script and answers its standard output, untrimmed; fails with its error text. */
+export async function runPS(script: string, timeoutMs: number = PS_TIMEOUT_MS): Promise<string> {
+  if (!IS_WIN()) throw new Error(NOT_WINDOWS);
+  const full = PRELUDE + String(script);
+  const encoded = encodeCommand(full);
+  let tmpDir: string | null = null;
+  let args: string[];
+  if (encoded.length <= MAX_ENCODED) {
+    args = [...programArgs, ...PS_ARGS, '-EncodedCommand', encoded];
+  } else {
+    // Too long for one command line: a private script file, with the mark PowerShell 5.1 needs to read UTF-8.
+    tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ps-'));
+    const file = path.join(tmpDir, 'script.ps1');
+    fs.writeFileSync(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(full, 'utf8')]), { mode: 0o600 });
+    args = [...programArgs, ...PS_ARGS, '-File', file];
+  }
+  const timeout = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : PS_TIMEOUT_MS;
+  try {
+    const r = await run(program, args, { timeout, maxBuffer: PS_MAX_OUTPUT });
+    if (r.error) {
+      const msg = cleanPsError(r.stderr) || systemMessage(r.error, program, timeout, '') || 'Erreur PowerShell';
+      throw new Error(msg);
+    }
+    return r.stdout;
+  } finally {
+    if (tmpDir) fs.rmSync(tmpDir, { recursive: true, force: true });
+  }
+}
+
+/** Runs a script that prints JSON; with `array`, the answer is always a list. */
+export async function runPSJson(script: string, array = true, timeoutMs: number = PS_TIMEOUT_MS): Promise<any> {
+  const out = (await runPS(script, timeoutMs)).trim();
+  if (!out) return array ? [] : null;
+  const value = JSON.parse(out);
+  if (!array) return value;
+  if (value === null || value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+export type PSChild = ChildProcessByStdio<null, Readable, Readable>;
+
+/** Starts a script file; the caller owns the child (no time-out) and reads its two output streams. */
+export function spawnPSFile(file: string, args: unknown[] = []): PSChild {
+  if (!IS_WIN()) throw new Error(NOT_WINDOWS);
+  return spawn(program, [...programArgs, ...PS_ARGS, '-File', String(file), ...args.map((a) => String(a))], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+  });
+}
+
+/**
+ * Copies a script shipped with the application into the data directory, with
+ * the UTF-8 byte-order mark that PowerShell 5.1 needs; answers the copy's path.
+ */
+export function prepareScript(name: string): string {
+  const base = path.basename(name);
+  let body = fs.readFileSync(shippedScript(base));
+  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) body = body.subarray(3);
+  const target = path.join(dir(), base);
+  fs.writeFileSync(target, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), body]));
+  return target;
+}
+
+export interface ExecOptions {
+  timeout?: number;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Text written to the tool's standard input. */
+  input?: string;
+  maxBuffer?: number;
+}
+
+/** Runs a command-line tool (no shell) and answers its standard output as text. */
+export async function exec(file: string, args: readonly unknown[] = [], options: ExecOptions = {}): Promise<string> {
+  if (typeof file !== 'string' || !file) throw new Error('Programme manquant');
+  const list = Array.isArray(args) ? args.map((a) => String(a)) : [];
+  const timeout = Number.isFinite(options.timeout) && (options.timeout as number) > 0 ? (options.timeout as number) : TOOL_TIMEOUT_MS;
+  const r = await run(file, list, {
+    timeout,
+    maxBuffer: options.maxBuffer ?? PS_MAX_OUTPUT,
+    cwd: options.cwd,
+    env: options.env,
+    input: options.input,
+  });
+  if (r.error) {
+    const code = typeof r.error.code === 'number' ? r.error.code : null;
+    const fallback = code !== null ? `Échec de ${path.basename(file)} (code ${code})` : `Échec de ${path.basename(file)}`;
+    throw new Error(r.stderr.trim() || r.stdout.trim() || systemMessage(r.error, file, timeout, fallback));
+  }
+  return r.stdout;
+}
