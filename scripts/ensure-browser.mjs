@@ -20,8 +20,8 @@ if (root && onPath('apt-get')) {
   const r = spawnSync('apt-get', ['install', '-y', '-qq', ...need], { stdio: 'inherit', env });
   if (r.status === 0 && hasBrowser()) process.exit(0);
 }
-if (!hasBrowser()) {
-  console.error(`Aucun navigateur Chromium trouvé. Installez les paquets : ${need.join(' ')} (ou indiquez-en un avec TAVRIN_BROWSER).`);
+const missing = [!hasBrowser() && 'chromium', process.platform === 'linux' && !onPath('Xvfb') && 'xvfb'].filter(Boolean);
+if (missing.length) {
+  console.error(`Il manque : ${missing.join(', ')}. Installez les paquets Debian ${missing.join(' ')} (ou indiquez un navigateur avec TAVRIN_BROWSER).`);
   process.exit(1);
 }
-console.warn(`Xvfb absent : les tests de la fenêtre réelle seront ignorés (paquet xvfb).`);
