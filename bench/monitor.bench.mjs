@@ -3,7 +3,7 @@
 // children it starts) and the longest event-loop block per tick; then the same
 // processor figure for glances at the same interval, and the ratio.
 // TAVRIN_BENCH_SECONDS sets the measured time (default 60 s, after 5 s of warm-up).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,10 +87,18 @@ const env = { ...process.env, TAVRIN_DATA_DIR: data, XDG_CONFIG_HOME: data, XDG_
 delete env.TAVRIN_REPLAY;
 
 function runProbe(which, mode, seconds = SECONDS) {
-  const r = spawnSync(process.execPath, [probeFile, String(WARMUP_MS), String(seconds * 1000), String(INTERVAL), which, mode], { env, encoding: 'utf8', cwd: root });
-  const line = (r.stdout || '').trim().split('\n').pop();
-  if (r.status !== 0 || !line) throw new Error(`sonde en échec (${r.status}) : ${r.stderr}`);
-  return JSON.parse(line);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [probeFile, String(WARMUP_MS), String(seconds * 1000), String(INTERVAL), which, mode], { env, cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('exit', (code) => {
+      const line = out.trim().split('\n').pop();
+      if (code !== 0 || !line) reject(new Error(`sonde en échec (${code}) : ${err}`));
+      else resolve(JSON.parse(line));
+    });
+  });
 }
 
 /** Processor time (ms) of a process and its reaped children, from /proc. */
@@ -103,14 +111,15 @@ function onPath(name) {
   return (process.env.PATH || '').split(path.delimiter).some((d) => d && fs.existsSync(path.join(d, name)));
 }
 
-async function runGlances() {
-  const child = spawn('glances', ['--stdout', 'cpu.total,mem.percent', '-t', '1'], { stdio: 'ignore', env: { ...process.env, HOME: data } });
+/** glances at the same interval, measured over the same window as a probe started at the same moment. */
+async function runGlances(seconds) {
+  const child = spawn('glances', ['--stdout', 'cpu.total,mem.percent', '-t', String(INTERVAL / 1000)], { stdio: 'ignore', env: { ...process.env, HOME: data } });
   const wait = (ms) => new Promise((r) => setTimeout(r, ms));
   try {
     await wait(WARMUP_MS);
     const a = procCpu(child.pid);
     const t0 = Date.now();
-    await wait(SECONDS * 1000);
+    await wait(seconds * 1000);
     const b = procCpu(child.pid);
     return { cpu: b - a, ms: Date.now() - t0 };
   } finally {
@@ -124,25 +133,23 @@ const processCount = () => (fs.existsSync('/proc') ? fs.readdirSync('/proc').fil
 const f1 = (v) => v.toFixed(1);
 
 console.log(`Échantillonnage générique sans fenêtre, intervalle ${INTERVAL} ms, ${SECONDS} s mesurées après ${WARMUP_MS / 1000} s de mise en route (${os.cpus().length} processeurs logiques, ${processCount()} processus)`);
-const rows = [];
-for (const [which, label] of process.platform === 'linux' ? [['proc', 'Tavrin (lecture de /proc)'], ['si', 'Tavrin (systeminformation seul)']] : [['si', 'Tavrin (systeminformation)']]) {
-  const r = runProbe(which, 'cpu', which === 'si' && process.platform === 'linux' ? SI_SECONDS : SECONDS);
-  const b = runProbe(which, 'block', Math.min(SECONDS, 15));
+// Both run side by side over the same window, so a busy machine weighs on both alike.
+const glances = process.platform === 'linux' && onPath('glances');
+if (!glances) console.log('  glances absent : pas de comparaison (apt-get install glances)');
+const runs = process.platform === 'linux'
+  ? [['proc', 'Tavrin (lecture de /proc)', SECONDS], ['si', 'Tavrin (systeminformation seul)', SI_SECONDS]]
+  : [['si', 'Tavrin (systeminformation)', SECONDS]];
+for (const [which, label, seconds] of runs) {
+  const [r, g] = await Promise.all([runProbe(which, 'cpu', seconds), glances ? runGlances(seconds) : Promise.resolve(null)]);
+  const b = await runProbe(which, 'block', Math.min(seconds, 15));
   const cpu = perMin(r.own + r.kids, r.ms);
-  rows.push({ which, cpu });
   console.log(`  ${label.padEnd(34)} ${f1(cpu).padStart(8)} ms CPU/min (processus ${f1(perMin(r.own, r.ms))}, enfants ${f1(perMin(r.kids, r.ms))}) ; ${r.ticks} ticks, ${r.lists} listes`);
   console.log(`  ${''.padEnd(34)} boucle d'événements bloquée au plus ${f1(b.maxBlock)} ms par tick (médiane ${f1(b.medianBlock)} ms)`);
-}
-
-if (process.platform === 'linux' && onPath('glances')) {
-  const g = await runGlances();
-  const cpu = perMin(g.cpu, g.ms);
-  console.log(`  ${'glances --stdout cpu.total,mem.percent -t 1'.padEnd(34)} ${f1(cpu).padStart(8)} ms CPU/min`);
-  for (const r of rows) {
-    const ratio = r.cpu / cpu;
-    console.log(`  rapport Tavrin (${r.which === 'proc' ? '/proc' : 'systeminformation'}) / glances : ${ratio.toFixed(2)} (objectif ≤ ${TARGET}) ${ratio <= TARGET ? 'atteint' : 'non atteint'}`);
+  if (g) {
+    const gcpu = perMin(g.cpu, g.ms);
+    const ratio = cpu / gcpu;
+    console.log(`  ${'glances, même fenêtre'.padEnd(34)} ${f1(gcpu).padStart(8)} ms CPU/min (glances --stdout cpu.total,mem.percent -t 1)`);
+    console.log(`  ${'rapport Tavrin / glances'.padEnd(34)} ${ratio.toFixed(2).padStart(8)} (objectif ≤ ${TARGET} : ${ratio <= TARGET ? 'atteint' : 'non atteint'})`);
   }
-} else {
-  console.log('  glances absent : pas de comparaison (sudo apt-get install glances)');
 }
 fs.rmSync(data, { recursive: true, force: true });

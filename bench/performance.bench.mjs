@@ -1,30 +1,14 @@
 // Performance page: script time per animation frame with the per-processor grid
 // of 64 logical processors (90 points, two series each) scrolling at 60 Hz, in
 // headless Chromium, against a 4 ms budget; a tick arriving every second.
-import { build } from 'esbuild';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { withBenchPage } from './lib.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const BUDGET_MS = 4;
 const CORES = 64;
 const FRAMES = 360;
 
-function browserPath() {
-  if (process.env.TAVRIN_BROWSER) return process.env.TAVRIN_BROWSER;
-  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(d, n);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  return null;
-}
-
 // The page module alone, over a bridge that answers nothing, mounted in a bare document.
-const entry = `
+const bridge = `
 globalThis.tavrin = { platform: 'linux', i18n: { lang: 'fr', locale: 'fr-CA', dict: {} },
   call: async (cmd) => (cmd === 'getDiskHealth' ? [] : null), on: () => () => {} };
 `;
@@ -143,39 +127,10 @@ globalThis.benchFrames = (frames) => new Promise((resolve) => {
 });
 `;
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-perf-'));
-const fake = path.join(root, '.bench-perf-fake.ts');
-const mainFile = path.join(root, '.bench-perf-main.ts');
-try {
-  fs.writeFileSync(fake, entry);
-  fs.writeFileSync(mainFile, "import './.bench-perf-fake';\n" + main);
-  const out = path.join(tmp, 'bundle.js');
-  await build({ entryPoints: [mainFile], bundle: true, format: 'iife', platform: 'browser', outfile: out, logLevel: 'error' });
-  const css = ['src/renderer/style.css', ...fs.readdirSync(path.join(root, 'src/renderer/pages')).filter((f) => f.endsWith('.css')).sort().map((f) => 'src/renderer/pages/' + f)]
-    .filter((f) => fs.existsSync(path.join(root, f))).map((f) => fs.readFileSync(path.join(root, f), 'utf8')).join('\n');
-
-  const exe = browserPath();
-  if (!exe) {
-    console.log('performance: Chromium introuvable (TAVRIN_BROWSER), banc ignoré');
-  } else {
-    const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1480, height: 900 } });
-      page.on('pageerror', (e) => console.error('[page]', e.message));
-      await page.setContent(`<!doctype html><html lang="fr" data-theme="dark"><head><meta charset="utf-8"><style>${css}</style></head>` +
-        '<body><div id="actions"></div><main id="page" style="height:840px"></main><div id="overlay"></div></body></html>');
-      await page.addScriptTag({ content: fs.readFileSync(out, 'utf8') });
-      const r = await page.evaluate((f) => globalThis.benchFrames(f), FRAMES);
-      console.log(`Performances, grille par processeur (${r.cores} graphiques en ${r.cols} colonnes, 90 points, 2 séries ; ${r.live} courbes vivantes en tout)`);
-      console.log(`  script par image : médiane ${r.median.toFixed(2)} ms, 90e centile ${r.p90.toFixed(2)} ms, 95e centile ${r.p95.toFixed(2)} ms, pire ${r.worst.toFixed(2)} ms  ` +
-        `${(r.median / BUDGET_MS).toFixed(2)} × budget (${BUDGET_MS} ms)  ${(r.median / Math.max(r.bare, 0.01)).toFixed(2)} × tracé nu (${r.bare.toFixed(2)} ms)`);
-      console.log(`  mesure reçue (magasin, liste, détail) : médiane ${r.tick.toFixed(2)} ms sur ${r.ticks} mesures`);
-    } finally {
-      await browser.close();
-    }
-  }
-} finally {
-  fs.rmSync(fake, { force: true });
-  fs.rmSync(mainFile, { force: true });
-  fs.rmSync(tmp, { recursive: true, force: true });
-}
+await withBenchPage({ name: 'performance', bridge, main, theme: 'dark', height: 840 }, async (page) => {
+  const r = await page.evaluate((f) => globalThis.benchFrames(f), FRAMES);
+  console.log(`Performances, grille par processeur (${r.cores} graphiques en ${r.cols} colonnes, 90 points, 2 séries ; ${r.live} courbes vivantes en tout)`);
+  console.log(`  script par image : médiane ${r.median.toFixed(2)} ms, 90e centile ${r.p90.toFixed(2)} ms, 95e centile ${r.p95.toFixed(2)} ms, pire ${r.worst.toFixed(2)} ms  ` +
+    `${(r.median / BUDGET_MS).toFixed(2)} × budget (${BUDGET_MS} ms)  ${(r.median / Math.max(r.bare, 0.01)).toFixed(2)} × tracé nu (${r.bare.toFixed(2)} ms)`);
+  console.log(`  mesure reçue (magasin, liste, détail) : médiane ${r.tick.toFixed(2)} ms sur ${r.ticks} mesures`);
+});

@@ -1,29 +1,13 @@
 // Process table: time to group, sort and render 1000 and 3000 synthetic processes
 // in each view, in headless Chromium, against a 30 ms budget per rebuild.
-import { build } from 'esbuild';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { withBenchPage } from './lib.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const BUDGET_MS = 30;
 const SIZES = [1000, 3000];
 const ROUNDS = 15;
 
-function browserPath() {
-  if (process.env.TAVRIN_BROWSER) return process.env.TAVRIN_BROWSER;
-  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(d, n);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  return null;
-}
-
 // The page module alone, over a bridge that answers nothing, mounted in a bare document.
-const entry = `
+const bridge = `
 globalThis.tavrin = { platform: 'linux', i18n: { lang: 'fr', locale: 'fr-CA', dict: {} },
   call: async (cmd) => (cmd === 'exeIcons' ? {} : null), on: () => () => {} };
 `;
@@ -89,47 +73,20 @@ globalThis.benchRebuild = (n, view, expandAll, rounds) => {
 };
 `;
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-procs-'));
-try {
-  const out = path.join(tmp, 'bundle.js');
-  // The fake bridge goes in front of the bundle: it must exist before any module runs.
-  await build({
-    stdin: { contents: main, resolveDir: root, loader: 'ts', sourcefile: 'bench-processes.ts' },
-    banner: { js: entry }, bundle: true, format: 'iife', platform: 'browser', outfile: out, logLevel: 'error',
-  });
-  const css = ['src/renderer/style.css', ...fs.readdirSync(path.join(root, 'src/renderer/pages')).filter((f) => f.endsWith('.css')).map((f) => 'src/renderer/pages/' + f)]
-    .filter((f) => fs.existsSync(path.join(root, f))).map((f) => fs.readFileSync(path.join(root, f), 'utf8')).join('\n');
-
-  const exe = browserPath();
-  if (!exe) {
-    console.log('processes: Chromium introuvable (TAVRIN_BROWSER), banc ignoré');
-  } else {
-    const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1480, height: 900 } });
-      page.on('pageerror', (e) => console.error('[page]', e.message));
-      await page.setContent(`<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head>` +
-        '<body><div id="actions"></div><main id="page" style="height:700px"></main><div id="overlay"></div></body></html>');
-      await page.addScriptTag({ content: fs.readFileSync(out, 'utf8') });
-      const cases = [
-        ['grouped', false, 'Groupés'], ['grouped', true, 'Groupés, tout ouvert'],
-        ['tree', false, 'Arborescence'], ['tree', true, 'Arborescence, tout ouvert'],
-        ['flat', false, 'Liste'],
-      ];
-      console.log('Tableau des processus (médiane / pire, ms par reconstruction, mise en page comprise ; budget 30 ms)');
-      for (const n of SIZES) {
-        for (const [view, all, label] of cases) {
-          const r = await page.evaluate(([a, b, c, d]) => globalThis.benchRebuild(a, b, c, d), [n, view, all, ROUNDS]);
-          const ratio = r.median / BUDGET_MS;
-          console.log(`  ${String(n).padStart(4)} processus  ${label.padEnd(26)} ${r.median.toFixed(1).padStart(6)} / ${r.worst.toFixed(1).padStart(6)} ms  ` +
-            `${String(r.rows).padStart(5)} lignes (${String(r.drawn).padStart(2)} dessinées)  ${ratio.toFixed(2)} × budget  ` +
-            `${(r.median / Math.max(r.bare, 0.01)).toFixed(2)} × tableau nu (${r.bare.toFixed(1)} ms)`);
-        }
-      }
-    } finally {
-      await browser.close();
+await withBenchPage({ name: 'processes', bridge, main, height: 700 }, async (page) => {
+  const cases = [
+    ['grouped', false, 'Groupés'], ['grouped', true, 'Groupés, tout ouvert'],
+    ['tree', false, 'Arborescence'], ['tree', true, 'Arborescence, tout ouvert'],
+    ['flat', false, 'Liste'],
+  ];
+  console.log('Tableau des processus (médiane / pire, ms par reconstruction, mise en page comprise ; budget 30 ms)');
+  for (const n of SIZES) {
+    for (const [view, all, label] of cases) {
+      const r = await page.evaluate(([a, b, c, d]) => globalThis.benchRebuild(a, b, c, d), [n, view, all, ROUNDS]);
+      const ratio = r.median / BUDGET_MS;
+      console.log(`  ${String(n).padStart(4)} processus  ${label.padEnd(26)} ${r.median.toFixed(1).padStart(6)} / ${r.worst.toFixed(1).padStart(6)} ms  ` +
+        `${String(r.rows).padStart(5)} lignes (${String(r.drawn).padStart(2)} dessinées)  ${ratio.toFixed(2)} × budget  ` +
+        `${(r.median / Math.max(r.bare, 0.01)).toFixed(2)} × tableau nu (${r.bare.toFixed(1)} ms)`);
     }
   }
-} finally {
-  fs.rmSync(tmp, { recursive: true, force: true });
-}
+});

@@ -1,20 +1,16 @@
 // The chart widgets and the frame clock in the real page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startTavrin, type Tavrin } from './harness';
+import { startApp, stopApp, type Tavrin } from './harness';
 
 let app: Tavrin;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startTavrin();
-  page = await openApp(app.url, { width: 1000, height: 700 });
+  ({ app, page } = await startApp({}, { width: 1000, height: 700 }));
   await page.waitForFunction(() => !!(window as any).State?.settings?.theme);
 });
-afterAll(async () => {
-  await app?.stop();
-  await closeBrowser();
-});
+afterAll(() => stopApp(app));
 beforeEach(async () => {
   await page.evaluate(() => {
     document.getElementById('ch-test')?.remove();

@@ -142,3 +142,45 @@ export function call<T = unknown>(page: Page, cmd: string, ...args: unknown[]): 
 export function readJournal(dataDir: string): Array<Record<string, unknown>> {
   try { return JSON.parse(fs.readFileSync(path.join(dataDir, 'journal.json'), 'utf8')); } catch { return []; }
 }
+
+/** Starts Tavrin and opens its page: the set-up most files share. */
+export async function startApp(o: StartOptions = {}, view: { width?: number; height?: number } = {}): Promise<{ app: Tavrin; page: Page }> {
+  const app = await startTavrin(o);
+  try {
+    return { app, page: await openApp(app.url, view) };
+  } catch (e) {
+    await app.stop();
+    throw e;
+  }
+}
+
+/** The matching tear-down: the browser, then the app. */
+export async function stopApp(app: Tavrin | undefined): Promise<void> {
+  await closeBrowser();
+  await app?.stop();
+}
+
+/** Each journal entry as "action|ok". */
+export function journalActions(dataDir: string): string[] {
+  return readJournal(dataDir).map((e) => `${e.action}|${e.ok}`);
+}
+
+/** Answers some commands in the page; the others reach the main process. */
+export async function stubCalls(page: Page, answers: Record<string, { ok?: unknown; fail?: string }>): Promise<void> {
+  await page.evaluate((a) => {
+    const w = window as any;
+    w.__realCall ??= w.tavrin.call;
+    w.__calls = [];
+    w.tavrin.call = (cmd: string, ...args: unknown[]) => {
+      w.__calls.push([cmd, ...args]);
+      const r = a[cmd];
+      if (!r) return w.__realCall(cmd, ...args);
+      return r.fail !== undefined ? Promise.reject(new Error(r.fail)) : Promise.resolve(r.ok);
+    };
+  }, answers);
+}
+
+/** The calls made through tavrin.call since the last stubCalls, each as [command, ...args]. */
+export function stubbedCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as any).__calls ?? []);
+}

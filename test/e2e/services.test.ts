@@ -1,24 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, readJournal, startTavrin, type Tavrin } from './harness';
+import { journalActions as journal, readJournal, startApp, stopApp, type Tavrin } from './harness';
 
 let app: Tavrin;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startTavrin();
-  page = await openApp(app.url);
+  ({ app, page } = await startApp());
 });
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+afterAll(() => stopApp(app));
 
 const rows = () => page.locator('.sv-tbl tbody tr[data-key]');
 const row = (name: string) => page.locator(`.sv-tbl tbody tr[data-key="${name}"]`);
 const dialog = () => page.locator('.modal');
 const lastToast = () => page.locator('.toast').last();
-const journalActions = () => readJournal(app.dataDir).map((e) => `${e.action}|${e.ok}`);
+const journalActions = () => journal(app.dataDir);
 
 async function open(): Promise<void> {
   await page.click('#nav [data-page="services"]');

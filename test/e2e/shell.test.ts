@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, readJournal, startTavrin, tempHome, type Tavrin } from './harness';
+import { browser, closeBrowser, readJournal, startTavrin, stubbedCalls as calls, stubCalls, tempHome, type Tavrin } from './harness';
 
 const EVIL = '<img src=x onerror=alert(1)>';
 const ITALIC = '<i>x</i>';
@@ -54,21 +54,6 @@ function push(p: Page, ev: string, data: unknown): Promise<void> {
   }, [ev, data] as const);
 }
 
-/** Answers some commands in the page; the others reach the main process. */
-async function stubCalls(p: Page, answers: Record<string, { ok?: unknown; fail?: string }>): Promise<void> {
-  await p.evaluate((a) => {
-    const w = window as any;
-    w.__realCall ??= w.tavrin.call;
-    w.__calls = [];
-    w.tavrin.call = (cmd: string, ...args: unknown[]) => {
-      w.__calls.push([cmd, ...args]);
-      const r = a[cmd];
-      if (!r) return w.__realCall(cmd, ...args);
-      return r.fail !== undefined ? Promise.reject(new Error(r.fail)) : Promise.resolve(r.ok);
-    };
-  }, answers);
-}
-const calls = (p: Page): Promise<unknown[][]> => p.evaluate(() => (window as any).__calls ?? []);
 
 /** A tick record of the generic sampler's shape. */
 function tick(i: number, extra: Record<string, unknown> = {}) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as F from '../../src/common/format';
-import { closeBrowser, openApp, startTavrin, type Tavrin } from './harness';
+import { closeBrowser, startApp, type Tavrin } from './harness';
 
 let app: Tavrin;
 let page: Page;
@@ -36,8 +36,7 @@ function track(child: ChildProcess): ChildProcess {
 const text = (sel: string) => page.locator(sel).first().textContent();
 
 beforeAll(async () => {
-  app = await startTavrin({ settings: { theme: 'light', startPage: 'summary' } });
-  page = await openApp(app.url);
+  ({ app, page } = await startApp({ settings: { theme: 'light', startPage: 'summary' } }));
   await page.waitForSelector('.sm');
   // Ticks are flowing once the processor header shows a load.
   await page.waitForFunction(() => (window as any).State?.tickNo > 1, null, { timeout: 30_000 });

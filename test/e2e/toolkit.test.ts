@@ -1,7 +1,7 @@
 // The toolkit's dialogs, toasts, menus and table in the real page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startTavrin, type Tavrin } from './harness';
+import { startApp, stopApp, stubbedCalls, stubCalls, type Tavrin } from './harness';
 
 const EVIL = '<img src=x onerror=alert(1)>';
 const ITALIC = '<i>x</i>';
@@ -10,17 +10,13 @@ let app: Tavrin;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startTavrin();
-  page = await openApp(app.url, { width: 1200, height: 800 });
+  ({ app, page } = await startApp({}, { width: 1200, height: 800 }));
   await page.waitForFunction(() => !!(window as any).U?.confirm);
   page.on('dialog', (d) => void d.dismiss());
   // Anything injected through outside text would run this.
   await page.evaluate(() => { (window as any).alert = () => { (window as any).__alerted = true; }; });
 });
-afterAll(async () => {
-  await app?.stop();
-  await closeBrowser();
-});
+afterAll(() => stopApp(app));
 beforeEach(async () => {
   // Leave no dialog, menu or stub from an earlier test.
   await page.evaluate(() => {
@@ -32,21 +28,6 @@ beforeEach(async () => {
     document.getElementById('tk-test')?.remove();
   });
 });
-
-/** Replaces tavrin.call for some commands; the others reach the main process. */
-async function stubCalls(page: Page, answers: Record<string, { ok?: unknown; fail?: string }>): Promise<void> {
-  await page.evaluate((a) => {
-    const w = window as any;
-    w.__realCall ??= w.tavrin.call;
-    w.__calls = [];
-    w.tavrin.call = (cmd: string, ...args: unknown[]) => {
-      w.__calls.push([cmd, ...args]);
-      const r = a[cmd];
-      if (!r) return w.__realCall(cmd, ...args);
-      return r.fail !== undefined ? Promise.reject(new Error(r.fail)) : Promise.resolve(r.ok);
-    };
-  }, answers);
-}
 
 const startConfirm = (page: Page, opts: Record<string, unknown>) =>
   page.evaluate((o) => { (window as any).__answer = undefined; void (window as any).U.confirm(o).then((v: boolean) => { (window as any).__answer = v; }); }, opts);
@@ -130,8 +111,7 @@ describe('confirmation dialog', () => {
     expect(await rp.isChecked()).toBe(true);
     await page.locator('.modal [data-r="ok"]').click();
     expect(await answer(page)).toBe(true);
-    const calls = await page.evaluate(() => (window as any).__calls);
-    expect(calls).toEqual([['createRestorePoint', 'Tavrin — avant : ' + Array.from(longTitle).slice(0, 60).join('')]]);
+    expect(await stubbedCalls(page)).toEqual([['createRestorePoint', 'Tavrin — avant : ' + Array.from(longTitle).slice(0, 60).join('')]]);
     const toasts = await page.locator('.toast').allTextContents();
     expect(toasts).toContain("Création du point de restauration… (jusqu'à une minute)");
     expect(toasts).toContain('Point de restauration créé');

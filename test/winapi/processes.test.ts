@@ -4,24 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The fake runner: records every script and tool call, answers what the test sets.
-const runner = vi.hoisted(() => ({
-  scripts: [] as string[],
-  tools: [] as { file: string; args: string[] }[],
-  psAnswer: (_s: string): Promise<string> => Promise.resolve(''),
-  toolAnswer: (_f: string, _a: string[]): Promise<string> => Promise.resolve(''),
-}));
+vi.mock('../../src/main/ps', async (importActual) => (await import('./fakeRunner')).fakePs(await importActual<typeof import('../../src/main/ps')>()));
 
-vi.mock('../../src/main/ps', async (importActual) => {
-  const real = await importActual<typeof import('../../src/main/ps')>();
-  return {
-    ...real,
-    runPS: vi.fn((script: string) => { runner.scripts.push(script); return runner.psAnswer(script); }),
-    runPSJson: vi.fn(() => Promise.reject(new Error('not expected'))),
-    exec: vi.fn((file: string, args: string[]) => { runner.tools.push({ file, args }); return runner.toolAnswer(file, args); }),
-  };
-});
-
+import { resetRunner, runner } from './fakeRunner';
 import { dispatch, hasCommand } from '../../src/main/bridge';
 import { setPlatformForTests } from '../../src/main/platform';
 import { readJson } from '../../src/main/store';
@@ -32,10 +17,7 @@ import {
 } from '../../src/main/winapi/processes';
 
 beforeEach(() => {
-  runner.scripts = [];
-  runner.tools = [];
-  runner.psAnswer = () => Promise.resolve('');
-  runner.toolAnswer = () => Promise.resolve('');
+  resetRunner();
   resetAdminCacheForTests();
 });
 afterEach(() => {
@@ -111,7 +93,7 @@ describe('Windows branches (fake runner)', () => {
   });
 
   it('setPriority passes PowerShell errors on', async () => {
-    runner.psAnswer = () => Promise.reject(new Error('Get-Process : Impossible de trouver un processus'));
+    runner.answer = () => Promise.reject(new Error('Get-Process : Impossible de trouver un processus'));
     await expect(setPriority(77, 'high')).rejects.toThrow('Impossible de trouver un processus');
   });
 
@@ -142,7 +124,7 @@ describe('Windows branches (fake runner)', () => {
     });
 
   it('suspendProcess fails with "Accès refusé" when the process cannot be opened', async () => {
-    runner.psAnswer = () => Promise.reject(new Error('Accès refusé'));
+    runner.answer = () => Promise.reject(new Error('Accès refusé'));
     await expect(suspendProcess(1234)).rejects.toThrow('Accès refusé');
   });
 
@@ -193,7 +175,7 @@ describe('Windows branches (fake runner)', () => {
   });
 
   it('runTask fails with the PowerShell message', async () => {
-    runner.psAnswer = () => Promise.reject(new Error("Start-Process : Impossible d'exécuter cette commande"));
+    runner.answer = () => Promise.reject(new Error("Start-Process : Impossible d'exécuter cette commande"));
     await expect(runTask('nothere.exe')).rejects.toThrow("Impossible d'exécuter cette commande");
   });
 });

@@ -1,55 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const runner = vi.hoisted(() => ({
-  calls: [] as { script: string; json: boolean }[],
-  answer: (_s: string): string => '',
-}));
+vi.mock('../../src/main/ps', async (importActual) => (await import('./fakeRunner')).fakePs(await importActual<typeof import('../../src/main/ps')>()));
 
-vi.mock('../../src/main/ps', async (importActual) => {
-  const real = await importActual<typeof import('../../src/main/ps')>();
-  return {
-    ...real,
-    runPS: vi.fn(async (script: string) => {
-      runner.calls.push({ script, json: false });
-      return runner.answer(script);
-    }),
-    runPSJson: vi.fn(async (script: string, array = true) => {
-      runner.calls.push({ script, json: true });
-      const out = runner.answer(script).trim();
-      if (!out) return array ? [] : null;
-      const v = JSON.parse(out);
-      if (!array) return v;
-      return v == null ? [] : Array.isArray(v) ? v : [v];
-    }),
-  };
-});
-
+import { psLiteral, resetRunner, runner } from './fakeRunner';
 import { setPlatformForTests } from '../../src/main/platform';
 import { getServices, serviceAction } from '../../src/main/winapi/services';
 
-/** Reads the single-quoted PowerShell literal assigned to `$var` the way PowerShell does (’ ‘ ‚ ‛ are quotes too). */
-function psLiteral(script: string, v: string): string {
-  const at = script.indexOf(`$${v} = `);
-  expect(at, `$${v} assigned`).toBeGreaterThanOrEqual(0);
-  const quotes = "'\u2018\u2019\u201a\u201b";
-  let i = at + v.length + 4;
-  expect(quotes).toContain(script[i]);
-  let out = '';
-  for (i++; i < script.length; i++) {
-    const c = script[i]!;
-    if (quotes.includes(c)) {
-      if (quotes.includes(script[i + 1] ?? '')) { out += script[i + 1]; i++; continue; }
-      return out;
-    }
-    out += c;
-  }
-  throw new Error('unterminated literal');
-}
-
-beforeEach(() => {
-  runner.calls = [];
-  runner.answer = () => '';
-});
+beforeEach(resetRunner);
 afterEach(() => setPlatformForTests(null));
 
 describe('outside Windows', () => {

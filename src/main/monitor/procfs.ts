@@ -153,7 +153,7 @@ function share(prev: CpuTimes | undefined, cur: CpuTimes): { load: number; kerne
   return { load: (100 * busy) / dt, kernel: (100 * (cur.kernel - (prev?.kernel ?? 0))) / dt };
 }
 
-const MEMINFO_KEYS = ['MemTotal', 'MemFree', 'MemAvailable', 'Buffers', 'Cached', 'SwapCached', 'Active', 'SwapTotal', 'SwapFree', 'SReclaimable', 'Committed_AS', 'CommitLimit'];
+const MEMINFO_KEYS = ['MemTotal', 'MemFree', 'MemAvailable', 'Buffers', 'Cached', 'SwapCached', 'Active', 'SwapTotal', 'SwapFree', 'SReclaimable', 'Committed_AS', 'CommitLimit']; // noi18n: kernel field names
 
 /** The figures of /proc/meminfo that the tick needs, in bytes. */
 export function parseMeminfo(text: string): Record<string, number> {

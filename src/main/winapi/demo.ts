@@ -1,24 +1,7 @@
 // Fixed lists shown outside Windows, so every administration page can be seen
 // and exercised. Each call builds new records: whatever a page changes in them
 // is gone at the next load.
-
-export interface DemoStartupEntry {
-  name: string;
-  command: string;
-  hive: 'HKCU' | 'HKLM';
-  kind: 'Run';
-  enabled: boolean;
-}
-
-export interface DemoService {
-  name: string;
-  display: string;
-  state: string;
-  startMode: string;
-  pid: number;
-  description: string;
-  account: string;
-}
+import type { ScheduledTask, ServiceRecord, StartupEntry } from '../../common/admin';
 
 export interface DemoDriver {
   name: string;
@@ -43,16 +26,7 @@ export interface DemoInstalledApp {
   source: string;
 }
 
-export interface DemoTask {
-  name: string;
-  path: string;
-  state: string;
-  trigger: string;
-  action: string;
-  author: string;
-}
-
-export function demoStartupApps(): DemoStartupEntry[] {
+export function demoStartupApps(): StartupEntry[] {
   return [
     { name: 'OneDrive', command: '"C:\\Program Files\\Microsoft OneDrive\\OneDrive.exe" /background', hive: 'HKCU', kind: 'Run', enabled: true },
     { name: 'Steam', command: '"C:\\Program Files (x86)\\Steam\\steam.exe" -silent', hive: 'HKCU', kind: 'Run', enabled: false },
@@ -61,7 +35,7 @@ export function demoStartupApps(): DemoStartupEntry[] {
   ];
 }
 
-export function demoServices(): DemoService[] {
+export function demoServices(): ServiceRecord[] {
   return [
     { name: 'AudioSrv', display: 'Audio Windows', state: 'Running', startMode: 'Auto', pid: 4244, description: 'Gère les périphériques audio', account: 'NT AUTHORITY\\LocalService' },
     { name: 'BITS', display: 'Service de transfert intelligent en arrière-plan', state: 'Running', startMode: 'Manual', pid: 4028, description: 'Transfère des fichiers en arrière-plan', account: 'LocalSystem' },
@@ -88,7 +62,7 @@ export function demoInstalledApps(): DemoInstalledApp[] {
   ];
 }
 
-export function demoTasks(): DemoTask[] {
+export function demoTasks(): ScheduledTask[] {
   return [
     { name: 'GoogleUpdateTaskMachineCore', path: '\\', state: 'Ready', trigger: 'Ouverture de session', action: 'C:\\Program Files (x86)\\Google\\Update\\GoogleUpdate.exe /c', author: 'Google' },
     { name: 'OneDrive Standalone Update Task', path: '\\', state: 'Disabled', trigger: 'Démarrage', action: 'OneDriveStandaloneUpdater.exe', author: 'Microsoft' },

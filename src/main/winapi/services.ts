@@ -2,22 +2,13 @@
 // start-type changes through the service cmdlets.
 import { isWin } from '../platform';
 import { psq, runPS, runPSJson } from '../ps';
+import type { ServiceActionKey, ServiceRecord } from '../../common/admin';
 import { demoServices } from './demo';
 
-export interface ServiceRecord {
-  name: string;
-  display: string;
-  state: string;
-  startMode: string;
-  pid: number;
-  description: string;
-  path: string;
-  account: string;
-  delayed: boolean;
-}
+export type { ServiceRecord } from '../../common/admin';
 
 /** Action key → what is run on the one service found. */
-export const SERVICE_ACTIONS: Readonly<Record<string, string>> = Object.freeze({
+export const SERVICE_ACTIONS: Readonly<Record<ServiceActionKey, string>> = Object.freeze({
   start: 'Start-Service -ErrorAction Stop',
   stop: 'Stop-Service -Force -ErrorAction Stop',
   restart: 'Restart-Service -Force -ErrorAction Stop',
@@ -39,7 +30,7 @@ function text(v: unknown): string {
 }
 
 export async function getServices(): Promise<ServiceRecord[]> {
-  if (!isWin()) return demoServices() as ServiceRecord[];
+  if (!isWin()) return demoServices();
   const rows = (await runPSJson(LIST_SCRIPT)) as Record<string, unknown>[];
   return rows
     .filter((r) => r && typeof r === 'object' && text(r.name) !== '')
@@ -80,7 +71,7 @@ export async function serviceAction(name: unknown, action: unknown): Promise<tru
     `$n = ${psq(n)}`,
     `$s = @(Get-Service -ErrorAction SilentlyContinue | Where-Object { $_.Name -eq $n })`,
     `if ($s.Count -ne 1) { throw ('Service introuvable : ' + $n) }`,
-    `$s[0] | ${SERVICE_ACTIONS[action]} | Out-Null`,
+    `$s[0] | ${SERVICE_ACTIONS[action as ServiceActionKey]} | Out-Null`,
   ].join('\n');
   await runPS(script);
   return true;

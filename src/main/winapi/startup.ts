@@ -3,33 +3,10 @@
 // values, the way Windows' own settings do, so both agree on their state.
 import { isWin } from '../platform';
 import { psq, runPS, runPSJson } from '../ps';
+import type { Hive, ScheduledTask, StartupEntry, StartupKind } from '../../common/admin';
 import { demoStartupApps, demoTasks } from './demo';
 
-export type Hive = 'HKCU' | 'HKLM';
-export type StartupKind = 'Run' | 'Run32' | 'Folder';
-
-export interface StartupEntry {
-  name: string;
-  /** Folder entries only: the file name with its extension. */
-  file?: string;
-  command: string;
-  hive: Hive;
-  kind: StartupKind;
-  location?: string;
-  enabled: boolean;
-  /** Windows only: the program of the command line, environment references expanded. */
-  program?: string;
-}
-
-export interface ScheduledTask {
-  name: string;
-  path: string;
-  state: string;
-  trigger: string;
-  action: string;
-  author: string;
-  description?: string;
-}
+export type { Hive, ScheduledTask, StartupEntry, StartupKind } from '../../common/admin';
 
 const RUN_KEYS: Record<Hive, Partial<Record<StartupKind, string>>> = {
   HKCU: { Run: 'Software\\Microsoft\\Windows\\CurrentVersion\\Run' },

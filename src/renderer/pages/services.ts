@@ -8,6 +8,7 @@ import {
   ACTION_LABELS, TABS, canRun, isRunning, modeKey, modeLabel, serviceConfirm, serviceCount, serviceSearch,
   serviceToast, stateLabel, type ServiceActionKey, type ServiceRecord, type ServiceTab,
 } from './servicesRules';
+import { fetchList } from './fetchList';
 import { webSearch } from './startupRules';
 
 // The tab lives as long as the page script.
@@ -124,14 +125,9 @@ async function load(): Promise<void> {
   if (!v) return;
   const seq = ++v.seq;
   if (!v.list.length) U.loading(v.root.querySelector<HTMLElement>('.sv-tbl')!);
-  let list: ServiceRecord[] = [];
-  try {
-    list = await U.api<ServiceRecord[]>('getServices');
-  } catch {
-    list = [];
-  }
+  const list = await fetchList<ServiceRecord>('getServices');
   if (view !== v || seq !== v.seq) return;
-  v.list = Array.isArray(list) ? list : [];
+  v.list = list;
   v.table.setRows(v.list);
   v.root.querySelector<HTMLElement>('.sv-count')!.textContent = serviceCount(v.list);
   showDetail();

@@ -1,20 +1,9 @@
 // The services page's rules as plain functions: labels, tabs, and what each
 // action asks before it runs.
+import type { ServiceActionKey, ServiceRecord } from '../../common/admin';
 import type { ConfirmOptions } from '../js/util';
 
-export interface ServiceRecord {
-  name: string;
-  display: string;
-  state: string;
-  startMode: string;
-  pid: number;
-  description?: string;
-  path?: string;
-  account?: string;
-  delayed?: boolean;
-}
-
-export type ServiceActionKey = 'start' | 'stop' | 'restart' | 'auto' | 'manual' | 'disabled';
+export type { ServiceActionKey, ServiceRecord } from '../../common/admin';
 export type ServiceTab = 'all' | 'running' | 'stopped' | 'auto';
 
 const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);

@@ -10,6 +10,7 @@ import {
   taskConfirm, taskCount, taskKey, taskSearch, taskStateLabel, webSearch,
   type StartupEntry, type TaskRecord,
 } from './startupRules';
+import { fetchList } from './fetchList';
 
 type Tab = 'progs' | 'tasks';
 
@@ -158,14 +159,9 @@ async function loadEntries(): Promise<void> {
   if (!v) return;
   const seq = ++v.progSeq;
   U.loading(q('.su-tbl[data-tab="progs"]'));
-  let list: StartupEntry[] = [];
-  try {
-    list = await U.api<StartupEntry[]>('getStartupApps');
-  } catch {
-    list = [];
-  }
+  const list = await fetchList<StartupEntry>('getStartupApps');
   if (view !== v || seq !== v.progSeq) return;
-  v.entries = Array.isArray(list) ? list : [];
+  v.entries = list;
   v.progs.setRows(v.entries);
   progCount();
   showDetail();
@@ -218,14 +214,9 @@ async function loadTasks(): Promise<void> {
   const seq = ++v.taskSeq;
   setCount('Lecture des tâches planifiées…');
   const all = showMs;
-  let list: TaskRecord[] = [];
-  try {
-    list = await U.api<TaskRecord[]>('scheduledTasks', all);
-  } catch {
-    list = [];
-  }
+  const list = await fetchList<TaskRecord>('scheduledTasks', all);
   if (seq !== v.taskSeq) return; // a newer load is under way
-  keptTasks = Array.isArray(list) ? list : [];
+  keptTasks = list;
   if (view !== v || v.tab !== 'tasks') return;
   v.tasks?.setRows(keptTasks);
   tasksCount();

@@ -1,27 +1,10 @@
 // The start-up page's rules as plain functions: row identity, labels, and what
 // each toggle asks before it acts.
+import type { ScheduledTask, StartupEntry } from '../../common/admin';
 import type { ConfirmOptions } from '../js/util';
 
-export interface StartupEntry {
-  name: string;
-  file?: string;
-  command: string;
-  hive: string;
-  kind: string;
-  location?: string;
-  enabled: boolean;
-  program?: string;
-}
-
-export interface TaskRecord {
-  name: string;
-  path: string;
-  state: string;
-  trigger?: string;
-  action?: string;
-  author?: string;
-  description?: string;
-}
+export type { StartupEntry } from '../../common/admin';
+export type TaskRecord = ScheduledTask;
 
 const SECURITY = ['securityhealth', 'defender', 'windowsdefender', 'msascui'];
 

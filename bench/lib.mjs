@@ -1,0 +1,56 @@
+// What the page benchmarks share: one page module bundled over a fake bridge,
+// mounted in a bare document with the app's styles, in headless Chromium.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+function browserPath() {
+  if (process.env.TAVRIN_BROWSER) return process.env.TAVRIN_BROWSER;
+  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(d, n);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+// In the order the build concatenates them.
+function pageCss() {
+  const pages = fs.readdirSync(path.join(root, 'src/renderer/pages')).filter((f) => f.endsWith('.css')).sort();
+  return ['src/renderer/style.css', ...pages.map((f) => 'src/renderer/pages/' + f)]
+    .filter((f) => fs.existsSync(path.join(root, f))).map((f) => fs.readFileSync(path.join(root, f), 'utf8')).join('\n');
+}
+
+/**
+ * Bundles `main` (module source, imports relative to the repository) behind `bridge`
+ * (plain script defining globalThis.tavrin), opens it in a page and calls `run(page)`.
+ * Without a browser, says so under `name` and runs nothing more.
+ */
+export async function withBenchPage({ name, bridge, main, theme, height }, run) {
+  // The fake bridge goes in front of the bundle: it must exist before any module runs.
+  const out = await build({
+    stdin: { contents: main, resolveDir: root, loader: 'ts', sourcefile: `bench-${name}.ts` },
+    banner: { js: bridge }, bundle: true, format: 'iife', platform: 'browser', write: false, logLevel: 'error',
+  });
+  const exe = browserPath();
+  if (!exe) {
+    console.log(`${name}: Chromium introuvable (TAVRIN_BROWSER), banc ignoré`);
+    return;
+  }
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1480, height: 900 } });
+    page.on('pageerror', (e) => console.error('[page]', e.message));
+    const themeAttr = theme ? ` data-theme="${theme}"` : '';
+    await page.setContent(`<!doctype html><html lang="fr"${themeAttr}><head><meta charset="utf-8"><style>${pageCss()}</style></head>` +
+      `<body><div id="actions"></div><main id="page" style="height:${height}px"></main><div id="overlay"></div></body></html>`);
+    await page.addScriptTag({ content: out.outputFiles[0].text });
+    await run(page);
+  } finally {
+    await browser.close();
+  }
+}
