@@ -15,22 +15,27 @@ const USER_HZ = 100; // the unit of every tick count /proc exports, on every arc
 // stat and fresh buffer per call cost as much as the read itself.
 let shared = Buffer.allocUnsafe(16384);
 
+/** Reads the whole file into the shared buffer (growing it), from the start when `fromStart`; answers the length. */
+function fill(fd: number, fromStart: boolean): number {
+  let total = 0;
+  for (;;) {
+    if (total === shared.length) {
+      const bigger = Buffer.allocUnsafe(shared.length * 2);
+      shared.copy(bigger, 0, 0, total);
+      shared = bigger;
+    }
+    const n = fs.readSync(fd, shared, total, shared.length - total, fromStart ? total : null);
+    if (n <= 0) break;
+    total += n;
+  }
+  return total;
+}
+
 function readAs(file: string, encoding: 'latin1' | 'utf8'): string | null {
   let fd: number | undefined;
   try {
     fd = fs.openSync(file, 'r');
-    let total = 0;
-    for (;;) {
-      if (total === shared.length) {
-        const bigger = Buffer.allocUnsafe(shared.length * 2);
-        shared.copy(bigger, 0, 0, total);
-        shared = bigger;
-      }
-      const n = fs.readSync(fd, shared, total, shared.length - total, null);
-      if (n <= 0) break;
-      total += n;
-    }
-    return shared.toString(encoding, 0, total);
+    return shared.toString(encoding, 0, fill(fd, false));
   } catch {
     return null;
   } finally {
@@ -49,18 +54,7 @@ const read = (file: string): string | null => readAs(file, 'latin1');
 /** Reads an open /proc file again from its start (the kernel writes it afresh) into the shared buffer; -1 once the process is gone. */
 function reread(fd: number): number {
   try {
-    let total = 0;
-    for (;;) {
-      if (total === shared.length) {
-        const bigger = Buffer.allocUnsafe(shared.length * 2);
-        shared.copy(bigger, 0, 0, total);
-        shared = bigger;
-      }
-      const n = fs.readSync(fd, shared, total, shared.length - total, total);
-      if (n <= 0) break;
-      total += n;
-    }
-    return total || -1;
+    return fill(fd, true) || -1;
   } catch {
     return -1;
   }
