@@ -54,6 +54,51 @@ describe('freedesktop Trash', () => {
   });
 });
 
+const otherVolume = (() => {
+  try { return fs.statSync('/dev/shm').dev !== fs.statSync(os.tmpdir()).dev && fs.accessSync('/dev/shm', fs.constants.W_OK) === undefined; } catch { return false; }
+})();
+
+describe.skipIf(!otherVolume)('Trash of another volume', () => {
+  it('moves a file to the volume\'s own .Trash-uid with a relative path, never copying it', async () => {
+    const dir = fs.mkdtempSync('/dev/shm/tavrin-trash-');
+    const f = path.join(dir, 'à jeter.txt');
+    fs.writeFileSync(f, 'y');
+    const root = path.join('/dev/shm', `.Trash-${process.getuid!()}`);
+    try {
+      expect(await trash([f])).toBe(1);
+      const name = path.basename(f);
+      const inTrash = fs.readdirSync(path.join(root, 'files')).filter((n) => n.startsWith('à jeter'));
+      expect(inTrash.length).toBeGreaterThan(0);
+      const info = fs.readFileSync(path.join(root, 'info', inTrash[inTrash.length - 1] + '.trashinfo'), 'utf8');
+      expect(decodeURIComponent(/Path=(.*)/.exec(info)![1])).toBe(path.relative('/dev/shm', f));
+      expect(fs.existsSync(path.join(home, 'xdg', 'Trash', 'files', name))).toBe(false);
+      for (const n of inTrash) {
+        fs.rmSync(path.join(root, 'files', n), { force: true });
+        fs.rmSync(path.join(root, 'info', n + '.trashinfo'), { force: true });
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Recycle Bin on Windows', () => {
+  it('quotes each path into its own script and counts the ones the shell moved', async () => {
+    const log = path.join(home, 'scripts.log');
+    const stub = path.join(home, 'decode.cjs');
+    fs.writeFileSync(stub, `const a = process.argv; const s = Buffer.from(a[a.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le');
+require('fs').appendFileSync(${JSON.stringify(log)}, s + '\\n----\\n'); process.exit(s.includes('verrouillé') ? 1 : 0);`);
+    setPlatformForTests('win32');
+    setPowerShellForTests(process.execPath, [stub]);
+    expect(await trash(['C:\\Temp\\l’été.txt', 'C:\\Temp\\verrouillé.txt', "C:\\Temp\\it's.txt"])).toBe(2);
+    const scripts = fs.readFileSync(log, 'utf8').split('\n----\n').filter(Boolean);
+    expect(scripts).toHaveLength(3);
+    expect(scripts[0]).toContain("[IO.Path]::GetFullPath('C:\\Temp\\l’’été.txt')");
+    expect(scripts[2]).toContain("GetFullPath('C:\\Temp\\it''s.txt')");
+    expect(scripts[0]).toMatch(/0x0040 \| 0x0010 \| 0x0004 \| 0x0400/);
+  });
+});
+
 describe('executable icons', () => {
   it('fetches a path once, even when asked again while the first fetch runs, and caches a missing icon', async () => {
     const log = stubPowerShell();

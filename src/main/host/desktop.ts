@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { isWin } from '../platform';
 import { runPS, psq } from '../ps';
+import { moveToTrash } from './trash';
 
 /** Every program or address Tavrin opens goes through here; tests swap it for a recorder. */
 export type Opener = (kind: 'open' | 'url' | 'reveal', target: string) => Promise<string>;
@@ -73,49 +74,31 @@ export async function showInFolder(p: unknown): Promise<true> {
 
 // ---- Recycle Bin ----
 
-function trashInfoDate(d: Date): string {
-  const z = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${z(d.getMonth() + 1)}-${z(d.getDate())}T${z(d.getHours())}:${z(d.getMinutes())}:${z(d.getSeconds())}`;
-}
-
-/** The freedesktop Trash of the home volume, under XDG_DATA_HOME. */
-export function trashDir(env: NodeJS.ProcessEnv = process.env): string {
-  return path.join(env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'Trash');
-}
-
-function moveToFreedesktopTrash(p: string): void {
-  const abs = path.resolve(p);
-  fs.lstatSync(abs); // throws when missing
-  const root = trashDir();
-  const files = path.join(root, 'files');
-  const info = path.join(root, 'info');
-  fs.mkdirSync(files, { recursive: true, mode: 0o700 });
-  fs.mkdirSync(info, { recursive: true, mode: 0o700 });
-  const base = path.basename(abs);
-  let name = base;
-  // lstat, not exists: a dangling link already in the Trash is still a taken name.
-  const taken = (f: string) => { try { fs.lstatSync(f); return true; } catch { return false; } };
-  for (let i = 2; taken(path.join(files, name)) || taken(path.join(info, name + '.trashinfo')); i++) {
-    const ext = path.extname(base);
-    name = `${path.basename(base, ext)}.${i}${ext}`;
+// SHFileOperation with FOF_ALLOWUNDO | FOF_NOCONFIRMATION | FOF_SILENT | FOF_NOERRORUI:
+// a locked file fails quietly instead of raising a dialog that blocks the script.
+const RECYCLE_TYPE = `using System; using System.Runtime.InteropServices;
+public static class TavrinRecycleBin {
+  [StructLayout(LayoutKind.Sequential, CharSet = CharSet.Unicode)]
+  struct Op { public IntPtr hwnd; public uint wFunc; public string pFrom; public string pTo; public ushort fFlags; public bool aborted; public IntPtr mappings; public string title; }
+  [DllImport("shell32.dll", CharSet = CharSet.Unicode)] static extern int SHFileOperation(ref Op op);
+  public static int Recycle(string path) {
+    Op op = new Op(); op.wFunc = 3; op.pFrom = path + "\0\0"; op.fFlags = 0x0040 | 0x0010 | 0x0004 | 0x0400;
+    int r = SHFileOperation(ref op);
+    return (r == 0 && op.aborted) ? 1 : r;
   }
-  const encoded = abs.split('/').map(encodeURIComponent).join('/');
-  fs.writeFileSync(path.join(info, name + '.trashinfo'), `[Trash Info]\nPath=${encoded}\nDeletionDate=${trashInfoDate(new Date())}\n`, { flag: 'wx' });
-  try {
-    fs.renameSync(abs, path.join(files, name));
-  } catch (e) {
-    fs.rmSync(path.join(info, name + '.trashinfo'), { force: true });
-    throw e;
-  }
+}`;
+
+export function recycleScript(p: string): string {
+  return (
+    `if (-not ('TavrinRecycleBin' -as [type])) { Add-Type -TypeDefinition ${psq(RECYCLE_TYPE)} }\n` +
+    `$p = [IO.Path]::GetFullPath(${psq(p)})\n` +
+    'if (-not (Test-Path -LiteralPath $p)) { exit 2 }\n' +
+    'if ([TavrinRecycleBin]::Recycle($p) -ne 0) { exit 1 }'
+  );
 }
 
 async function moveToRecycleBin(p: string): Promise<void> {
-  const script =
-    'Add-Type -AssemblyName Microsoft.VisualBasic;' +
-    `$p=${psq(p)};` +
-    "if (Test-Path -LiteralPath $p -PathType Container) { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory($p,'OnlyErrorDialogs','SendToRecycleBin') }" +
-    " else { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteFile($p,'OnlyErrorDialogs','SendToRecycleBin') }";
-  await runPS(script);
+  await runPS(recycleScript(p));
 }
 
 /** Moves each path in turn; failures are skipped. Answers how many moved. */
@@ -126,7 +109,7 @@ export async function trash(paths: unknown): Promise<number> {
     if (typeof p !== 'string' || !p) continue;
     try {
       if (isWin()) await moveToRecycleBin(p);
-      else moveToFreedesktopTrash(p);
+      else moveToTrash(p);
       moved++;
     } catch { /* skipped without a message */ }
   }
