@@ -13,7 +13,17 @@ export function lockPath(dataDir: string, platform = process.platform): string {
   const inData = path.join(dataDir, 'instance.sock');
   if (Buffer.byteLength(inData) < 100) return inData;
   const runtime = process.env.XDG_RUNTIME_DIR;
-  return path.join(runtime && fs.existsSync(runtime) ? runtime : dataDir, `tavrin-${id}.sock`);
+  return path.join(runtime && fs.existsSync(runtime) ? runtime : privateTmp(), `tavrin-${id}.sock`);
+}
+
+/** A folder in the temporary directory that only this user can enter; refused if someone else made it. */
+function privateTmp(): string {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
+  const d = path.join(os.tmpdir(), `tavrin-${uid}`);
+  fs.mkdirSync(d, { recursive: true, mode: 0o700 });
+  const st = fs.lstatSync(d);
+  if (!st.isDirectory() || st.uid !== uid || (st.mode & 0o077) !== 0) throw new Error(`Dossier de verrou peu sûr : ${d}`);
+  return d;
 }
 
 export type SecondLaunch = () => Promise<string>; // answers "shown" or a launch address
