@@ -199,7 +199,7 @@ describe('generic process records', () => {
   });
 
   it.each([
-    ['sleeping', 'En cours'], ['running', 'En cours'], ['stopped', 'Suspendu'], ['zombie', 'Zombie'], ['blocked', 'En attente'],
+    ['sleeping', 'En cours'], ['running', 'En cours'], ['stopped', 'Suspendu'], ['zombie', 'Zombie'], ['blocked', 'Bloqué'],
     ['unknown', 'Inconnu'], ['constructor', 'Inconnu'], [undefined, 'Inconnu'],
   ])('state %j reads %j', (state, label) => {
     expect(statusName(state)).toBe(label);

@@ -24,9 +24,9 @@ const STATUS: Readonly<Record<string, string>> = Object.freeze({
   sleeping: 'En cours',
   running: 'En cours',
   idle: 'En cours',
-  blocked: 'En attente',
+  blocked: 'Bloqué',
   stopped: 'Suspendu',
-  paging: 'En attente',
+  paging: 'Bloqué',
   zombie: 'Zombie',
   dead: 'Terminé',
 });
