@@ -112,6 +112,67 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
     await until(() => readJournal(t.dataDir).some((e) => e.action === `Fin de tâche PID ${pid}` && e.ok === true), 'journaled');
   });
 
+  it('shows a name made of markup as text in the table, details, menu and dialog', async () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const c = startCopy(name);
+    const pid = c.pid!;
+    await page.locator('#actions input[type="search"]').fill('onerror');
+    await page.locator(`#page tr[data-id="${pid}"]`).waitFor({ timeout: 20_000 });
+    await page.locator(`#page tr[data-id="${pid}"]`).click({ button: 'right' });
+    await page.locator('.ctx-menu .ctx-item', { hasText: 'Fin de tâche' }).first().click();
+    const shown = await dialog().locator('.modal-title').textContent();
+    expect(shown).toContain('<img');
+    expect(await page.locator('#page .proc-detail').textContent()).toContain('<img');
+    await dialog().locator('[data-r="ok"]').click();
+    expect(await gone(c)).toBe('SIGKILL');
+    await page.locator('.toast', { hasText: 'arrêté' }).last().waitFor();
+    // Nothing the name holds became an element anywhere in the window.
+    expect(await page.locator('img[onerror], img[src="x"]').count()).toBe(0);
+  });
+
+  it('ends every instance of a group through its row', async () => {
+    const name = `tvr-grp-${process.pid}`;
+    const a = startCopy(name);
+    const b = startCopy(name);
+    await page.locator('#actions input[type="search"]').fill(name);
+    const row = page.locator(`#page tr.grp[data-id="g:${name}"]`);
+    await row.waitFor({ timeout: 20_000 });
+    expect(await row.textContent()).toContain('(2)');
+    await row.click({ button: 'right' });
+    await page.locator('.ctx-menu .ctx-item', { hasText: 'Fin de tâche (toutes les instances)' }).click();
+    expect(await dialog().textContent()).toContain(`2 processus « ${name} » seront arrêtés immédiatement.`);
+    await dialog().locator('[data-r="ok"]').click();
+    expect(await Promise.all([gone(a), gone(b)])).toEqual(['SIGKILL', 'SIGKILL']);
+    await until(() => [a.pid, b.pid].every((p) => readJournal(t.dataDir).some((e) => e.action === `Fin de tâche PID ${p}` && e.ok)), 'both journaled');
+  });
+
+  it('hangs a child under its parent in the tree and ends the whole tree', async () => {
+    const kid = path.join(bin, 'tvr-kid');
+    fs.copyFileSync(fs.realpathSync('/bin/sleep'), kid);
+    fs.chmodSync(kid, 0o755);
+    const sh = path.join(bin, 'tvr-parent');
+    fs.copyFileSync(fs.realpathSync('/bin/sh'), sh);
+    fs.chmodSync(sh, 0o755);
+    const c = spawn(sh, ['-c', `'${kid}' 600 & wait`], { stdio: 'ignore' });
+    kids.push(c);
+    const parentPid = c.pid!;
+    await page.locator('#actions [data-view="tree"]').click();
+    await page.locator('#actions input[type="search"]').fill('tvr-kid');
+    const kidRow = page.locator('#page tr[data-id]', { hasText: 'tvr-kid' });
+    await kidRow.waitFor({ timeout: 20_000 });
+    const kidPid = Number(await kidRow.getAttribute('data-id'));
+    const indent = (sel: string) => page.locator(`${sel} td.pname`).evaluate((td) => parseFloat((td as HTMLElement).style.paddingLeft));
+    // The search shows the match with its ancestors, one step deeper than its parent.
+    expect(await indent(`#page tr[data-id="${kidPid}"]`) - await indent(`#page tr[data-id="${parentPid}"]`)).toBe(16);
+    await page.locator(`#page tr[data-id="${parentPid}"]`).click({ button: 'right' });
+    await page.locator('.ctx-menu .ctx-item', { hasText: "Terminer l'arborescence" }).click();
+    expect(await dialog().locator('.modal-title').textContent()).toBe("Terminer l'arborescence de tvr-parent ?");
+    await dialog().locator('[data-r="ok"]').click();
+    expect(await gone(c)).toBe('SIGKILL');
+    await until(() => state(kidPid) === null || state(kidPid) === 'Z', 'child ended too');
+    await page.locator('#actions [data-view="grouped"]').click();
+  });
+
   it('refuses a pid that would reach a process group, and journals the refusal', async () => {
     const answer = await page.evaluate(() => (window as any).tavrin.call('killProcess', -1, false).then(() => 'ok', (e: Error) => e.message));
     expect(answer).toBe('PID invalide');

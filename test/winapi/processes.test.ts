@@ -87,9 +87,10 @@ describe('Windows branches (fake runner)', () => {
   it.each([
     ['idle', 'Idle'], ['below', 'BelowNormal'], ['normal', 'Normal'],
     ['above', 'AboveNormal'], ['high', 'High'], ['realtime', 'RealTime'],
-  ])('setPriority %s sets the class %s', async (level, cls) => {
+  ])('setPriority %s sets the class %s and reads it back', async (level, cls) => {
     await setPriority(77, level);
-    expect(runner.scripts).toEqual([`$ErrorActionPreference = 'Stop'; (Get-Process -Id 77).PriorityClass = '${cls}'`]);
+    expect(runner.scripts).toEqual([`$ErrorActionPreference = 'Stop'; $p = Get-Process -Id 77; $p.PriorityClass = '${cls}'; ` +
+      `$p.Refresh(); if ("$($p.PriorityClass)" -ne '${cls}') { throw 'Accès refusé' }`]);
   });
 
   it('setPriority passes PowerShell errors on', async () => {

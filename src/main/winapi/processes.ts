@@ -130,8 +130,18 @@ export async function setPriority(pid: unknown, level: unknown): Promise<true> {
   }
   const id = checkPid(pid);
   if (!isWin()) throw new Error('Disponible sous Windows');
-  await runPS(`$ErrorActionPreference = 'Stop'; (Get-Process -Id ${id}).PriorityClass = ${psq(PRIORITY_CLASSES[level])}`);
+  await runPS(priorityScript(id, PRIORITY_CLASSES[level]));
   return true;
+}
+
+/**
+ * Windows quietly gives High to a process that asks for RealTime without the
+ * privilege to raise priorities: the class is read back so that this is not a success.
+ */
+export function priorityScript(pid: number, cls: string): string {
+  const q = psq(cls);
+  return `$ErrorActionPreference = 'Stop'; $p = Get-Process -Id ${pid}; $p.PriorityClass = ${q}; $p.Refresh(); ` +
+    `if ("$($p.PriorityClass)" -ne ${q}) { throw 'Accès refusé' }`;
 }
 
 /** The mask as the signed 64-bit text that a pointer-sized integer takes. */
