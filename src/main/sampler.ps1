@@ -896,7 +896,8 @@ namespace Tavrin
 
 # Compiled once per version of this script; a later start loads the DLL.
 function Import-Sampler {
-    $sha = New-Object System.Security.Cryptography.SHA256Managed
+    # the CryptoServiceProvider form: SHA256Managed refuses to run where FIPS mode is enforced
+    $sha = New-Object System.Security.Cryptography.SHA256CryptoServiceProvider
     $hash = [BitConverter]::ToString($sha.ComputeHash([Text.Encoding]::UTF8.GetBytes($source))).Replace('-', '').Substring(0, 16)
     $dll = Join-Path $PSScriptRoot ('tavrin-sampler-' + $hash + '-' + [IntPtr]::Size + '.dll')
     if (-not (Test-Path -LiteralPath $dll)) {
@@ -908,7 +909,14 @@ function Import-Sampler {
             return
         }
     }
-    if (-not ('Tavrin.Sampler' -as [type])) { Add-Type -LiteralPath $dll }
+    if (-not ('Tavrin.Sampler' -as [type])) {
+        try { Add-Type -LiteralPath $dll }
+        catch {
+            # a DLL left half-written by an interrupted compile: compile again in memory, and next time to disk
+            Remove-Item -LiteralPath $dll -Force -ErrorAction SilentlyContinue
+            Add-Type -TypeDefinition $source -ReferencedAssemblies 'System.Management'
+        }
+    }
 }
 
 $utf8 = New-Object System.Text.UTF8Encoding $false
