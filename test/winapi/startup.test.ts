@@ -170,6 +170,8 @@ describe('start-up entries on Windows', () => {
     expect(script).toContain(`CreateSubKey('Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\${sub}')`);
     expect(script).toContain('[byte[]](3,0,0,0,0,192,137,118,69,60,218,1), [Microsoft.Win32.RegistryValueKind]::Binary');
     expect(script).not.toMatch(/Remove-|DeleteValue|DeleteSubKey/);
+    // Any refused registry call must end the script, not only its own statement.
+    expect(script.split('\n')[0]).toBe("$ErrorActionPreference = 'Stop'");
   });
 
   it.each([

@@ -217,7 +217,9 @@ export async function setStartupEnabled(entry: unknown, enabled: unknown): Promi
   const e = checkEntry(entry);
   if (typeof enabled !== 'boolean') throw new Error('Paramètre invalide');
   if (!isWin()) return true;
-  const lines = [`$base = ${hiveExpr(e.hive)}`, `$name = ${psq(e.valueName)}`];
+  // A failing .NET call only ends its own statement; without this a refused
+  // SetValue followed by a working Close() would report success.
+  const lines = [`$ErrorActionPreference = 'Stop'`, `$base = ${hiveExpr(e.hive)}`, `$name = ${psq(e.valueName)}`];
   // The entry must still be where the listing found it; nothing else is written.
   if (e.kind === 'Folder') {
     lines.push(
