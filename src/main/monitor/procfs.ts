@@ -320,7 +320,6 @@ export class ProcfsProvider implements GenericProvider {
       cached: m.Cached ?? 0,
       buffcache: (m.Buffers ?? 0) + (m.Cached ?? 0) + (m.SReclaimable ?? 0),
       active: m.Active ?? 0,
-      committed: m.Committed_AS,
       swaptotal: m.SwapTotal ?? 0,
       swapused: Math.max(0, (m.SwapTotal ?? 0) - (m.SwapFree ?? 0)),
     };
