@@ -207,9 +207,10 @@ const ACCESS_DENIED = [
 export function errText(e: unknown): string {
   if (absent(e)) return '';
   if (typeof e === 'string') return e;
-  if (typeof e === 'object' && 'message' in (e as object)) {
-    const m = (e as { message?: unknown }).message;
-    return absent(m) ? '' : String(m);
+  if (typeof e === 'object') {
+    // A rejection with a bare object has no message to show: "[object Object]" would be noise.
+    const m = 'message' in (e as object) ? (e as { message?: unknown }).message : undefined;
+    return absent(m) || typeof m === 'object' ? '' : String(m);
   }
   return String(e);
 }

@@ -36,7 +36,10 @@ describe('cleanErr', () => {
   it('reads Error objects and plain objects with a message', () => {
     expect(cleanErr(new Error('Disponible sous Windows'))).toBe('Disponible sous Windows');
     expect(cleanErr({ message: 'Oups\nstack' })).toBe('Oups');
-    expect(cleanErr({})).toBe('[object Object]');
+  });
+
+  it.each([[{}], [{ code: 5 }], [{ message: { nested: true } }]])('an object without a message text gives "Erreur": %j', (e) => {
+    expect(cleanErr(e)).toBe('Erreur');
   });
 
   it('cuts the line to 300 characters without splitting a character', () => {
