@@ -23,6 +23,8 @@ describe('translation hook', () => {
     'Rechercher un processus': 'Search processes',
     'Fermer': 'Close',
     'Lecture {0}': 'Read {0}',
+    // An English word that is also a key: what the hook wrote must not be translated again.
+    'Overview': 'Vue d’ensemble',
   };
 
   async function open(i18n: unknown, body: string): Promise<void> {
@@ -63,6 +65,7 @@ describe('translation hook', () => {
     expect(await attr('#q', 'placeholder')).toBe('Search processes');
     expect(await attr('#b', 'title')).toBe('Close');
     expect(await attr('#b', 'aria-label')).toBe('Close');
+    await settle();
     expect(await page.title()).toBe('Overview');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await page.evaluate(() => [(window as any).I18N.locale, (window as any).T('Mémoire')])).toEqual(['en-US', 'Memory']);
@@ -110,6 +113,7 @@ describe('translation hook', () => {
       '<div id="raw" data-noi18n><span title="Fermer">Processus</span> 3 Mo</div>',
       '<textarea id="ta">Résumé</textarea><code id="c">Résumé</code><pre id="pre">Résumé</pre>',
       '<input id="in" placeholder="Fermer" value="Résumé"><div id="later"></div>',
+      '<svg><style id="svg-style">Résumé</style></svg>',
     ].join(''));
     await page.evaluate(() => {
       const h = (window as any).__hook;
@@ -120,6 +124,7 @@ describe('translation hook', () => {
     });
     await settle();
     expect(await text('#raw')).toBe('Mémoire 3 Mo');
+    expect(await text('#svg-style')).toBe('Résumé');
     expect(await attr('#raw span', 'title')).toBe('Fermer');
     expect(await text('#ta')).toBe('Résumé');
     expect(await text('#c')).toBe('Résumé');
@@ -174,7 +179,7 @@ describe('language of the application', () => {
   it.each([
     ['en', ['File', 'View', 'Help'], 'Overview', 'Processes', '12,5 MB/s'],
     ['es', ['Archivo', 'Ver', 'Ayuda'], 'Resumen', 'Procesos', '12,5 MB/s'],
-    ['it', ['File', 'Visualizza', 'Aiuto'], 'Riepilogo', 'Processi', '12,5 MB/s'],
+    ['it', ['File', 'Visualizza', 'Guida'], 'Riepilogo', 'Processi', '12,5 MB/s'],
   ])('switching to %s reloads the page in that language', async (lang, menus, summary, procs, rate) => {
     await switchTo(lang);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);

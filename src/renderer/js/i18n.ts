@@ -90,7 +90,8 @@ const wroteAttr = new WeakMap<Element, Map<string, string>>();
 
 function excluded(el: Element | null): boolean {
   if (!el) return true;
-  if (SKIP.has(el.tagName)) return true;
+  // SVG keeps its tag names in lower case.
+  if (SKIP.has(el.tagName.toUpperCase())) return true;
   return el.closest(`[${NOI18N}]`) !== null;
 }
 
@@ -153,11 +154,13 @@ function onMutations(list: MutationRecord[]): void {
 function start(): void {
   if (observer) return;
   translateTree(document.body);
+  // Before the watch starts: setting the title replaces its text node, which the
+  // watch would otherwise take for a new text and translate a second time.
+  if (document.title) document.title = I18N.T(document.title);
   observer = new MutationObserver(onMutations);
   observer.observe(document.documentElement, {
     subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...ATTRS],
   });
-  if (document.title) document.title = I18N.T(document.title);
 }
 
 /**
