@@ -87,6 +87,22 @@ describe('performance page on recorded measurements', () => {
     expect(await page.locator('.pf-core').count()).toBe(8);
   });
 
+  it('brings the processor grid back once a tick without per-processor figures is followed by one with them', async () => {
+    await open(page, 'mem');
+    // In one turn, so that no replayed tick comes in between.
+    const counts = await page.evaluate(() => {
+      const w = window as any;
+      const real = w.State.tick;
+      w.State.tick = { ...real, cpu: { ...real.cpu, cores: [] } };
+      document.querySelector<HTMLElement>('.pf-item[data-key="cpu"]')!.click();
+      const bare = document.querySelectorAll('.pf-core').length;
+      w.State.tick = real;
+      w.Pages.performance.onTick(real);
+      return [bare, document.querySelectorAll('.pf-core').length];
+    });
+    expect(counts).toEqual([0, 8]);
+  });
+
   it('shows memory with its four-part composition', async () => {
     await open(page, 'mem');
     expect(await page.locator('.pf-view .pf-h').textContent()).toBe('Mémoire');

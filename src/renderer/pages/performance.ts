@@ -234,6 +234,11 @@ function cpuDetail(box: HTMLElement, t: any, P: number, perCore: boolean): Omit<
     charts,
     update(tk) {
       const cpu = tk?.cpu ?? {};
+      // Built on a tick without per-processor figures: the grid comes as soon as they do.
+      if (perCore && !grid && Array.isArray(cpu.cores) && cpu.cores.length > 0) {
+        buildDetail(tk);
+        return;
+      }
       if (grid) {
         const cores = Array.isArray(cpu.cores) ? cpu.cores : [];
         const k = Math.min(charts.length, cores.length);
