@@ -133,6 +133,7 @@ describe('lifecycle', () => {
     expect(bad).toMatch(/interval/);
     await t.stop();
     const again = await start({ home: t.home, dataDir: t.dataDir });
+    expect(new URL(again.url).port).toBe(new URL(t.url).port); // same origin, same local storage
     const page2 = await openApp(again.url);
     expect(await call(page2, 'getSettings')).toMatchObject({ theme: 'dark', interval: 2000 });
   });

@@ -100,11 +100,19 @@ export class PageServer {
         this.server.once('listening', onOk);
         this.server.listen(p, '127.0.0.1');
       });
-    try {
-      this.port = await tryPort(this.opts.port);
-    } catch {
-      this.port = await tryPort(0);
+    // The remembered port keeps the page's origin (and its local storage); a copy that is
+    // quitting (a relaunch) may hold it for a moment, so it is asked again briefly.
+    const until = Date.now() + (this.opts.port ? 2000 : 0);
+    for (;;) {
+      try {
+        this.port = await tryPort(this.opts.port);
+        return this.port;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() >= until) break;
+        await new Promise((r) => setTimeout(r, 200));
+      }
     }
+    this.port = await tryPort(0);
     return this.port;
   }
 
