@@ -159,6 +159,88 @@ describe('LineChart', () => {
     expect(xs(c.ctx.strokes()[0].path)).toEqual([87, 97, 107]);
   });
 
+  describe('keeping the traced curves (draw with lag)', () => {
+    function pushed() {
+      const c = fakeCanvas(110, 50);
+      const ch = new Straight(c, { points: 12, max: 'auto', gridX: 0, gridY: 0, series: [{ marker: true, fill: true }] });
+      ch.setData([[10, 20, 40]]);
+      ch.draw();
+      const first = ch.series[0].stroke;
+      ch.push([80]);
+      return { c, ch, first };
+    }
+
+    it('moves the old curves on one step per push, marker and top included, until a full draw', () => {
+      const { c, ch, first } = pushed();
+      expect(ch.stale()).toBe(true);
+      ch.shiftBy = 0.5;
+      ch.draw(true);
+      expect(ch.series[0].stroke).toBe(first);
+      // Where the old points now belong: one step further left, plus the frame's share.
+      expect(xs(c.ctx.strokes()[0].path)).toEqual([75, 85, 95]);
+      expect(c.ctx.fills()[1].path[0].pts).toEqual([95, 10]);
+      expect(ch.currentMax).toBe(50);
+      ch.push([5]);
+      ch.draw(true);
+      expect(xs(c.ctx.strokes()[0].path)).toEqual([65, 75, 85]);
+      ch.draw();
+      expect(ch.stale()).toBe(false);
+      expect(xs(c.ctx.strokes()[0].path)).toEqual([65, 75, 85, 95, 105]);
+      expect(c.ctx.fills()[1].path[0].pts).toEqual([105, 50 - (5 / 100) * 50]);
+      expect(ch.currentMax).toBe(100);
+    });
+
+    it.each<[string, (x: ReturnType<typeof pushed>) => void]>([
+      ['new data', ({ ch }) => ch.setData([[1, 2, 3, 4]])],
+      ['a new size', ({ c }) => { c.clientWidth = 220; }],
+      ['a smoothing change', ({ ch }) => { ch.smoothing = () => true; }],
+    ])('traces anyway after %s', (_, change) => {
+      const x = pushed();
+      change(x);
+      x.ch.draw(true);
+      expect(x.ch.series[0].stroke).not.toBe(x.first);
+      expect(x.ch.stale()).toBe(false);
+    });
+
+    it('traces a chart never drawn, and never lags a static one', () => {
+      const ch = new Straight(fakeCanvas(110, 50), { points: 12, gridX: 0, gridY: 0 });
+      ch.push([1]);
+      ch.push([2]);
+      ch.draw(true);
+      expect(ch.series[0].stroke).not.toBeNull();
+      const st = new Straight(fakeCanvas(110, 50), { points: 12, gridX: 0, gridY: 0, static: true });
+      st.setData([[1, 2]]);
+      st.draw();
+      const kept = st.series[0].stroke;
+      st.push([3]);
+      st.draw(true);
+      expect(st.series[0].stroke).not.toBe(kept);
+    });
+
+    it('a series emptied by new data is not drawn from its old curve', () => {
+      const c = fakeCanvas(110, 50);
+      const ch = new Straight(c, { points: 12, gridX: 0, gridY: 0, series: [{}, {}] });
+      ch.setData([[1, 2], [3, 4]]);
+      ch.draw();
+      ch.setData([[1, 2, 5]]);
+      ch.draw();
+      ch.push([6, 7]);
+      ch.draw(true);
+      expect(c.ctx.strokes()).toHaveLength(1);
+    });
+  });
+
+  it('fills one run from a copy of its line, closed to the bottom', () => {
+    const c = fakeCanvas(30, 100);
+    const ch = new LineChart(c, { points: 4, gridX: 0, gridY: 0, fill: 0.5 });
+    ch.setData([[0, 100, 0, 100]]);
+    ch.draw();
+    const [s] = c.ctx.strokes();
+    const [f] = c.ctx.fills();
+    expect(f.path).toEqual([...s.path, { op: 'L', pts: [30, 100] }, { op: 'L', pts: [0, 100] }]);
+    expect(ch.series[0].area).not.toBe(ch.series[0].stroke);
+  });
+
   it('smooths through midpoints with quadratic curves', () => {
     const c = fakeCanvas(30, 100);
     const ch = new LineChart(c, { points: 4, gridX: 0, gridY: 0 });

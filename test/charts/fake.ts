@@ -18,6 +18,9 @@ export class FakeGradient {
 /** Records a path the way Path2D would hold it. */
 export class FakePath2D {
   segs: Seg[] = [];
+  constructor(copy?: FakePath2D) {
+    if (copy) this.segs = copy.segs.map((g) => ({ op: g.op, pts: g.pts.slice() }));
+  }
   moveTo(x: number, y: number): void {
     this.segs.push({ op: 'M', pts: [x, y] });
   }

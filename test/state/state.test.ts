@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Charts, type ChartsApi, LineChart } from '../../src/renderer/js/charts';
 import {
-  createState, frameOf, pressure, flightCapacity, topProcs, RECORDING_MAX,
+  createState, frameOf, pressure, flightCapacity, topProcs, RECORDING_MAX, TRACE_BUDGET,
   type StateDeps, type TickLike,
 } from '../../src/renderer/js/state';
 import { fakeCanvas, installPath2D } from '../charts/fake';
@@ -428,6 +428,94 @@ describe('frame clock', () => {
     h.state.onTick(tick({ cpu: { load: 50 } }));
     h.state.onTick(tick({ cpu: { load: 100 } }));
     expect(canvas.ctx.strokes()[0].path.map((p) => p.pts)).toEqual([[100, 25], [110, 0]]);
+  });
+
+  describe('after new values', () => {
+    const POINTS = 1200;
+    const SERIES = [{ fill: 0.2, marker: true }, {}, { axis: 'right' as const }];
+    // As many charts of this size as a frame may re-trace.
+    const PER_FRAME = Math.max(1, Math.floor(TRACE_BUDGET / (POINTS * SERIES.length)));
+
+    function eight() {
+      const h = harness();
+      h.state.applySettings({ interval: 1000, smoothGraphs: false });
+      const list = Array.from({ length: 8 }, (_, k) => {
+        const canvas = fakeCanvas(1199, 100);
+        const chart = new h.state.LiveChart(canvas, { points: POINTS, gridX: 0, gridY: 0, series: SERIES });
+        chart.setData(SERIES.map((_, s) => Array.from({ length: POINTS }, (_, i) => (i * 7 + k + s) % 100)));
+        return { canvas, chart };
+      });
+      h.frame();
+      const traced = () => list.map((c) => c.chart.series[0].stroke);
+      /** Pushes one value to every chart, then counts the charts each frame re-traces until none is left behind. */
+      const spread = () => {
+        for (const c of list) c.chart.push([50, 60, 70]);
+        const counts: number[] = [];
+        while (list.some((c) => c.chart.stale()) && counts.length < 20) {
+          const before = traced();
+          h.advance(16);
+          h.frame();
+          counts.push(traced().filter((p, i) => p !== before[i]).length);
+        }
+        return counts;
+      };
+      return { h, list, traced, spread };
+    }
+    const newest = (c: { canvas: ReturnType<typeof fakeCanvas> }) => c.canvas.ctx.strokes()[0].path.at(-1)!.pts;
+
+    it('re-traces a few charts per frame, then all show the new values', () => {
+      const { list, spread } = eight();
+      const counts = spread();
+      expect(PER_FRAME).toBeLessThan(8);
+      expect(Math.max(...counts)).toBe(PER_FRAME);
+      expect(counts.reduce((a, b) => a + b, 0)).toBe(8);
+      expect(counts.length).toBe(Math.ceil(8 / PER_FRAME));
+      // Every chart now ends on its new point, at the right edge less the elapsed share of a step.
+      const frac = (16 * counts.length) / 1000;
+      for (const c of list) expect(newest(c)).toEqual([1199 - frac, 100 - 0.5 * 100]);
+    });
+
+    it('a chart waiting its turn keeps its points where the new curve puts them', () => {
+      const { h, list } = eight();
+      const drawn = (c: (typeof list)[number]) => c.canvas.ctx.strokes()[0].path.map((p) => p.pts.map((v) => Math.round(v * 1e6) / 1e6));
+      const before = drawn(list[7]);
+      for (const c of list) c.chart.push([50, 60, 70]);
+      h.advance(100);
+      h.frame();
+      expect(list[7].chart.stale()).toBe(true);
+      const kept = drawn(list[7]);
+      // The old curve, one step and a tenth of a step to the left.
+      expect(kept).toEqual(before.map(([x, y]) => [Math.round((x - 1.1) * 1e6) / 1e6, y]));
+      // Traced again now, it draws the same points but the oldest (gone off the left edge) and the new one.
+      list[7].chart.draw();
+      const fresh = drawn(list[7]);
+      expect(kept[0][0]).toBeLessThan(0);
+      expect(fresh.slice(0, -1)).toEqual(kept.slice(1));
+      expect(fresh.at(-1)).toEqual([1199 - 0.1, 50]);
+    });
+
+    it('the charts waiting longest go first', () => {
+      const { h, list, traced } = eight();
+      for (const c of list) c.chart.push([1, 2, 3]);
+      h.frame();
+      const firstTurn = list.map((c) => !c.chart.stale());
+      // More values arrive before the others had their turn: they still go next.
+      for (const c of list) c.chart.push([4, 5, 6]);
+      const before = traced();
+      h.frame();
+      const secondTurn = traced().map((p, i) => p !== before[i]);
+      expect(firstTurn.filter(Boolean)).toHaveLength(PER_FRAME);
+      expect(secondTurn.filter(Boolean)).toHaveLength(PER_FRAME);
+      expect(secondTurn.some((t, i) => t && firstTurn[i])).toBe(false);
+    });
+
+    it('redrawAll (after each tick with fluid off) re-traces every chart at once', () => {
+      const { h, list, traced } = eight();
+      const before = traced();
+      for (const c of list) c.chart.push([50, 60, 70]);
+      h.state.redrawAll();
+      expect(traced().every((p, i) => p !== before[i])).toBe(true);
+    });
   });
 
   it('a chart that fails to draw is logged and the others still draw', () => {

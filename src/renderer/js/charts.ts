@@ -255,6 +255,13 @@ export type SeriesSource = ArrayLike<unknown> | Ring<unknown>;
 const DASH = [4, 3];
 const NO_DASH: number[] = [];
 
+interface RunInfo { count: number; firstX: number; lastX: number }
+// One record reused by every trace: a trace allocates nothing beyond its paths.
+const RUN_INFO: RunInfo = { count: 0, firstX: 0, lastX: 0 };
+
+// Counts the times a chart's curves go out of date, across all charts.
+let staleCount = 0;
+
 function fillOpacity(f: unknown): number {
   if (typeof f === 'number') return Number.isFinite(f) && f > 0 ? Math.min(1, f) : 0;
   return f ? 0.28 : 0;
@@ -268,7 +275,7 @@ interface PathSink {
   closePath(): void;
 }
 
-type PathCtor = new () => PathSink;
+type PathCtor = new (copy?: PathSink) => PathSink;
 
 function pathClass(): PathCtor | null {
   const P = (globalThis as { Path2D?: PathCtor }).Path2D;
@@ -287,6 +294,8 @@ export class Series {
   // smoothing: kept between draws, so a frame that only scrolls traces nothing.
   stroke: PathSink | null = null;
   area: PathSink | null = null;
+  /** Height of the newest value when traced; null for a gap or no value. */
+  markY: number | null = null;
   private kVersion = -1;
   private kPoints = 0;
   private kTop = 0;
@@ -310,6 +319,14 @@ export class Series {
     this.values = new Ring<number | null>(points);
   }
 
+  /** Forgets the traced curve (the series has no values to draw). */
+  untrace(): void {
+    this.stroke = null;
+    this.area = null;
+    this.markY = null;
+    this.kVersion = -1;
+  }
+
   /** Traces the runs between gaps, unshifted, in one pass over the values. */
   trace(P: PathCtor, version: number, points: number, top: number, W: number, H: number, smooth: boolean): void {
     if (this.stroke && version === this.kVersion && points === this.kPoints && top === this.kTop
@@ -321,7 +338,39 @@ export class Series {
     this.kH = H;
     this.kSmooth = smooth;
     const stroke = new P();
-    const area = this.fill > 0 ? new P() : null;
+    const runs = this.run(stroke, null, points, top, W, H, smooth);
+    let area: PathSink | null = null;
+    if (this.fill > 0) {
+      if (runs.count <= 1) {
+        // One run: the area is the line closed down to the bottom, so it starts as a
+        // copy of it (copied natively, far cheaper than tracing the values again).
+        area = new P(stroke);
+        if (runs.count === 1) {
+          area.lineTo(runs.lastX, H);
+          area.lineTo(runs.firstX, H);
+          area.closePath();
+        }
+      } else {
+        area = new P();
+        this.run(null, area, points, top, W, H, smooth);
+      }
+    }
+    const n = this.values.length;
+    const last = n ? this.values.get(n - 1) : null;
+    this.markY = last === null ? null : H - clamp01(last / top) * H;
+    this.stroke = stroke;
+    this.area = area;
+  }
+
+  /**
+   * One pass over the values into the line and/or the area; answers how many runs
+   * of two points or more it drew, and where the last one starts and ends.
+   */
+  private run(stroke: PathSink | null, area: PathSink | null, points: number, top: number, W: number, H: number, smooth: boolean): RunInfo {
+    const info = RUN_INFO;
+    info.count = 0;
+    info.firstX = 0;
+    info.lastX = 0;
     const vals = this.values;
     const n = vals.length;
     const step = W / Math.max(1, points - 1);
@@ -336,7 +385,7 @@ export class Series {
         // A run of one point draws nothing.
         if (run >= 2) {
           if (smooth) {
-            stroke.lineTo(px, py);
+            stroke?.lineTo(px, py);
             area?.lineTo(px, py);
           }
           if (area) {
@@ -344,6 +393,9 @@ export class Series {
             area.lineTo(fx, H);
             area.closePath();
           }
+          info.count++;
+          info.firstX = fx;
+          info.lastX = px;
         }
         run = 0;
         continue;
@@ -354,28 +406,27 @@ export class Series {
         // Started lazily: the move is only kept when a second point follows.
         fx = x;
       } else if (run === 1) {
-        stroke.moveTo(fx, py);
+        stroke?.moveTo(fx, py);
         area?.moveTo(fx, py);
         if (!smooth) {
-          stroke.lineTo(x, y);
+          stroke?.lineTo(x, y);
           area?.lineTo(x, y);
         }
       } else if (!smooth) {
-        stroke.lineTo(x, y);
+        stroke?.lineTo(x, y);
         area?.lineTo(x, y);
       } else {
         // The previous point is an inner one: it steers a curve ending half-way to this one.
         const mx = (px + x) / 2;
         const my = (py + y) / 2;
-        stroke.quadraticCurveTo(px, py, mx, my);
+        stroke?.quadraticCurveTo(px, py, mx, my);
         area?.quadraticCurveTo(px, py, mx, my);
       }
       px = x;
       py = y;
       run++;
     }
-    this.stroke = stroke;
-    this.area = area;
+    return info;
   }
 
   gradient(ctx: CanvasRenderingContext2D, col: string, h: number): CanvasGradient {
@@ -417,6 +468,20 @@ export class LineChart {
   private version = 0;
   private topVersion = -1;
   private top = 1;
+  /** When the curves went out of date, in the order of all charts: the oldest is re-traced first. */
+  staleOrder = 0;
+  // Pushes only move the old points one step left: curves traced before them stay
+  // right once moved on by as many steps. Bumped by `setData`, which breaks that.
+  private pushes = 0;
+  private refills = 0;
+  // What the kept curves were traced for.
+  private tVersion = -1;
+  private tPushes = 0;
+  private tRefills = 0;
+  private tW = 0;
+  private tH = 0;
+  private tSmooth = false;
+  private tTop = 1;
 
   constructor(canvas: HTMLCanvasElement, opts: LineChartOptions = {}) {
     this.canvas = canvas;
@@ -444,10 +509,28 @@ export class LineChart {
     return true;
   }
 
+  /** Whether the values changed since the curves were last traced. */
+  stale(): boolean {
+    return this.version !== this.tVersion;
+  }
+
+  /** Values a re-trace goes through: what it costs, roughly. */
+  traceCost(): number {
+    let n = 0;
+    for (let i = 0; i < this.series.length; i++) n += this.series[i].values.length;
+    return n;
+  }
+
+  private changed(): void {
+    if (!this.stale()) this.staleOrder = ++staleCount;
+    this.version++;
+  }
+
   push(values: ArrayLike<unknown>): void {
     const n = this.series.length;
     for (let i = 0; i < n; i++) this.series[i].values.push(sample(values?.[i]));
-    this.version++;
+    this.pushes++;
+    this.changed();
   }
 
   setData(lists: ArrayLike<SeriesSource | null | undefined>): void {
@@ -460,7 +543,8 @@ export class LineChart {
       const get = src instanceof Ring ? (j: number) => src.get(j) : (j: number) => (src as ArrayLike<unknown>)[j];
       for (let j = Math.max(0, len - this.points); j < len; j++) ring.push(sample(get(j)));
     }
-    this.version++;
+    this.refills++;
+    this.changed();
   }
 
   /** The left top for the current values: `max`, or the round top of the data when automatic. */
@@ -482,7 +566,12 @@ export class LineChart {
     return this.top;
   }
 
-  draw(): void {
+  /**
+   * Draws the chart. With `lag`, a chart whose values only took pushes since its
+   * curves were traced may keep those curves, moved on one step per push, instead
+   * of tracing them again: the frame clock spreads the re-traces over a few frames.
+   */
+  draw(lag = false): void {
     const f = this.fitted;
     if (!fitInto(this.canvas, f)) return;
     const ctx = f.ctx!;
@@ -510,13 +599,34 @@ export class LineChart {
       ctx.stroke();
     }
 
-    const top = this.leftTop();
-    this.currentMax = top;
     const P = pathClass();
-    if (!P) return;
+    if (!P) {
+      this.currentMax = this.leftTop();
+      return;
+    }
     const smooth = this.smoothing();
+    const behind = this.pushes - this.tPushes;
+    const keep = lag && !this.static && this.stale() && this.tVersion >= 0 && this.refills === this.tRefills
+      && behind < this.points && W === this.tW && H === this.tH && smooth === this.tSmooth;
+    let top = this.tTop;
+    if (!keep) {
+      top = this.leftTop();
+      for (let s = 0; s < this.series.length; s++) {
+        const ser = this.series[s];
+        if (ser.values.length) ser.trace(P, this.version, this.points, ser.right ? this.rightMax : top, W, H, smooth);
+        else ser.untrace();
+      }
+      this.tVersion = this.version;
+      this.tPushes = this.pushes;
+      this.tRefills = this.refills;
+      this.tW = W;
+      this.tH = H;
+      this.tSmooth = smooth;
+      this.tTop = top;
+    }
+    this.currentMax = top;
     const step = W / Math.max(1, this.points - 1);
-    const shift = (this.static ? 0 : clamp01(finiteOr(this.frac(), 0))) * step;
+    const shift = ((keep ? behind : 0) + (this.static ? 0 : clamp01(finiteOr(this.frac(), 0)))) * step;
 
     ctx.save();
     ctx.beginPath();
@@ -527,9 +637,7 @@ export class LineChart {
     ctx.lineJoin = 'round';
     for (let s = 0; s < this.series.length; s++) {
       const ser = this.series[s];
-      const n = ser.values.length;
-      if (!n) continue;
-      ser.trace(P, this.version, this.points, ser.right ? this.rightMax : top, W, H, smooth);
+      if (!ser.stroke) continue;
       const col = color(ser.color);
       ctx.strokeStyle = col;
       ctx.lineWidth = ser.width;
@@ -540,10 +648,9 @@ export class LineChart {
         ctx.fill(ser.area as Path2D);
       }
       if (ser.marker) {
-        const v = ser.values.get(n - 1);
-        if (v !== null) {
+        const y = ser.markY;
+        if (y !== null) {
           const x = (this.points - 1) * step;
-          const y = H - clamp01(v / (ser.right ? this.rightMax : top)) * H;
           ctx.beginPath();
           ctx.moveTo(x, y);
           ctx.lineTo(x + 6, y - 4);

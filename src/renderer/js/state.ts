@@ -240,6 +240,11 @@ const DEFAULT_ACCENT = '#00b8d9';
 const ICON_FIRST_DELAY = 120;
 const ICON_NEXT_DELAY = 50;
 const ICON_BATCH = 60;
+// Values a frame re-traces at most (beyond the first chart): about a millisecond of
+// script, two charts of 1200 points and three series.
+export const TRACE_BUDGET = 8000;
+
+const byStaleOrder = (a: LineChart, b: LineChart): number => a.staleOrder - b.staleOrder;
 
 function ring(cap: number): Ring<number | null> {
   return new Ring<number | null>(cap);
@@ -276,6 +281,9 @@ export class StateStore {
   readonly live = new Set<LineChart>();
   /** The line chart class pages get through `Charts.LineChart`. */
   readonly LiveChart: typeof LineChart;
+  // Scratch of the frame clock, kept so that a frame allocates nothing.
+  private readonly due: LineChart[] = [];
+  private readonly picked = new Set<LineChart>();
 
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly icons = new Map<string, string | null>();
@@ -613,9 +621,30 @@ export class StateStore {
     this.drawLive(true);
   }
 
-  /** One display frame's work: every non-static live chart, when fluid scrolling is on and the page is visible. */
+  /**
+   * One display frame's work: every non-static live chart, when fluid scrolling is
+   * on and the page is visible. Re-tracing curves after new values is what costs:
+   * the charts waiting longest are re-traced, up to a frame's share of values, and
+   * the others scroll their previous curves on until their turn, a frame or two later.
+   */
   drawFrame(): void {
-    if (this.fluid() && this.visible()) this.drawLive(false);
+    if (!this.fluid() || !this.visible()) return;
+    const due = this.due;
+    const picked = this.picked;
+    due.length = 0;
+    picked.clear();
+    for (const c of this.live) if (!c.static && c.stale() && (c.canvas as Canvasish).isConnected !== false) due.push(c);
+    if (due.length > 1) due.sort(byStaleOrder);
+    let spent = 0;
+    for (const c of due) {
+      const cost = c.traceCost();
+      if (spent > 0 && spent + cost > TRACE_BUDGET) break;
+      spent += cost;
+      picked.add(c);
+    }
+    due.length = 0;
+    this.drawLive(false);
+    picked.clear();
   }
 
   private drawLive(withStatic: boolean): void {
@@ -626,7 +655,7 @@ export class StateStore {
       }
       if (c.static && !withStatic) continue;
       try {
-        c.draw();
+        c.draw(!withStatic && !this.picked.has(c));
       } catch (err) {
         this.log(err);
       }
