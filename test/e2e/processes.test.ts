@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, readJournal, startTavrin, tempHome, type Tavrin } from './harness';
 
@@ -147,7 +147,8 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
   });
 
   it('hangs a child under its parent in the tree and ends the whole tree', async () => {
-    const kid = path.join(bin, 'tvr-kid');
+    const kidName = `tvr-kid-${process.pid}`;
+    const kid = path.join(bin, kidName);
     fs.copyFileSync(fs.realpathSync('/bin/sleep'), kid);
     fs.chmodSync(kid, 0o755);
     const sh = path.join(bin, 'tvr-parent');
@@ -157,13 +158,16 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
     kids.push(c);
     const parentPid = c.pid!;
     await page.locator('#actions [data-view="tree"]').click();
-    await page.locator('#actions input[type="search"]').fill('tvr-kid');
-    const kidRow = page.locator('#page tr[data-id]', { hasText: 'tvr-kid' });
+    await page.locator('#actions input[type="search"]').fill(kidName);
+    const kidRow = page.locator('#page tr[data-id]', { hasText: kidName });
     await kidRow.waitFor({ timeout: 20_000 });
     const kidPid = Number(await kidRow.getAttribute('data-id'));
+    // The child is ours too: make sure it does not outlive a failed run.
+    onTestFinished(() => { try { process.kill(kidPid, 'SIGKILL'); } catch { /* already gone */ } });
     const indent = (sel: string) => page.locator(`${sel} td.pname`).evaluate((td) => parseFloat((td as HTMLElement).style.paddingLeft));
-    // The search shows the match with its ancestors, one step deeper than its parent.
-    expect(await indent(`#page tr[data-id="${kidPid}"]`) - await indent(`#page tr[data-id="${parentPid}"]`)).toBe(16);
+    // The search shows the match with its ancestors, one step deeper than its parent
+    // (the list that first shows the child may predate its parent's entry: wait for the next).
+    await expect.poll(async () => (await indent(`#page tr[data-id="${kidPid}"]`)) - (await indent(`#page tr[data-id="${parentPid}"]`).catch(() => NaN)), { timeout: 15_000 }).toBe(16);
     await page.locator(`#page tr[data-id="${parentPid}"]`).click({ button: 'right' });
     await page.locator('.ctx-menu .ctx-item', { hasText: "Terminer l'arborescence" }).click();
     expect(await dialog().locator('.modal-title').textContent()).toBe("Terminer l'arborescence de tvr-parent ?");
