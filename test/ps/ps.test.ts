@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { setPlatformForTests } from '../../src/main/platform';
 import { cleanPsError, encodeCommand, exec, prepareScript, PS_ARGS, psq, runPS, runPSJson, setPowerShellForTests, spawnPSFile } from '../../src/main/ps';
 import { workerPath } from '../../src/main/paths';
@@ -57,6 +57,15 @@ describe('runPS', () => {
 
   it('hands a script too long for one command line over as a file with a byte-order mark', async () => {
     useStub();
+    // A temporary folder of this test's own, so other runs' scripts cannot be mistaken for ours.
+    const savedTmp = process.env.TMPDIR;
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-pstest-'));
+    process.env.TMPDIR = tmp;
+    onTestFinished(() => {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+      fs.rmSync(tmp, { recursive: true, force: true });
+    });
     const long = `#stub:mode\n#stub:echo\n# ${'é'.repeat(40_000)}\n`;
     const out = await runPS(long);
     expect(out.startsWith('file')).toBe(true);
