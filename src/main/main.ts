@@ -18,6 +18,7 @@ import { runShots } from './shots';
 import { isWin, platform } from './platform';
 import { appRoot } from './appInfo';
 import { relaunchAsAdmin } from './relaunch';
+import { openUrl } from './host/desktop';
 import { lifecycleHooks } from './lifecycleHooks';
 
 const argv = process.argv.slice(2);
@@ -74,9 +75,8 @@ async function openWindow(): Promise<void> {
   });
   const origin = `http://127.0.0.1:${server.port}`;
   await win.grant(origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write', 'window-management']);
-  win.onNewWindow((url) => {
-    if (url.startsWith('http://') || url.startsWith('https://')) void dispatch('openUrl', [url]);
-  });
+  // The window never opens a second window; a web address goes to the default browser.
+  win.onNewWindow((url) => { openUrl(url).catch(() => undefined); });
   manager = new WindowManager(win, {
     onFullScreen: (on) => send('fullscreen', on),
     onClosed: () => {
@@ -89,12 +89,11 @@ async function openWindow(): Promise<void> {
     },
   });
   // The launch code travels over the pipe, never on a command line.
-  const origin0 = `http://127.0.0.1:${server.port}/`;
   for (let attempt = 0; ; attempt++) {
     try {
       await win.navigate(server.launchUrl());
       await new Promise((r) => setTimeout(r, 300));
-      if (win.page.url().startsWith(origin0)) break;
+      if (win.page.url().startsWith(origin + '/')) break;
       throw new Error('onglet remplacé');
     } catch (e) {
       if (attempt >= 3) throw e;
