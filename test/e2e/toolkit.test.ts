@@ -111,7 +111,7 @@ describe('confirmation dialog', () => {
     expect(await rp.isChecked()).toBe(true);
     await page.locator('.modal [data-r="ok"]').click();
     expect(await answer(page)).toBe(true);
-    expect(await stubbedCalls(page)).toEqual([['createRestorePoint', 'Tavrin — avant : ' + Array.from(longTitle).slice(0, 60).join('')]]);
+    expect((await stubbedCalls(page)).filter((c) => c[0] === 'createRestorePoint')).toEqual([['createRestorePoint', 'Tavrin — avant : ' + Array.from(longTitle).slice(0, 60).join('')]]);
     const toasts = await page.locator('.toast').allTextContents();
     expect(toasts).toContain("Création du point de restauration… (jusqu'à une minute)");
     expect(toasts).toContain('Point de restauration créé');
@@ -156,7 +156,9 @@ describe('confirmation dialog', () => {
       expect(await rp.isChecked()).toBe(false);
       await page.locator('.modal [data-r="ok"]').click();
       expect(await answer(page)).toBe(true);
-      expect(await page.evaluate(() => (window as any).__calls)).toEqual([]);
+      // Pages keep calling in the background (icons, lists); only the restore point matters here.
+      const calls = await stubbedCalls(page);
+      expect(calls.filter((c) => c[0] === 'createRestorePoint')).toEqual([]);
     } finally {
       await page.evaluate(() => (window as any).__realCall('setSetting', { restorePointFirst: true }));
     }
