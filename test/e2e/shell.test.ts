@@ -274,12 +274,12 @@ describe('colours popover and themes', () => {
 
     await pop.locator('.theme-btn', { hasText: 'Sombre' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    expect(settingsFile().theme).toBe('dark');
+    await expect.poll(() => settingsFile().theme).toBe('dark');
     await expect.poll(() => pop.locator('.theme-btn.on').textContent()).toBe('Sombre');
 
     await pop.locator('.swatch[data-accent="#ff9f1c"]').click();
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim())).toBe('#ff9f1c');
-    expect(settingsFile().accent).toBe('#ff9f1c');
+    await expect.poll(() => settingsFile().accent).toBe('#ff9f1c');
     await expect.poll(() => pop.locator('.swatch.on').getAttribute('data-accent')).toBe('#ff9f1c');
 
     const fluid = settingsFile().fluid !== false;
