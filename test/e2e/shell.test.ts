@@ -288,7 +288,8 @@ describe('colours popover and themes', () => {
     await expect.poll(() => pop.locator('.switch input').isChecked()).toBe(!fluid);
 
     // The theme buttons are painted in their own theme's colours.
-    const paints = await pop.locator('.theme-btn').evaluateAll((bs) => bs.map((x) => getComputedStyle(x).backgroundColor));
+    // Read in one go: each choice rebuilds the popover, and a detached button has no computed style.
+    const paints = await page.evaluate(() => [...document.querySelectorAll('#colours-pop .theme-btn')].map((x) => getComputedStyle(x).backgroundColor));
     expect(new Set(paints).size).toBe(3);
     await shot('colours');
 
