@@ -36,7 +36,10 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
     expect(test(), what).toBe(true);
   }
 
+  /** Shows the row of one process: the flat view, as another copy of the same name would group them. */
   async function find(name: string, pid: number): Promise<void> {
+    await page.locator('#actions [data-view="flat"]').click();
+    onTestFinished(() => page.locator('#actions [data-view="grouped"]').click());
     const search = page.locator('#actions input[type="search"]');
     await search.fill(name);
     await page.locator(`#page tr[data-id="${pid}"]`).waitFor({ timeout: 20_000 });
@@ -116,8 +119,7 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
     const name = '<img src=x onerror=alert(1)>';
     const c = startCopy(name);
     const pid = c.pid!;
-    await page.locator('#actions input[type="search"]').fill('onerror');
-    await page.locator(`#page tr[data-id="${pid}"]`).waitFor({ timeout: 20_000 });
+    await find('onerror', pid);
     await page.locator(`#page tr[data-id="${pid}"]`).click({ button: 'right' });
     await page.locator('.ctx-menu .ctx-item', { hasText: 'Fin de tâche' }).first().click();
     const shown = await dialog().locator('.modal-title').textContent();
