@@ -47,6 +47,8 @@ export interface JournalEntry {
 export const JOURNAL_FILE = 'journal.json';
 export const JOURNAL_MAX = 1000;
 export const JOURNAL_ERROR_MAX = 300;
+// Labels carry arguments as the page sent them: a huge one must not bloat every later rewrite.
+export const JOURNAL_ACTION_MAX = 300;
 
 /** The per-user data directory, created (with its parents) on every call. */
 export function dir(): string {
@@ -77,7 +79,8 @@ export function writeJson(file: string, value: unknown): void {
   const tmp = target + '.tmp';
   const fd = fs.openSync(tmp, 'w');
   try {
-    fs.writeSync(fd, JSON.stringify(value));
+    // writeFileSync loops over short writes (a full disk), where a single writeSync would leave a cut file.
+    fs.writeFileSync(fd, JSON.stringify(value));
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
@@ -136,7 +139,7 @@ export function journal(entry: Omit<JournalEntry, 'at'>): void {
   try {
     const list = readJson<unknown>(JOURNAL_FILE, []);
     const prev = Array.isArray(list) ? list : [];
-    const e: JournalEntry = { at: Date.now(), source: entry.source, action: entry.action, ok: entry.ok };
+    const e: JournalEntry = { at: Date.now(), source: entry.source, action: String(entry.action).slice(0, JOURNAL_ACTION_MAX), ok: entry.ok };
     if (!entry.ok) e.error = String(entry.error ?? '').slice(0, JOURNAL_ERROR_MAX);
     writeJson(JOURNAL_FILE, [e, ...prev].slice(0, JOURNAL_MAX));
   } catch {

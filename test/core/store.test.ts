@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as store from '../../src/main/store';
 import { setPlatformForTests } from '../../src/main/platform';
@@ -41,6 +43,18 @@ describe('data files', () => {
     store.writeJson('z.json', [1]);
     expect(() => store.writeJson('z.json', { toJSON() { throw new Error('boom'); } })).toThrow('boom');
     expect(readFile('z.json')).toEqual([1]);
+  });
+
+  it.runIf(process.platform === 'linux')('keeps the old content when the disk fills in the middle of a write', () => {
+    // A file-size limit makes the kernel write part of the data, as a full disk does.
+    const bundle = path.join(home, 'store.cjs');
+    buildSync({ entryPoints: [path.join(__dirname, '../../src/main/store.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: bundle, logLevel: 'silent' });
+    store.writeJson('big.json', { keep: true });
+    const script = `require(${JSON.stringify(bundle)}).writeJson('big.json', { fill: 'x'.repeat(1 << 20) })`;
+    const run = spawnSync('bash', ['-c', 'ulimit -f 64; exec "$0" -e "$1"', process.execPath, script], { env: process.env, encoding: 'utf8' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('EFBIG');
+    expect(readFile('big.json')).toEqual({ keep: true });
   });
 
   it('honours the XDG folder when no override is set', () => {
@@ -130,16 +144,18 @@ describe('pairing token at rest', () => {
 });
 
 describe('journal', () => {
-  it('puts the newest first, caps at 1000, cuts errors at 300 and never throws', () => {
+  it('puts the newest first, caps at 1000, cuts actions and errors at 300 and never throws', () => {
     const seed = Array.from({ length: 1000 }, (_, i) => ({ at: i, source: 'Tavrin', action: `old ${i}`, ok: true }));
     store.writeJson('journal.json', seed);
-    store.journal({ source: 'Tavrin', action: 'new', ok: false, error: 'e'.repeat(500) });
+    store.journal({ source: 'Tavrin', action: 'Fin de tâche PID ' + 'x'.repeat(1e6), ok: false, error: 'e'.repeat(500) });
     store.journal({ source: 'Tavrin', action: 'newer', ok: true, error: 'ignored' });
     const list = readFile('journal.json');
     expect(list).toHaveLength(1000);
     expect(Object.keys(list[0])).toEqual(['at', 'source', 'action', 'ok']);
     expect(list[0].action).toBe('newer');
     expect(list[1].error).toHaveLength(300);
+    expect(list[1].action).toHaveLength(300);
+    expect(list[1].action.startsWith('Fin de tâche PID x')).toBe(true);
     expect(list[999].action).toBe('old 997');
   });
 
