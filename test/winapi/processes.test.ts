@@ -42,6 +42,13 @@ describe.each(['win32', 'linux'] as const)('argument checks on %s', (plat) => {
     expect(runner.tools).toEqual([]);
   });
 
+  it('refuses to suspend its own process, which could then never answer', async () => {
+    const kill = vi.spyOn(process, 'kill');
+    await expect(suspendProcess(process.pid)).rejects.toThrow('Tavrin ne peut pas se suspendre lui-même');
+    expect(kill).not.toHaveBeenCalled();
+    expect(runner.scripts).toEqual([]);
+  });
+
   it.each([[''], ['RealTime'], ['__proto__'], ['constructor'], ['toString'], [5], [null]])('refuses priority key %s', async (level) => {
     await expect(setPriority(1234, level)).rejects.toThrow('Priorité inconnue');
     expect(runner.scripts).toEqual([]);

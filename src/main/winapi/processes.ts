@@ -179,6 +179,8 @@ export function suspendScript(pid: number, resume: boolean): string {
 export async function suspendProcess(pid: unknown, resume: unknown = false): Promise<true> {
   const id = checkPid(pid);
   const back = checkFlag(resume);
+  // Stopped, Tavrin could neither answer nor be resumed from its own window.
+  if (!back && id === process.pid) throw new Error('Tavrin ne peut pas se suspendre lui-même');
   if (!isWin()) {
     signal(id, back ? 'SIGCONT' : 'SIGSTOP');
     return true;
