@@ -102,12 +102,21 @@ require('fs').appendFileSync(${JSON.stringify(log)}, s + '\\n----\\n'); process.
 describe('executable icons', () => {
   it('fetches a path once, even when asked again while the first fetch runs, and caches a missing icon', async () => {
     const log = stubPowerShell();
-    process.env.STUB_OUT = JSON.stringify({ 'C:\\t1\\a.exe': 'QUJD', 'C:\\t1\\b.exe': null });
+    process.env.STUB_OUT = JSON.stringify(['QUJD', null]);
     const [first, second] = await Promise.all([exeIcons(['C:\\t1\\a.exe', '', 'C:\\t1\\b.exe']), exeIcons(['C:\\t1\\b.exe'])]);
     expect(first).toEqual({ 'C:\\t1\\a.exe': 'data:image/png;base64,QUJD', 'C:\\t1\\b.exe': null });
     expect(second).toEqual({ 'C:\\t1\\b.exe': null });
     expect(await exeIcons(['C:\\t1\\b.exe', 'C:\\t1\\a.exe'])).toEqual({ 'C:\\t1\\b.exe': null, 'C:\\t1\\a.exe': 'data:image/png;base64,QUJD' });
     expect(runs(log)).toBe(1);
+  });
+
+  it('keeps paths that differ only in case apart, matching the answers by position', async () => {
+    stubPowerShell();
+    process.env.STUB_OUT = JSON.stringify(['QQ==', 'Qg==']);
+    expect(await exeIcons(['C:\\T3\\x.exe', 'C:\\t3\\X.exe'])).toEqual({
+      'C:\\T3\\x.exe': 'data:image/png;base64,QQ==',
+      'C:\\t3\\X.exe': 'data:image/png;base64,Qg==',
+    });
   });
 
   it('a failed fetch answers null and is not tried again', async () => {

@@ -146,19 +146,21 @@ const iconsPending = new Map<string, Promise<string | null>>();
 async function windowsIcons(paths: string[]): Promise<Record<string, string | null>> {
   const list = paths.map(psq).join(',');
   const script =
-    'Add-Type -AssemblyName System.Drawing;$r=@{};' +
+    // A list in the order asked: a hashtable would merge paths that differ only in case.
+    'Add-Type -AssemblyName System.Drawing;$r=New-Object System.Collections.ArrayList;' +
     `foreach($p in @(${list})){try{$i=[System.Drawing.Icon]::ExtractAssociatedIcon($p);` +
     '$b=New-Object System.Drawing.Bitmap 16,16;$g=[System.Drawing.Graphics]::FromImage($b);' +
     "$g.InterpolationMode='HighQualityBicubic';$g.DrawIcon($i,(New-Object System.Drawing.Rectangle 0,0,16,16));$g.Dispose();" +
-    '$m=New-Object IO.MemoryStream;$b.Save($m,[System.Drawing.Imaging.ImageFormat]::Png);$r[$p]=[Convert]::ToBase64String($m.ToArray())}catch{$r[$p]=$null}};' +
-    '$r | ConvertTo-Json -Compress';
+    '$m=New-Object IO.MemoryStream;$b.Save($m,[System.Drawing.Imaging.ImageFormat]::Png);[void]$r.Add([Convert]::ToBase64String($m.ToArray()))}catch{[void]$r.Add($null)}};' +
+    'ConvertTo-Json -InputObject @($r) -Compress';
   const out = (await runPS(script, 30000)).trim();
-  const parsed = out ? (JSON.parse(out) as Record<string, unknown>) : {};
+  const parsed: unknown = out ? JSON.parse(out) : [];
+  const answers = Array.isArray(parsed) ? parsed : [];
   const res: Record<string, string | null> = Object.create(null);
-  for (const p of paths) {
-    const b64 = Object.prototype.hasOwnProperty.call(parsed, p) ? parsed[p] : null;
+  paths.forEach((p, i) => {
+    const b64: unknown = answers[i];
     res[p] = typeof b64 === 'string' && b64 ? `data:image/png;base64,${b64}` : null;
-  }
+  });
   return res;
 }
 
