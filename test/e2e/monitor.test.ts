@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -104,5 +105,21 @@ describe('replayed Windows measurements', () => {
     const list = got.procs.at(-1)!;
     expect(list.find((p: any) => p.name === 'Code.exe').window).toBe('index.ts — tavrin — Visual Studio Code');
     expect(list.find((p: any) => p.name === 'Mémo l’été.exe').priority).toBe('Normale');
+  });
+
+  it('refuse process actions, since a recorded pid may be another process here', async () => {
+    const { page } = await open({ TAVRIN_REPLAY: REPLAY });
+    const local = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      const refused = 'Mesures rejouées : ces processus ne sont pas ceux de cette machine';
+      for (const [cmd, ...args] of [['killProcess', local.pid, true], ['suspendProcess', local.pid, false], ['setPriority', local.pid, 'below']]) {
+        const answer = await page.evaluate(([c, a]) => (window as any).tavrin.call(c, ...a).then(() => 'ok', (e: Error) => e.message), [cmd, args] as const);
+        expect(answer, String(cmd)).toBe(refused);
+      }
+      expect(local.exitCode).toBeNull();
+      expect(fs.readFileSync(`/proc/${local.pid}/stat`, 'utf8').split(') ')[1][0]).not.toBe('T');
+    } finally {
+      local.kill('SIGKILL');
+    }
   });
 });

@@ -156,6 +156,11 @@ export class MonitorEngine {
     return this.intervalMs;
   }
 
+  /** True while recorded measurements are shown: their pids are not this machine's. */
+  get replaying(): boolean {
+    return this.mode === 'replay';
+  }
+
   get nvidiaOk(): boolean {
     return isWin() && !this.nvidiaFailed && this.mode !== 'replay';
   }

@@ -3,6 +3,7 @@
 // PowerShell runner and Windows tools; elsewhere the real signals are used.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { Monitor } from '../monitor';
 import { isWin } from '../platform';
 import { exec, psq, runPS } from '../ps';
 
@@ -29,6 +30,13 @@ export function checkPid(pid: unknown): number {
     throw new Error('PID invalide');
   }
   return pid;
+}
+
+/** A pid to act on: a valid one, of a process of this machine (not of a recording being replayed). */
+function targetPid(pid: unknown): number {
+  const id = checkPid(pid);
+  if (Monitor.replaying) throw new Error('Mesures rejouées : ces processus ne sont pas ceux de cette machine');
+  return id;
 }
 
 function checkFlag(v: unknown): boolean {
@@ -107,7 +115,7 @@ export function descendants(pid: number, procDir = '/proc'): number[] {
 }
 
 export async function killProcess(pid: unknown, tree: unknown = false): Promise<true> {
-  const id = checkPid(pid);
+  const id = targetPid(pid);
   const all = checkFlag(tree);
   if (isWin()) {
     const args = ['/PID', String(id), '/F'];
@@ -128,7 +136,7 @@ export async function setPriority(pid: unknown, level: unknown): Promise<true> {
   if (typeof level !== 'string' || !Object.prototype.hasOwnProperty.call(PRIORITY_CLASSES, level)) {
     throw new Error('Priorité inconnue');
   }
-  const id = checkPid(pid);
+  const id = targetPid(pid);
   if (!isWin()) throw new Error('Disponible sous Windows');
   await runPS(priorityScript(id, PRIORITY_CLASSES[level]));
   return true;
@@ -150,7 +158,7 @@ export function signedMask(mask: bigint): string {
 }
 
 export async function setAffinity(pid: unknown, mask: unknown): Promise<true> {
-  const id = checkPid(pid);
+  const id = targetPid(pid);
   const bits = parseMask(mask);
   if (!isWin()) throw new Error('Disponible sous Windows');
   // Cast from text: a literal above 2^63 would turn into an inexact floating-point number.
@@ -177,7 +185,7 @@ export function suspendScript(pid: number, resume: boolean): string {
 }
 
 export async function suspendProcess(pid: unknown, resume: unknown = false): Promise<true> {
-  const id = checkPid(pid);
+  const id = targetPid(pid);
   const back = checkFlag(resume);
   // Stopped, Tavrin could neither answer nor be resumed from its own window.
   if (!back && id === process.pid) throw new Error('Tavrin ne peut pas se suspendre lui-même');
