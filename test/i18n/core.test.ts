@@ -134,3 +134,15 @@ describe('resolveLang', () => {
     expect(resolveLang(setting, locale)).toBe(lang);
   });
 });
+
+describe('the shipped dictionaries', () => {
+  // French "processus" is both singular and plural; the other languages are not.
+  it.each([
+    ['en', '1 process', '3 processes'],
+    ['es', '1 proceso', '3 procesos'],
+    ['it', '1 processo', '3 processi'],
+  ])('%s counts one process in the singular', async (lang, one, three) => {
+    const T = create((await import(`../../src/i18n/${lang}.json`)).default);
+    expect([T('1 processus'), T('3 processus')]).toEqual([one, three]);
+  });
+});
