@@ -96,6 +96,9 @@ require('fs').appendFileSync(${JSON.stringify(log)}, s + '\\n----\\n'); process.
     expect(scripts[0]).toContain("[IO.Path]::GetFullPath('C:\\Temp\\l’’été.txt')");
     expect(scripts[2]).toContain("GetFullPath('C:\\Temp\\it''s.txt')");
     expect(scripts[0]).toMatch(/0x0040 \| 0x0010 \| 0x0004 \| 0x0400/);
+    // The double terminator is a C# escape: a raw NUL has no place in a script's text.
+    expect(scripts[0]).toContain('path + "\\0\\0"');
+    expect(scripts[0]).not.toContain('\0');
   });
 });
 

@@ -82,7 +82,7 @@ public static class TavrinRecycleBin {
   struct Op { public IntPtr hwnd; public uint wFunc; public string pFrom; public string pTo; public ushort fFlags; public bool aborted; public IntPtr mappings; public string title; }
   [DllImport("shell32.dll", CharSet = CharSet.Unicode)] static extern int SHFileOperation(ref Op op);
   public static int Recycle(string path) {
-    Op op = new Op(); op.wFunc = 3; op.pFrom = path + "\0\0"; op.fFlags = 0x0040 | 0x0010 | 0x0004 | 0x0400;
+    Op op = new Op(); op.wFunc = 3; op.pFrom = path + "\\0\\0"; op.fFlags = 0x0040 | 0x0010 | 0x0004 | 0x0400;
     int r = SHFileOperation(ref op);
     return (r == 0 && op.aborted) ? 1 : r;
   }
