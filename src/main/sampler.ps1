@@ -949,7 +949,11 @@ function Get-PlainTick([int]$n) {
     $p = @(Get-CimInstance Win32_PerfFormattedData_PerfOS_Processor)
     $total = $p | Where-Object { $_.Name -eq '_Total' } | Select-Object -First 1
     if ($total) { $tick['cpu'] = @([double]$total.PercentProcessorTime, [double]$total.PercentPrivilegedTime, 100, 0, [double]$total.InterruptsPersec) }
-    $tick['cores'] = @($p | Where-Object { $_.Name -ne '_Total' } | ForEach-Object { , @(0, [int]$_.Name, [double]$_.PercentProcessorTime, [double]$_.PercentPrivilegedTime, 100) })
+    # Inner arrays collected with Add: arrays that went down the pipeline come out of
+    # ConvertTo-Json 5.1 as {"value":[...],"Count":n}.
+    $cores = New-Object System.Collections.Generic.List[object]
+    foreach ($c in $p) { if ($c.Name -ne '_Total') { $cores.Add(@(0, [int]$c.Name, [double]$c.PercentProcessorTime, [double]$c.PercentPrivilegedTime, 100)) } }
+    $tick['cores'] = $cores.ToArray()
     $os = Get-CimInstance Win32_OperatingSystem
     $tick['mem'] = @(([double]$os.FreePhysicalMemory * 1024), 0, 0, 0, 0, 0, 0, 0, 0, 0)
     if ($n % 2 -eq 1) {
@@ -968,7 +972,9 @@ function Get-PlainTick([int]$n) {
             $rows.Add(@($q.Id, 0, ($q.ProcessName + '.exe'), $path, '', $q.Threads.Count, $q.HandleCount, 32, $q.WorkingSet64, $q.PrivateMemorySize64, [Math]::Min(100, $pct), 0, 0, $q.PeakWorkingSet64, $cpuMs, 0, $started, '', $q.SessionId))
         }
         $tick['procs'] = $rows.ToArray()
-        $tick['windows'] = @(Get-Process | Where-Object { $_.MainWindowHandle -ne 0 } | ForEach-Object { , @($_.Id, $_.MainWindowTitle) })
+        $wins = New-Object System.Collections.Generic.List[object]
+        foreach ($w in Get-Process) { if ($w.MainWindowHandle -ne 0) { $wins.Add(@($w.Id, $w.MainWindowTitle)) } }
+        $tick['windows'] = $wins.ToArray()
     }
     $tick['cost'] = $watch.ElapsedMilliseconds
     $tick | ConvertTo-Json -Compress -Depth 4
