@@ -177,6 +177,12 @@ describe('texts of a tick', () => {
     expect(v.memSwap).toBe("Fichier d'échange 512 Mo / 1.0 Go");
   });
 
+  it('counts the processors of the measurement before those of the static record', () => {
+    const cores = Array.from({ length: 16 }, () => ({ load: 1 }));
+    expect(summaryView(tick({ cpu: { cores } }), ctx({ logical: 15 })).logical).toBe('16 processeurs logiques');
+    expect(summaryView(tick({ cpu: { cores: [] } }), ctx({ logical: 15 })).logical).toBe('15 processeurs logiques');
+  });
+
   it('the cache falls back to the cache bytes when the standby list is 0', () => {
     expect(summaryView(tick(), ctx()).memCache).toBe('En cache 1.0 Go');
   });

@@ -213,7 +213,8 @@ export function summaryView(t: any, ctx: ViewContext): SummaryView {
   const memPct = total > 0 ? (used / total) * 100 : 0;
 
   const cores = Array.isArray(cpu.cores) ? cpu.cores.length : 0;
-  const logical = fin(ctx.logical) && ctx.logical > 0 ? ctx.logical : cores;
+  // The measurement's own processors first: replayed measurements come from another machine than the static record.
+  const logical = cores > 0 ? cores : fin(ctx.logical) && ctx.logical > 0 ? ctx.logical : 0;
 
   // Network
   const net = t?.net ?? {};
