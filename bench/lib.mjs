@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { pageCssFiles } from '../scripts/page-css.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -20,9 +21,7 @@ function browserPath() {
 
 // In the order the build concatenates them.
 function pageCss() {
-  const pages = fs.readdirSync(path.join(root, 'src/renderer/pages')).filter((f) => f.endsWith('.css')).sort();
-  return ['src/renderer/style.css', ...pages.map((f) => 'src/renderer/pages/' + f)]
-    .filter((f) => fs.existsSync(path.join(root, f))).map((f) => fs.readFileSync(path.join(root, f), 'utf8')).join('\n');
+  return pageCssFiles(path.join(root, 'src')).map((f) => fs.readFileSync(f, 'utf8')).join('\n');
 }
 
 /**

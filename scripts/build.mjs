@@ -2,6 +2,7 @@
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pageCssFiles } from './page-css.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'dist');
@@ -41,7 +42,7 @@ for (const [entry, outfile] of pages) {
 // Documents, one style sheet per document (the shell's first, then each page's), fonts, icon.
 const copy = (from, to) => { fs.mkdirSync(path.dirname(to), { recursive: true }); fs.copyFileSync(from, to); };
 copy(path.join(src, 'renderer/index.html'), path.join(dist, 'renderer/index.html'));
-const css = [path.join(src, 'renderer/style.css'), ...list(path.join(src, 'renderer/pages'), /\.css$/).sort()].filter((f) => fs.existsSync(f));
+const css = pageCssFiles(src);
 fs.writeFileSync(path.join(dist, 'renderer/style.css'), css.map((f) => fs.readFileSync(f, 'utf8')).join('\n'));
 for (const f of list(path.join(src, 'remote'), /\.(html|css)$/)) copy(f, path.join(dist, 'remote', path.basename(f)));
 const fonts = [

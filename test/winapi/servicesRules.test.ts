@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   canRun, modeKey, modeLabel, serviceConfirm, serviceCount, serviceToast, stateLabel,
   type ServiceActionKey, type ServiceRecord,
-} from '../../src/renderer/pages/servicesRules';
+} from '../../src/renderer/pages/services/model';
 
 const svc = (o: Partial<ServiceRecord> = {}): ServiceRecord => ({
   name: 'Spooler', display: "Spouleur d'impression", state: 'Stopped', startMode: 'Manual', pid: 0, ...o,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   entryConfirm, entryKey, entryProgram, isSecurityEntry, isWindowsTask, locationText, taskConfirm, taskStateLabel,
   type StartupEntry, type TaskRecord,
-} from '../../src/renderer/pages/startupRules';
+} from '../../src/renderer/pages/startup/model';
 
 const entry = (o: Partial<StartupEntry>): StartupEntry => ({ name: 'App', command: '"C:\\a\\app.exe" -x', hive: 'HKCU', kind: 'Run', enabled: true, ...o });
 const task = (o: Partial<TaskRecord>): TaskRecord => ({ name: 'T', path: '\\', state: 'Ready', trigger: 'Quotidien', action: 'x.exe /y', ...o });

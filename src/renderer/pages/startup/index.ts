@@ -1,16 +1,16 @@
 // The start-up page: programs that Windows starts at logon and the scheduled
 // tasks, each switched on or off after the confirmation its kind calls for.
-import { registerPage } from '../js/registry';
-import { State } from '../js/state';
-import { U, type Column, type MenuEntry, type Table } from '../js/util';
-import { runTask } from '../js/shell/dialogs';
-import { h } from '../js/shell/dom';
+import { registerPage } from '../../js/registry';
+import { State } from '../../js/state';
+import { U, type Column, type MenuEntry, type Table } from '../../js/util';
+import { runTask } from '../../js/shell/dialogs';
+import { h } from '../../js/shell/dom';
 import {
   entryConfirm, entryKey, entryProgram, entrySearch, entryToast, isTaskOn, locationText, startupCount,
   taskConfirm, taskCount, taskKey, taskSearch, taskStateLabel, webSearch,
   type StartupEntry, type TaskRecord,
-} from './startupRules';
-import { fetchList } from './fetchList';
+} from './model';
+import { fetchList } from '../fetchList';
 
 type Tab = 'progs' | 'tasks';
 

@@ -1,19 +1,19 @@
 // Performance: one detailed live view per measured item — processor, memory,
 // each disk, each active interface, each graphics adapter and the temperatures —
 // picked from a list of small live curves.
-import { registerPage } from '../js/registry';
-import { Charts, type LineChart, type LineChartOptions, type SeriesSource } from '../js/charts';
-import { State, historyPointsOf, intervalOf } from '../js/state';
-import { U } from '../js/util';
-import { Icons } from '../js/icons';
-import { markRaw } from '../js/i18n';
+import { registerPage } from '../../js/registry';
+import { Charts, type LineChart, type LineChartOptions, type SeriesSource } from '../../js/charts';
+import { State, historyPointsOf, intervalOf } from '../../js/state';
+import { U } from '../../js/util';
+import { Icons } from '../../js/icons';
+import { markRaw } from '../../js/i18n';
 import {
   buildItems, coreColumns, diskLetters, diskTitle, cpuFacts, cpuFigures, cpuHeading, cpuLarge, CORE_POINTS, dedicatedTop, diskFacts, diskFigures,
   diskHealthEntry, diskHeading, diskLayoutEntry, engineList, engineName, ENGINE_POINTS, findDisk, findGpu, findIface,
   gpuController, gpuFacts, gpuFigures, gpuLarge, heatedGpus, ifaceFacts, ifaceFigures, ifaceStatic, ifaceTitle, keepSelection,
   keysOf, logicalCount, memFacts, memFigures, memPercent, memSegments, needsSensorTool, perCoreMode, SMALL_POINTS, subtitle,
   tempFigures, type Field, type Formats, type Item,
-} from './performance/model';
+} from './model';
 
 // Kept for the rest of the page load, across mounts.
 let sel = 'cpu';

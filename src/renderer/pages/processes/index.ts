@@ -1,15 +1,15 @@
 // The processes page: the live process list grouped, as a tree or flat, with
 // choosable columns, search, details and the guarded actions of a task manager.
-import { registerPage, type PageModule } from '../js/registry';
-import { cellHtml, type Column, type SortState } from '../js/tableModel';
-import { U, type MenuEntry } from '../js/util';
-import { State } from '../js/state';
-import { runTask as openRunTask } from '../js/shell/dialogs';
+import { registerPage, type PageModule } from '../../js/registry';
+import { cellHtml, type Column, type SortState } from '../../js/tableModel';
+import { U, type MenuEntry } from '../../js/util';
+import { State } from '../../js/state';
+import { runTask as openRunTask } from '../../js/shell/dialogs';
 import {
   buildRows, countPassing, DEFAULT_HIDDEN, detailsJson, isGroup, lookupSelection, MAX_MASK_CPUS, parseAffinity,
   PRIORITIES, selectionOf, targetsOf, VIEWS, windowOf, type Item, type Proc, type Row, type View,
-} from './processes/model';
-import { affinityGuard, endTaskGuard, priorityGuard, suspendGuard } from './processes/texts';
+} from './model';
+import { affinityGuard, endTaskGuard, priorityGuard, suspendGuard } from './texts';
 
 const VIEW_LABELS: Readonly<Record<View, string>> = { grouped: 'Groupés', tree: 'Arborescence', flat: 'Liste' };
 const DEFAULT_TOTAL_MEM = 16_000_000_000;

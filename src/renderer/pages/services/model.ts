@@ -1,9 +1,9 @@
 // The services page's rules as plain functions: labels, tabs, and what each
 // action asks before it runs.
-import type { ServiceActionKey, ServiceRecord } from '../../common/admin';
-import type { ConfirmOptions } from '../js/util';
+import type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
+import type { ConfirmOptions } from '../../js/util';
 
-export type { ServiceActionKey, ServiceRecord } from '../../common/admin';
+export type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
 export type ServiceTab = 'all' | 'running' | 'stopped' | 'auto';
 
 const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);

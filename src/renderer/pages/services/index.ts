@@ -1,15 +1,15 @@
 // The services page: every Windows service with its state and start type,
 // started, stopped, restarted or re-configured after the confirmation it needs.
-import { registerPage } from '../js/registry';
-import { U, type Column, type MenuEntry, type Table } from '../js/util';
-import { go } from '../js/shell/router';
-import { h } from '../js/shell/dom';
+import { registerPage } from '../../js/registry';
+import { U, type Column, type MenuEntry, type Table } from '../../js/util';
+import { go } from '../../js/shell/router';
+import { h } from '../../js/shell/dom';
 import {
   ACTION_LABELS, TABS, canRun, isRunning, modeKey, modeLabel, serviceConfirm, serviceCount, serviceSearch,
   serviceToast, stateLabel, type ServiceActionKey, type ServiceRecord, type ServiceTab,
-} from './servicesRules';
-import { fetchList } from './fetchList';
-import { webSearch } from './startupRules';
+} from './model';
+import { fetchList } from '../fetchList';
+import { webSearch } from '../startup/model';
 
 // The tab lives as long as the page script.
 let tab: ServiceTab = 'all';

@@ -1,9 +1,9 @@
 // The start-up page's rules as plain functions: row identity, labels, and what
 // each toggle asks before it acts.
-import type { ScheduledTask, StartupEntry } from '../../common/admin';
-import type { ConfirmOptions } from '../js/util';
+import type { ScheduledTask, StartupEntry } from '../../../common/admin';
+import type { ConfirmOptions } from '../../js/util';
 
-export type { StartupEntry } from '../../common/admin';
+export type { StartupEntry } from '../../../common/admin';
 export type TaskRecord = ScheduledTask;
 
 const SECURITY = ['securityhealth', 'defender', 'windowsdefender', 'msascui'];

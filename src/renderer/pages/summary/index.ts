@@ -1,14 +1,14 @@
 // The summary: the whole machine on one instrument panel — LED meters, the
 // processor and memory curves, the busiest processes and five tiles.
-import { registerPage } from '../js/registry';
-import { Charts, type Led, type LineChart } from '../js/charts';
-import { State, historyPointsOf } from '../js/state';
-import { U } from '../js/util';
-import { go } from '../js/shell/router';
+import { registerPage } from '../../js/registry';
+import { Charts, type Led, type LineChart } from '../../js/charts';
+import { State, historyPointsOf } from '../../js/state';
+import { U } from '../../js/util';
+import { go } from '../../js/shell/router';
 import {
   emptyView, nextMaxNet, POWER_KEY, raiseMaxClock, rowsThatFit, staticClock, summaryView, topCpu,
   type Formats, type SummaryView, type Tile,
-} from './summary/model';
+} from './model';
 
 // Kept for the rest of the page load, across mounts.
 let maxClock = 0;
