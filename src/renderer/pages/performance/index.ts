@@ -11,9 +11,11 @@ import {
   buildItems, coreColumns, diskLetters, diskTitle, cpuFacts, cpuFigures, cpuHeading, cpuLarge, CORE_POINTS, dedicatedTop, diskFacts, diskFigures,
   diskHealthEntry, diskHeading, diskLayoutEntry, engineList, engineName, ENGINE_POINTS, findDisk, findGpu, findIface,
   gpuController, gpuFacts, gpuFigures, gpuLarge, heatedGpus, ifaceFacts, ifaceFigures, ifaceStatic, ifaceTitle, keepSelection,
-  keysOf, logicalCount, memFacts, memFigures, memPercent, memSegments, needsSensorTool, perCoreMode, SMALL_POINTS, subtitle,
+  keysOf, logicalCount, memFacts, memFigures, memSegments, needsSensorTool, perCoreMode, SMALL_POINTS, subtitle,
   tempFigures, type Field, type Formats, type Item,
 } from './model';
+import type { TickRecord } from '../../../common/records';
+import { memPercent } from '../../../common/tickMath';
 
 // Kept for the rest of the page load, across mounts.
 let sel = 'cpu';
@@ -684,7 +686,7 @@ registerPage('performance', {
     m = null;
   },
 
-  onTick(t: any) {
+  onTick(t: TickRecord) {
     if (!m || !t) return;
     const moved = refreshList(t);
     if (!m.detail || moved) buildDetail(t);
