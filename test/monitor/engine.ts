@@ -4,8 +4,8 @@ import { EventEmitter } from 'node:events';
 import { vi } from 'vitest';
 import type { TickRecord, ProcRecord } from '../../src/common/records';
 import { MonitorEngine, type MonitorDeps, type SamplerChild } from '../../src/main/monitor/index';
-import { WINDOW_NAMES } from '../../src/main/monitor/generic';
-import type { GenericProvider } from '../../src/main/monitor/provider';
+import { WINDOW_NAMES } from '../../src/main/monitor/samplers/generic/build';
+import type { GenericProvider } from '../../src/main/monitor/samplers/generic/provider';
 
 export class FakeChild extends EventEmitter implements SamplerChild {
   stdout = new EventEmitter();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkProcs, checkTick } from '../../src/common/records';
 import { setPlatformForTests } from '../../src/main/platform';
-import { buildGenericProc, diskRates, niceName, parseStarted, statusName, WINDOW_NAMES } from '../../src/main/monitor/generic';
-import type { GenericProvider, ProviderProc } from '../../src/main/monitor/provider';
+import { buildGenericProc, diskRates, niceName, parseStarted, statusName, WINDOW_NAMES } from '../../src/main/monitor/samplers/generic/build';
+import type { GenericProvider, ProviderProc } from '../../src/main/monitor/samplers/generic/provider';
 import { rig } from './engine';
 
 function siProc(over: Partial<ProviderProc> = {}): ProviderProc {

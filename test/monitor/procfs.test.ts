@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { parseMeminfo, parseStat, parseStatBytes, processName, ProcfsProvider } from '../../src/main/monitor/procfs';
+import { parseMeminfo, parseStat, parseStatBytes, processName, ProcfsProvider } from '../../src/main/monitor/samplers/generic/procfs';
 
 describe('/proc parsing', () => {
   it('reads a process line whose name holds blanks and parentheses', () => {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '../../src/main/platform';
-import { parseReplay } from '../../src/main/monitor/replay';
+import { parseReplay } from '../../src/main/monitor/samplers/replay';
 import { REPLAY_FILE, replayLines } from './fixtures';
-import { rig } from './engine';
+import { rig, type GenericProvider } from './engine';
+import { isReplaying } from '../../src/main/replaying';
+import { killProcess, setPriority } from '../../src/main/winapi/processes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,5 +91,24 @@ describe('replaying recorded sampler lines', () => {
     expect(s.ticks).toHaveLength(1);
     expect(s.controllers).toEqual([{ model: 'x' }]);
     expect(s.nvidia).toEqual(['0, a']);
+  });
+});
+
+describe('process actions while a recording is replayed', () => {
+  it('refuse pids of the recording, and accept them again once the live sampler is back', async () => {
+    const r = rig({ replayFile: () => REPLAY_FILE });
+    r.monitor.start(1000);
+    expect(isReplaying()).toBe(true);
+    // A pid of the recording may be any process of this machine: it must never be signalled.
+    await expect(killProcess(process.pid)).rejects.toThrow('Mesures rejouées');
+    await expect(setPriority(process.pid, 'normal')).rejects.toThrow('Mesures rejouées');
+    r.monitor.stop();
+
+    // A provider that never answers: only the choice of sampler matters here.
+    const silent = new Proxy({}, { get: () => () => new Promise(() => undefined) }) as GenericProvider;
+    const live = rig({ provider: () => silent });
+    live.monitor.start(1000);
+    expect(isReplaying()).toBe(false);
+    live.monitor.stop();
   });
 });

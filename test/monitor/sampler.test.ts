@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '../../src/main/platform';
-import { LineReader } from '../../src/main/monitor/lines';
+import { LineReader } from '../../src/main/monitor/samplers/windows/lines';
 import { replayLines } from './fixtures';
 import { rig } from './engine';
 

@@ -1,10 +1,10 @@
-// The sampling path outside Windows: the same tick records and process lists,
-// from periodic queries to the system information provider (on Linux, the
-// /proc readers). Figures only Windows counters give stay at 0 or empty.
+// Record builders of the generic path: the same tick records and process
+// lists as the Windows sampler, from the system information provider (on
+// Linux, the /proc readers). Figures only Windows counters give stay 0 or empty.
 import os from 'node:os';
 import path from 'node:path';
-import { num, numOrNull, type DiskRecord, type GpuEntry, type ProcRecord, type TickRecord } from '../../common/records';
-import { diskLabel } from './assemble';
+import { num, numOrNull, type DiskRecord, type GpuEntry, type ProcRecord, type TickRecord } from '../../../../common/records';
+import { diskLabel } from '../../assemble';
 import type { DiskCounter, GenericProvider, GraphicsController, LoadReading, MemReading, NetReading, ProviderProc, SpeedReading } from './provider';
 
 const MIB = 1048576;
@@ -202,98 +202,5 @@ export function currentUser(): string {
     return os.userInfo().username;
   } catch {
     return '';
-  }
-}
-
-export interface GenericHooks {
-  provider: GenericProvider;
-  interval: () => number;
-  lastTick: () => TickRecord | null;
-  tick: (t: TickRecord) => void;
-  procs: (list: ProcRecord[]) => void;
-  log: (text: string) => void;
-  windowNames: () => string[];
-}
-
-/** One run of the generic path, from start to stop. */
-export class GenericSampler {
-  private n = 0;
-  private busy = false;
-  private prevDisks: DiskCounter[] | null = null;
-  private controllers: GraphicsController[] | null = null;
-  private liveGpus = true;
-  private lastList: ProcRecord[] = [];
-  private readonly estimated = new Map<number, number>();
-  private readonly me = currentUser();
-
-  constructor(private readonly h: GenericHooks) {}
-
-  /** Answers once the pass is over; never throws. */
-  async pass(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    const p = this.h.provider;
-    const n = this.n;
-    const began = Date.now();
-    try {
-      const wantTemp = n % 3 === 0;
-      const wantGpus = n % 3 === 0 && (this.controllers === null || this.liveGpus);
-      const wantProcs = n % 2 === 0;
-      const procsAsked = wantProcs ? p.processes() : null;
-      procsAsked?.catch(() => undefined);
-      const [load, speed, mem, nets, disks, temp, gfx] = await Promise.all([
-        p.currentLoad(),
-        p.cpuCurrentSpeed(),
-        p.mem(),
-        p.networkStats(),
-        p.disks().catch(() => null),
-        wantTemp ? p.cpuTemperature().then((t) => numOrNull(t?.main), () => null) : Promise.resolve(this.h.lastTick()?.cpu.temp ?? null),
-        wantGpus ? p.graphics().then((g) => (Array.isArray(g?.controllers) ? g.controllers : []), () => []) : Promise.resolve(null),
-      ]);
-      if (gfx) {
-        this.controllers = gfx;
-        this.liveGpus = gpusAreLive(gfx);
-      }
-      let list: ProcRecord[] | null = null;
-      let procError: unknown = null;
-      if (procsAsked) {
-        try {
-          const answer = await procsAsked;
-          const ctx: ProcContext = { logical: Math.max(1, load.cpus?.length || os.cpus().length), interval: this.h.interval(), me: this.me, windowNames: this.h.windowNames(), estimated: this.estimated };
-          list = (Array.isArray(answer?.list) ? answer.list : []).filter((x) => Number.isSafeInteger(x?.pid) && x.pid > 0).map((x) => buildGenericProc(x, ctx));
-          const alive = new Set(list.map((x) => x.pid));
-          for (const id of [...this.estimated.keys()]) if (!alive.has(id)) this.estimated.delete(id);
-        } catch (e) {
-          procError = e;
-        }
-      }
-      const shown = list ?? this.lastList;
-      const tick = buildGenericTick({
-        load,
-        speed,
-        mem,
-        nets: Array.isArray(nets) ? nets : [],
-        disks: diskRates(this.prevDisks, disks),
-        temp,
-        uptime: p.uptime(),
-        procs: shown.length,
-        threads: shown.reduce((a, x) => a + x.threads, 0),
-        gpus: genericGpus(this.controllers ?? []),
-        now: Date.now(),
-      });
-      tick.cost = tick.t! - began;
-      if (disks) this.prevDisks = disks;
-      this.h.tick(tick);
-      if (procError) throw procError;
-      if (list) {
-        this.lastList = list;
-        this.h.procs(list);
-      }
-      this.n = n + 1;
-    } catch (e) {
-      this.h.log(e instanceof Error ? e.message : String(e));
-    } finally {
-      this.busy = false;
-    }
   }
 }

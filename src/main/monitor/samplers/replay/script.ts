@@ -4,7 +4,7 @@
 // what the sampler's lines do not carry: {"type":"replay", "controllers":
 // [{vendor, model, vram}], "nvidia": [nvidia-smi polling lines]}.
 import fs from 'node:fs';
-import type { Controller } from './gpu';
+import type { Controller } from '../../gpu';
 
 export const MAX_REPLAY_BYTES = 64 * 1024 * 1024;
 
