@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as store from '../../src/main/store';
+import { checkSettingsPatch, sanitizeSettings } from '../../src/common/settingsRules';
 import { setPlatformForTests } from '../../src/main/platform';
 import { setDpapiForTests } from '../../src/main/tokenProtect';
 
@@ -74,6 +75,35 @@ describe('settings', () => {
     expect(next).not.toBe(s);
     expect(s.accent).toBe('#00b8d9');
     expect(readFile('settings.json')).toMatchObject({ theme: 'dark', futureKey: { deep: 1 }, accent: '#2f6bff', other: 3 });
+  });
+
+  it.each([
+    ['interval', 1],
+    ['interval', '1000'],
+    ['opacity', 'x'],
+    ['opacity', 20],
+    ['opacity', 99.5],
+    ['theme', 'pink'],
+    ['accent', '#000000'],
+    ['fluid', 'yes'],
+    ['globalShortcut', 'Alt+Alt'],
+    ['startPage', 'settings'],
+    ['remotePort', 80],
+    ['remoteToken', 42],
+  ])('a hand-edited %s of %j the rules refuse reads as its default', (key, value) => {
+    store.writeJson('settings.json', { tempUnit: 'F', [key]: value, futureKey: 'kept' });
+    store.resetForTests();
+    const s = store.getSettings();
+    expect(s[key]).toBe((store.DEFAULT_SETTINGS as Record<string, unknown>)[key]);
+    // The values the rules allow and the keys they do not know stay as the file has them.
+    expect(s.tempUnit).toBe('F');
+    expect(s.futureKey).toBe('kept');
+  });
+
+  it('every default passes its own rule, and the page may send each default back', () => {
+    const { remoteToken: _token, ...pageSide } = store.DEFAULT_SETTINGS;
+    expect(checkSettingsPatch(pageSide)).toEqual({ ok: true, patch: pageSide });
+    expect(sanitizeSettings({ ...store.DEFAULT_SETTINGS }).refused).toEqual([]);
   });
 
   it('a corrupt file gives the defaults and the next change repairs it', () => {

@@ -7,6 +7,7 @@ import { Charts, LineChart, type ChartsApi, type LineChartOptions } from './char
 import { U } from './util';
 import type { ProcRecord, TickRecord } from '../../common/records';
 import { diskTotals, finite, memPercent } from '../../common/tickMath';
+import { ACCENTS, isThemeId } from '../../common/themes';
 
 // ---------------------------------------------------------------------------
 // What this store reads of the tick and process records: every field optional, so
@@ -223,8 +224,7 @@ export interface StateDeps {
   log?: (err: unknown) => void;
 }
 
-const THEMES = ['light', 'dark', 'neon'];
-const DEFAULT_ACCENT = '#00b8d9';
+const DEFAULT_ACCENT = ACCENTS[0];
 const ICON_FIRST_DELAY = 120;
 const ICON_NEXT_DELAY = 50;
 const ICON_BATCH = 60;
@@ -539,7 +539,7 @@ export class StateStore {
     this.settings = s;
     const root = this.doc?.documentElement;
     if (root) {
-      const theme = typeof s.theme === 'string' && THEMES.includes(s.theme) ? s.theme : 'light';
+      const theme = isThemeId(s.theme) ? s.theme : 'light';
       const accent = typeof s.accent === 'string' && /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(s.accent) ? s.accent : DEFAULT_ACCENT;
       if (root.dataset) root.dataset.theme = theme;
       root.style?.setProperty('--accent', accent);
