@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dispatch, handle } from '../../src/main/bridge';
 import { readJson, resetForTests } from '../../src/main/store';
 
@@ -9,6 +9,7 @@ beforeEach(() => {
   process.env.TAVRIN_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bridge-'));
   resetForTests();
 });
+afterEach(() => fs.rmSync(process.env.TAVRIN_DATA_DIR!, { recursive: true, force: true }));
 
 const journal = () => readJson<Array<Record<string, unknown>>>('journal.json', []);
 
