@@ -11,13 +11,8 @@ export { DEFAULT_SETTINGS };
 
 export type Settings = { -readonly [K in keyof SettingsDefaults]: SettingsDefaults[K] } & Record<string, unknown>;
 
-export interface JournalEntry {
-  at: number;
-  source: string;
-  action: string;
-  ok: boolean;
-  error?: string;
-}
+import type { JournalEntry } from '../common/desktop';
+export type { JournalEntry };
 
 export const JOURNAL_FILE = 'journal.json';
 export const JOURNAL_MAX = 1000;

@@ -12,14 +12,23 @@ const TSC = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
 
 type Layer = 'common' | 'renderer' | 'main';
 
-/** Fixture → the layer it is checked as, and the error it must raise (null: it must pass). */
-const CASES: { file: string; layer: Layer; error: RegExp | null }[] = [
-  { file: 'rendererNodeFs.ts', layer: 'renderer', error: /Cannot find (module|name) 'node:fs'/ },
-  { file: 'commonDocument.ts', layer: 'common', error: /Cannot find name 'document'/ },
-  { file: 'commonProcess.ts', layer: 'common', error: /Cannot find name 'process'/ },
-  { file: 'mainWindow.ts', layer: 'main', error: /Cannot find name 'window'/ },
-  { file: 'rendererFine.ts', layer: 'renderer', error: null },
-  { file: 'mainFine.ts', layer: 'main', error: null },
+/** Fixture → the layer it is checked as, and the errors it must raise, one per line at fault (none: it must pass). */
+const CASES: { file: string; layer: Layer; errors: RegExp[] }[] = [
+  { file: 'rendererNodeFs.ts', layer: 'renderer', errors: [/Cannot find (module|name) 'node:fs'/] },
+  { file: 'commonDocument.ts', layer: 'common', errors: [/Cannot find name 'document'/] },
+  { file: 'commonProcess.ts', layer: 'common', errors: [/Cannot find name 'process'/] },
+  { file: 'mainWindow.ts', layer: 'main', errors: [/Cannot find name 'window'/] },
+  // The command catalogue types U.api and tavrin.call alike.
+  {
+    file: 'rendererMisspeltCommand.ts', layer: 'renderer',
+    errors: [/\(8,\d+\).*'"killProcesss"' is not assignable/, /\(9,\d+\).*'"killProces"' is not assignable/],
+  },
+  {
+    file: 'rendererWrongArgument.ts', layer: 'renderer',
+    errors: [/\(8,\d+\).*'string' is not assignable to parameter of type 'number'/, /\(9,\d+\).*'"lowest"' is not assignable/],
+  },
+  { file: 'rendererFine.ts', layer: 'renderer', errors: [] },
+  { file: 'mainFine.ts', layer: 'main', errors: [] },
 ];
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-layers-'));
@@ -50,9 +59,9 @@ describe('layers', () => {
     const cases = CASES.filter((c) => c.layer === layer);
     const out = await check(layer, cases.map((c) => c.file));
     for (const c of cases) {
-      const text = out.get(c.file) ?? '';
-      if (c.error) expect(text, c.file).toMatch(c.error);
-      else expect(text, c.file).toBe('');
+      const lines = (out.get(c.file) ?? '').split('\n').filter((l) => / error TS\d+/.test(l));
+      expect(lines, c.file).toHaveLength(c.errors.length);
+      c.errors.forEach((re, i) => expect(lines[i], c.file).toMatch(re));
     }
   });
 });
