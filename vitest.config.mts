@@ -15,6 +15,8 @@ export default defineConfig({
           exclude: ['test/e2e/**'],
           setupFiles: ['test/setup.ts'],
           testTimeout: 30_000,
+          // The unit loop first, then the browser tests with their own worker limit.
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -27,6 +29,7 @@ export default defineConfig({
           hookTimeout: 90_000,
           // Each file starts its own Tavrin and browser; keep a few at once.
           maxWorkers: 6,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
