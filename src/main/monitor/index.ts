@@ -168,7 +168,6 @@ export class MonitorEngine {
         () => undefined,
       );
     }
-    this.lhmMissing = 0;
     this.sampler = sampler;
     sampler.start(this.output(sampler));
   }
@@ -211,6 +210,10 @@ export class MonitorEngine {
         if (!live()) return;
         if (controllers) this.controllers = controllers;
         this.nvidia = nvidiaLines ? parseNvidiaPoll(nvidiaLines.join('\n')) : null;
+      },
+      fresh: () => {
+        // Sensors carried over from an earlier child's lines would stand for this one's.
+        if (live()) this.lhmMissing = 0;
       },
       log: (text) => {
         if (live()) this.log(text);

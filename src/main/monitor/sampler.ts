@@ -17,6 +17,8 @@ export interface SamplerOutput {
   procs(list: ProcRecord[]): void;
   /** Sources of the graphics entries that the lines do not carry (a recording's adapters and nvidia-smi lines). */
   gpuSources(controllers: Controller[] | null, nvidiaLines: string[] | null): void;
+  /** A new source starts (a sampler child, a recording): what the previous one left pending is dropped. */
+  fresh(): void;
   log(text: string): void;
 }
 

@@ -20,6 +20,7 @@ export class ReplaySampler implements Sampler {
   start(out: SamplerOutput): void {
     const { script } = this;
     out.gpuSources(script.controllers, script.nvidia);
+    out.fresh();
     for (const h of script.hello) out.line(h);
     const ticks = script.ticks;
     let i = 0;

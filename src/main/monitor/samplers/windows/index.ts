@@ -79,6 +79,7 @@ export class WindowsSampler implements Sampler {
       return;
     }
     this.child = child;
+    this.out?.fresh();
     // Nothing reaches the Monitor once this sampler is stopped.
     const current = () => this.out !== null;
     const reader = new LineReader((line) => {
