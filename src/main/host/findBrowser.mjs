@@ -5,12 +5,14 @@ import path from 'node:path';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
 
+const EDGE = ['Microsoft', 'Edge', 'Application', 'msedge.exe'];
+const CHROME = ['Google', 'Chrome', 'Application', 'chrome.exe'];
 const WINDOWS_PATHS = [
-  ['ProgramFiles(x86)', 'Microsoft\\Edge\\Application\\msedge.exe'],
-  ['ProgramFiles', 'Microsoft\\Edge\\Application\\msedge.exe'],
-  ['ProgramFiles', 'Google\\Chrome\\Application\\chrome.exe'],
-  ['ProgramFiles(x86)', 'Google\\Chrome\\Application\\chrome.exe'],
-  ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
+  ['ProgramFiles(x86)', EDGE],
+  ['ProgramFiles', EDGE],
+  ['ProgramFiles', CHROME],
+  ['ProgramFiles(x86)', CHROME],
+  ['LOCALAPPDATA', CHROME],
 ];
 
 function runnable(p, platform) {
@@ -47,7 +49,8 @@ export function findBrowser(env = process.env, platform = process.platform) {
   if (platform === 'win32') {
     for (const [v, rel] of WINDOWS_PATHS) {
       const base = env[v];
-      if (base && runnable(path.win32.join(base, rel), platform)) return path.win32.join(base, rel);
+      const p = base ? path.join(base, ...rel) : null;
+      if (p && runnable(p, platform)) return p;
     }
   }
   return null;
