@@ -173,6 +173,8 @@ export function spawnPSFile(file: string, args: unknown[] = []): PSChild {
 /**
  * Copies a script shipped with the application into the data directory, with
  * the UTF-8 byte-order mark that PowerShell 5.1 needs; answers the copy's path.
+ * The C# source of the same name (sampler.ps1 → sampler.cs), when one ships,
+ * is copied beside it: the script compiles it from there.
  */
 export function prepareScript(name: string): string {
   const base = path.basename(name);
@@ -180,6 +182,12 @@ export function prepareScript(name: string): string {
   if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) body = body.subarray(3);
   const target = path.join(dir(), base);
   fs.writeFileSync(target, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), body]));
+  const cs = base.replace(/\.ps1$/i, '.cs');
+  if (cs !== base) {
+    let source: Buffer | null = null;
+    try { source = fs.readFileSync(shippedScript(cs)); } catch { /* this script compiles nothing */ }
+    if (source) fs.writeFileSync(path.join(dir(), cs), source);
+  }
   return target;
 }
 
