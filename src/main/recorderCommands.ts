@@ -1,12 +1,13 @@
 // Commands of the flight recorder's saved recordings; none changes the system, so none is journaled.
-import { handle } from './bridge';
+import type { Handlers } from '../common/catalogue';
+import type { RecorderCommands } from '../common/catalogue/recorder';
 import { deleteRecording, exportRecording, importRecording, listRecordings, loadRecording, saveRecording } from './recorder';
 
-export function registerRecorderCommands(): void {
-  handle('recordingsList', () => listRecordings());
-  handle('recordingSave', (name: unknown, rec: unknown) => saveRecording(name, rec));
-  handle('recordingLoad', (file: unknown) => loadRecording(file));
-  handle('recordingDelete', (file: unknown) => deleteRecording(file));
-  handle('recordingExport', (file: unknown) => exportRecording(file));
-  handle('recordingImport', () => importRecording());
-}
+export const recorderCommands: Handlers<RecorderCommands> = {
+  recordingsList: () => listRecordings(),
+  recordingSave: (name, rec) => saveRecording(name, rec),
+  recordingLoad: (file) => loadRecording(file),
+  recordingDelete: (file) => deleteRecording(file),
+  recordingExport: (file) => exportRecording(file),
+  recordingImport: () => importRecording(),
+};

@@ -339,7 +339,7 @@ async function saveLastHour(): Promise<void> {
   const frames = State.flight.toArray();
   if (!frames.length) return;
   try {
-    const file = await U.api<string>('recordingSave', LAST_HOUR_FILE_NAME, { name: LAST_HOUR_NAME, host: hostName(), started: frames[0].t, frames });
+    const file = await U.api('recordingSave', LAST_HOUR_FILE_NAME, { name: LAST_HOUR_NAME, host: hostName(), started: frames[0].t, frames });
     U.toast(`Enregistré : ${file}`);
   } catch {
     return;
@@ -355,7 +355,7 @@ async function loadList(): Promise<void> {
   const seq = ++v.listSeq;
   let list: RecordingEntry[] = [];
   try {
-    const got = await U.apiQuiet<RecordingEntry[]>('recordingsList');
+    const got = await U.apiQuiet('recordingsList');
     list = Array.isArray(got) ? got : [];
   } catch {
     list = [];
@@ -391,7 +391,7 @@ async function replayFile(file: string): Promise<void> {
 
 async function exportFile(file: string): Promise<void> {
   try {
-    if (await U.api<boolean>('recordingExport', file)) U.toast('Enregistrement exporté');
+    if (await U.api('recordingExport', file)) U.toast('Enregistrement exporté');
   } catch {
     /* the call wrapper has said why */
   }
@@ -411,7 +411,7 @@ async function deleteFile(file: string): Promise<void> {
 async function importOne(): Promise<void> {
   let file: string | null = null;
   try {
-    file = await U.api<string | null>('recordingImport');
+    file = await U.api('recordingImport');
   } catch {
     return;
   }
