@@ -7,3 +7,4 @@ import './startup';
 import './services';
 import './power';
 import './recorder';
+import './history';
