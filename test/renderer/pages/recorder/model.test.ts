@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, displayName, fileNameProblem, recordingFileName, reviveFrame } from '../../src/common/recording';
+import { cleanName, displayName, fileNameProblem, recordingFileName, reviveFrame } from '../../../../src/common/recording';
 import {
   PANELS, cellColor, clampCursor, panelSeries, playDelay, recordLabel, replayable, sourceLabel, speedOf, subtitle, windowRange,
   type Frame,
-} from '../../src/renderer/pages/recorder/model';
-import { copyLine, heatTop, historyRows, sinceLine } from '../../src/renderer/pages/history/model';
-import { createState, flightCapacity } from '../../src/renderer/js/state';
+} from '../../../../src/renderer/pages/recorder/model';
+import { copyLine, heatTop, historyRows, sinceLine } from '../../../../src/renderer/pages/history/model';
+import { createState, flightCapacity } from '../../../../src/renderer/js/state';
 
 const fmt = { bytes: (b: number) => `${b}B`, diskRate: (b: number) => `${b}B/s`, rate: (b: number) => `${b}b/s` };
 const frame = (over: Partial<Frame> = {}): Frame => reviveFrame({
