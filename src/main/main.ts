@@ -2,7 +2,10 @@
 // window, the subsystems started and stopped in order.
 import path from 'node:path';
 import { dir, getSettings, readJson, writeJson } from './store';
-import { dispatch, handle, send, setSink } from './bridge';
+import { dispatch, send, setSink } from './bridge';
+import type { Handlers } from '../common/catalogue';
+import type { AppCommands } from '../common/catalogue/app';
+import type { FrameCommand } from './bridgeCommands';
 import { registerIpc } from './commands';
 import { load as loadLanguage, T, current as currentLanguage } from './i18n';
 import { setHost } from './host';
@@ -149,18 +152,19 @@ function menuAction(id: unknown): boolean {
   }
 }
 
-function registerFrameCommands(): void {
-  handle('getSettings', () => publicSettings(getSettings()));
-  handle('setSetting', setSetting);
-  handle('menuModel', () => buildMenu(T, { alwaysOnTop: Boolean(getSettings().alwaysOnTop), windows: isWin(), devtools: false }));
-  handle('menuAction', menuAction);
-  handle('hostReply', (rid: unknown, value: unknown) => server.hostReply(rid, value));
-  handle('relaunchAsAdmin', () => relaunchAsAdmin({
+/** The commands that need this frame's own state: the server, the lock, quitting. */
+const frameCommands: Pick<Handlers<AppCommands>, FrameCommand> = {
+  getSettings: () => publicSettings(getSettings()),
+  setSetting,
+  menuModel: () => buildMenu(T, { alwaysOnTop: Boolean(getSettings().alwaysOnTop), windows: isWin(), devtools: false }),
+  menuAction,
+  hostReply: (rid, value) => server.hostReply(rid, value),
+  relaunchAsAdmin: () => relaunchAsAdmin({
     release: () => releaseLock(),
     retake: async () => { await takeLockOrExit(); },
     quit: () => void quit(),
-  }));
-}
+  }),
+};
 
 async function takeLockOrExit(): Promise<void> {
   const lock = await takeLock(dir(), onSecondLaunch);
@@ -175,8 +179,7 @@ async function main(): Promise<void> {
   await takeLockOrExit();
   const settings = getSettings();
   loadLanguage(String(settings.language));
-  registerIpc();
-  registerFrameCommands();
+  registerIpc(frameCommands);
 
   const saved = readJson<{ port?: number }>('host.json', {});
   server = new PageServer({
