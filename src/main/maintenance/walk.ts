@@ -57,6 +57,8 @@ export interface WalkOptions {
   root?: string;
   ops?: WipeOps;
   now?: number;
+  /** Entry visits allowed per measured path (VISIT_CAP unless a test gives fewer). */
+  cap?: number;
 }
 
 const lstat = async (p: string): Promise<fs.Stats | null> => {
@@ -80,6 +82,7 @@ export async function sizeOf(p: string, opts: WalkOptions = {}): Promise<Measure
   const st = await lstat(p);
   if (!st) return out;
   const dev = st.dev;
+  const cap = opts.cap ?? VISIT_CAP;
   let visits = 0;
   const walk = async (q: string, s: fs.Stats): Promise<void> => {
     if (s.isSymbolicLink() || s.dev !== dev || rules.skip(s, now)) return;
@@ -91,7 +94,7 @@ export async function sizeOf(p: string, opts: WalkOptions = {}): Promise<Measure
     let names: string[];
     try { names = await fs.promises.readdir(q); } catch { return; }
     for (const name of names) {
-      if (++visits > VISIT_CAP) return;
+      if (++visits > cap) return;
       const child = path.join(q, name);
       const cs = await lstat(child);
       if (cs) await walk(child, cs);
