@@ -69,7 +69,7 @@ export const CHROMIUM: ReadonlyArray<{ id: string; name: string; root: 'LOCAL' |
   { id: 'opera', name: 'Opera', root: 'ROAMING', rel: 'Opera Software\\Opera Stable', exe: 'opera.exe' },
 ];
 
-const CHROMIUM_CACHE = ['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'Service Worker\\CacheStorage', 'Service Worker\\ScriptCache'];
+const CHROMIUM_CACHE = ['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'Service Worker\\CacheStorage', 'Service Worker\\ScriptCache']; // noi18n: folder and file names
 const PROFILE_NAME = /^(Default|Profile \d+|Guest Profile)$/;
 
 /** Relative paths of the tables use backslashes; on the machine they take its own separator. */
@@ -107,7 +107,7 @@ function windowsGroup(r: CleanerRoots): Category[] {
   }
   const one = (base: string, rels: string[]): Paths => rels.reduce((p, x) => p.add(base, rel(x)), P());
   const wer = P().add(r.LOCAL, rel('Microsoft\\Windows\\WER')).add(r.PDATA, rel('Microsoft\\Windows\\WER\\ReportArchive')).add(r.PDATA, rel('Microsoft\\Windows\\WER\\ReportQueue'));
-  const dumps = P().add(r.LOCAL, 'CrashDumps').add(r.WINDIR, 'Minidump').add(r.WINDIR, 'MEMORY.DMP').add(r.WINDIR, 'LiveKernelReports');
+  const dumps = P().add(r.LOCAL, 'CrashDumps').add(r.WINDIR, 'Minidump').add(r.WINDIR, 'MEMORY.DMP').add(r.WINDIR, 'LiveKernelReports'); // noi18n: folder and file names
   const list: Array<[string, string, Paths, Spec]> = [
     ['utemp', 'Fichiers temporaires (utilisateur)', P().add(r.TEMP, ''), {}],
     ['stemp', 'Fichiers temporaires (système)', P().add(r.WINDIR, 'Temp'), { admin: true }],
@@ -117,7 +117,7 @@ function windowsGroup(r: CleanerRoots): Category[] {
     ['wu', 'Cache de Windows Update', one(r.WINDIR, ['SoftwareDistribution\\Download']), { admin: true }],
     ['do', "Cache d'optimisation de distribution", one(r.WINDIR, ['ServiceProfiles\\NetworkService\\AppData\\Local\\Microsoft\\Windows\\DeliveryOptimization\\Cache']), { admin: true }],
     ['shader', 'Caches de shaders (DirectX, NVIDIA, AMD)', one(r.LOCAL, ['D3DSCache', 'NVIDIA\\DXCache', 'NVIDIA\\GLCache', 'AMD\\DxCache', 'AMD\\DxcCache', 'AMD\\GLCache']), {}],
-    ['logs', "Anciens journaux d'installation", one(r.WINDIR, ['Logs\\CBS', 'Panther']), { def: false, admin: true }],
+    ['logs', "Anciens journaux d'installation", one(r.WINDIR, ['Logs\\CBS', 'Panther']), { def: false, admin: true }], // noi18n: folder and file names
   ];
   const out = list.map(([id, label, p, o]) => category(id, W, label, p.list, p.refused, o));
   out.splice(2, 0, category('recycle', W, 'Corbeille', [], 0, { special: 'recycle' }));
@@ -135,11 +135,11 @@ function browsers(r: CleanerRoots): Category[] {
     const history = new Paths(r);
     for (const prof of profiles) {
       for (const c of CHROMIUM_CACHE) cache.add(prof, rel(c));
-      cookies.add(prof, rel('Network\\Cookies'), ['Cookies-journal']).add(prof, 'Cookies');
-      history.add(prof, 'History', ['History-journal']).add(prof, 'Visited Links')
-        .add(prof, 'Top Sites', ['Top Sites-journal']).add(prof, 'Shortcuts', ['Shortcuts-journal']);
+      cookies.add(prof, rel('Network\\Cookies'), ['Cookies-journal']).add(prof, 'Cookies'); // noi18n: folder and file names
+      history.add(prof, 'History', ['History-journal']).add(prof, 'Visited Links') // noi18n: folder and file names
+        .add(prof, 'Top Sites', ['Top Sites-journal']).add(prof, 'Shortcuts', ['Shortcuts-journal']); // noi18n: folder and file names
     }
-    cache.add(base, 'ShaderCache').add(base, 'GrShaderCache');
+    cache.add(base, 'ShaderCache').add(base, 'GrShaderCache'); // noi18n: folder and file names
     const o = { exe: b.exe };
     out.push(
       category(`${b.id}-cache`, b.name, 'Cache Internet', cache.list, cache.refused, o),
@@ -154,10 +154,10 @@ function browsers(r: CleanerRoots): Category[] {
   if (isDir(local) || isDir(roaming)) {
     const cache = new Paths(r);
     const localBase = safeBase(local, r);
-    if (localBase) for (const p of subdirs(localBase)) for (const c of ['cache2', 'startupCache', 'thumbnails']) cache.add(path.join(localBase, p), c);
+    if (localBase) for (const p of subdirs(localBase)) for (const c of ['cache2', 'startupCache', 'thumbnails']) cache.add(path.join(localBase, p), c); // noi18n: folder and file names
     const cookies = new Paths(r);
     const roamingBase = safeBase(roaming, r);
-    if (roamingBase) for (const p of subdirs(roamingBase)) cookies.add(path.join(roamingBase, p), 'cookies.sqlite', ['cookies.sqlite-wal']);
+    if (roamingBase) for (const p of subdirs(roamingBase)) cookies.add(path.join(roamingBase, p), 'cookies.sqlite', ['cookies.sqlite-wal']); // noi18n: folder and file names
     const o = { exe: 'firefox.exe' };
     out.push(
       category('ff-cache', 'Firefox', 'Cache Internet', cache.list, cache.refused, o),

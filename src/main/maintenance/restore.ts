@@ -61,5 +61,5 @@ export async function createRestorePoint(desc: unknown): Promise<true> {
   if (Number.isFinite(after) && Number.isFinite(before) && after > before) return true;
   const warning = String(r?.warning ?? '').trim();
   if (isRestoreFrequencyLimit(warning)) throw new Error(FREQUENCY_REFUSED);
-  throw new Error("Windows n'a pas créé le point de restauration" + (warning ? ` : ${warning}` : '.'));
+  throw new Error(warning ? `Windows n'a pas créé le point de restauration : ${warning}` : "Windows n'a pas créé le point de restauration.");
 }

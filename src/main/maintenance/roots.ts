@@ -29,7 +29,7 @@ export function rootsFromEnv(env: NodeJS.ProcessEnv = process.env, home = os.hom
   const sandbox = env.TAVRIN_CLEANER_ROOT;
   if (sandbox) {
     const j = (n: string): string => path.join(sandbox, n);
-    return { LOCAL: j('Local'), ROAMING: j('Roaming'), WINDIR: j('Windows'), PDATA: j('ProgramData'), TEMP: j('Temp'), HOME: home, PROTECTED: [] };
+    return { LOCAL: j('Local'), ROAMING: j('Roaming'), WINDIR: j('Windows'), PDATA: j('ProgramData'), TEMP: j('Temp'), HOME: home, PROTECTED: [] }; // noi18n: folder names
   }
   const v = (name: string): string => (env[name] ?? '').trim();
   if (!isWin()) {
