@@ -144,6 +144,35 @@ describe('cleaner page outside Windows', () => {
     expect(calls.find((c) => c[0] === 'createRestorePoint')).toEqual(['createRestorePoint', 'Tavrin — avant : Supprimer 1 entrée(s) du registre ?']);
     // Scanned again afterwards: nothing selected.
     await expect.poll(() => page.locator('.cl-reg-count').textContent()).toBe('1 problème(s) • 0 sélectionné(s)');
+  });
+
+  it('as on Windows: "Restaurer" lists what comes back, warns about a key changed since, then imports', async () => {
+    const name = '2026-12-01-08-30-00';
+    fs.mkdirSync(path.join(app.dataDir, 'registry-backups', name), { recursive: true });
+    fs.writeFileSync(path.join(app.dataDir, 'registry-backups', name, '000.reg'), '');
+    const key = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
+    await stubCalls(page, {
+      registryBackupInfo: { ok: [{ key, values: ['Updater', 'Other'], changed: true, absent: false }] },
+      registryRestore: { ok: 1 },
+    });
+    await page.locator('.cl-reg-foot button', { hasText: 'Sauvegardes…' }).click();
+    const row = page.locator(`.cl-backup[data-name="${name}"]`);
+    expect(await row.textContent()).toContain('(1 clé(s))');
+    await row.locator('button', { hasText: 'Restaurer' }).click();
+    await expect.poll(() => dialog().locator('.modal-title').textContent()).toBe(`Restaurer la sauvegarde ${name} ?`);
+    expect(await dialog().locator('.cf-list').first().textContent()).toBe(`${key} : Updater, Other`);
+    expect(await dialog().locator('.cf-risks').textContent()).toContain(`${key} a changé depuis la sauvegarde`);
+    await shot('cleaner-restore-confirm');
+    // No restore point this time: only the import is asked for.
+    await dialog().locator('[data-rp]').uncheck();
+    await dialog().locator('[data-r="ok"]').click();
+    await expect.poll(() => lastToast().textContent()).toBe('1 fichier(s) .reg réimporté(s)');
+    expect(await page.locator('.cl-backups').count()).toBe(0);
+    const calls = await stubbedCalls(page);
+    expect(calls.filter((c) => c[0] !== 'registryBackups')).toEqual([
+      ['registryBackupInfo', path.join(app.dataDir, 'registry-backups', name)],
+      ['registryRestore', path.join(app.dataDir, 'registry-backups', name)],
+    ]);
     await page.evaluate(() => { (window as any).tavrin.platform = 'linux'; });
   });
 });

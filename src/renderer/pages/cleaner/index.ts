@@ -261,6 +261,7 @@ async function regFix(): Promise<void> {
 }
 
 async function restoreBackup(b: BackupItem, close: () => void): Promise<void> {
+  if (!onWindows()) { U.toast('Disponible sous Windows', true); return; }
   let keys: BackupKey[];
   try {
     keys = await U.api('registryBackupInfo', b.dir);
