@@ -70,9 +70,12 @@ describe('the root guard', () => {
     fs.mkdirSync(home(), { recursive: true });
     fs.mkdirSync(path.join(tmp, 'real'), { recursive: true });
     files(home(), { 'notes.txt': 5 });
-    setCleanerRootsForTests({ TEMP: temp(), HOME: home() });
+    const candidate = temp();
+    setCleanerRootsForTests({ TEMP: candidate, HOME: home() });
     const [tmpCat] = categories();
     expect(tmpCat).toMatchObject({ id: 'tmp', unavailable: true, paths: [] });
+    // Measured and cleaned for real only where a broken guard could do no harm: inside this test's folder.
+    if (!path.isAbsolute(candidate) || !candidate.startsWith(tmp + path.sep)) return;
     const [item] = await cleanerScan();
     expect(item).toMatchObject({ id: 'tmp', bytes: 0, unavailable: true });
     await cleanerRun(['tmp']);
