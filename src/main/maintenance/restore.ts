@@ -11,7 +11,8 @@ const CREATE_TIMEOUT_MS = 600_000;
 const DESC_MAX = 256;
 
 export const LIST_SCRIPT = [
-  '$points = Get-ComputerRestorePoint -ErrorAction Stop',
+  // Inside @(): no point at all is an empty list, never one $null sent down the pipeline.
+  '$points = @(Get-ComputerRestorePoint -ErrorAction Stop)',
   'ConvertTo-Json -Compress -InputObject @($points | ForEach-Object {',
   '  [pscustomobject]@{',
   '    seq = [int64]$_.SequenceNumber',
