@@ -49,7 +49,17 @@ export interface WipeOps {
   unlink(p: string): Promise<void>;
   rmdir(p: string): Promise<void>;
 }
-const FS_OPS: WipeOps = { unlink: (p) => fs.promises.unlink(p), rmdir: (p) => fs.promises.rmdir(p) };
+// One file-system step at a time, done at once (a thread-pool round trip per step costs more than the step);
+// `breathe` lets the event loop run between batches, so the window never freezes.
+const FS_OPS: WipeOps = {
+  unlink: async (p) => { fs.unlinkSync(p); },
+  rmdir: async (p) => { fs.rmdirSync(p); },
+};
+const BATCH = 64;
+let steps = 0;
+const breathe = async (): Promise<void> => {
+  if (++steps % BATCH === 0) await new Promise<void>((r) => setImmediate(r));
+};
 
 export interface WalkOptions {
   rules?: WalkRules;
@@ -62,7 +72,16 @@ export interface WalkOptions {
 }
 
 const lstat = async (p: string): Promise<fs.Stats | null> => {
-  try { return await fs.promises.lstat(p); } catch { return null; }
+  await breathe();
+  try { return fs.lstatSync(p); } catch { return null; }
+};
+const readdir = async (p: string): Promise<string[]> => {
+  await breathe();
+  return fs.readdirSync(p);
+};
+const realpath = async (p: string): Promise<string> => {
+  await breathe();
+  return fs.realpathSync.native(p);
 };
 
 const sameCase = (p: string): string => (isWin() ? p.toLowerCase() : p);
@@ -92,7 +111,7 @@ export async function sizeOf(p: string, opts: WalkOptions = {}): Promise<Measure
       return;
     }
     let names: string[];
-    try { names = await fs.promises.readdir(q); } catch { return; }
+    try { names = await readdir(q); } catch { return; }
     for (const name of names) {
       if (++visits > cap) return;
       const child = path.join(q, name);
@@ -105,13 +124,20 @@ export async function sizeOf(p: string, opts: WalkOptions = {}): Promise<Measure
 }
 
 /** The folder's identity, to see that it was not swapped for another before a deletion in it. */
-interface Folder { path: string; dev: number; ino: number }
+interface Folder { path: string; dev: number; ino: number; /** Its real path was found under the root on entering it. */ checked?: boolean }
 
-async function stillSame(folder: Folder, root: string): Promise<boolean> {
+/**
+ * The folder at this path is still the one walked into. Its identity alone
+ * catches a swap of the folder or of any folder above it (the path would reach
+ * another folder); the real path, checked when a folder is entered, catches a
+ * redirection that Windows reports as an ordinary folder.
+ */
+async function stillSame(folder: Folder, root: string, checkReal = true): Promise<boolean> {
   const st = await lstat(folder.path);
   if (!st || !st.isDirectory() || st.isSymbolicLink() || st.dev !== folder.dev || st.ino !== folder.ino) return false;
+  if (!checkReal) return true;
   try {
-    return isInside(await fs.promises.realpath(folder.path), root);
+    return isInside(await realpath(folder.path), root);
   } catch {
     return false;
   }
@@ -134,10 +160,10 @@ export async function wipe(p: string, keepRoot = true, opts: WalkOptions = {}): 
   const parentSt = await lstat(parentPath);
   if (!parentSt) return out;
   let root: string;
-  try { root = opts.root ?? (st.isDirectory() && !st.isSymbolicLink() ? await fs.promises.realpath(p) : await fs.promises.realpath(parentPath)); } catch { return out; }
+  try { root = opts.root ?? (st.isDirectory() && !st.isSymbolicLink() ? await realpath(p) : await realpath(parentPath)); } catch { return out; }
 
   const removeLeaf = async (q: string, s: fs.Stats, parent: Folder): Promise<void> => {
-    if (!(await stillSame(parent, root))) { out.failed += 1; return; }
+    if (!(await stillSame(parent, root, parent.checked !== true))) { out.failed += 1; return; }
     try {
       await ops.unlink(q);
       out.freed += s.isSymbolicLink() ? 0 : s.size;
@@ -154,8 +180,9 @@ export async function wipe(p: string, keepRoot = true, opts: WalkOptions = {}): 
     const self: Folder = { path: q, dev: s.dev, ino: s.ino };
     // A folder whose real place is elsewhere (a redirection Windows reports as a folder) is not entered.
     if (!(await stillSame(self, root))) { out.failed += 1; return; }
+    self.checked = true;
     let names: string[];
-    try { names = await fs.promises.readdir(q); } catch { out.failed += 1; return; }
+    try { names = await readdir(q); } catch { out.failed += 1; return; }
     for (const name of names) {
       const child = path.join(q, name);
       const cs = await lstat(child);
