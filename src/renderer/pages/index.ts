@@ -7,3 +7,5 @@ import './startup';
 import './services';
 import './cleaner';
 import './power';
+import './recorder';
+import './history';
