@@ -7,6 +7,7 @@ import { bridgeCommands, desktopCommands, type FrameCommand } from './bridgeComm
 import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
+import { maintenanceCommands } from './maintenance/commands';
 import { recorderCommands } from './recorderCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
@@ -17,6 +18,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...processCommands,
     ...adminCommands,
     ...monitorCommands,
+    ...maintenanceCommands,
     ...recorderCommands,
   };
   register(all);
