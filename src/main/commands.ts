@@ -9,6 +9,8 @@ import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
 import { recorderCommands } from './recorderCommands';
+import { driverCommands } from './winapi/driverCommands';
+import { appsCommands } from './winapi/appCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -20,6 +22,8 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...monitorCommands,
     ...maintenanceCommands,
     ...recorderCommands,
+    ...driverCommands,
+    ...appsCommands,
   };
   register(all);
 }
