@@ -9,3 +9,5 @@ import './cleaner';
 import './power';
 import './recorder';
 import './history';
+import './drivers';
+import './apps';
