@@ -163,6 +163,8 @@ export function uninstallLookupScript(view: Exclude<AppView, 'store'>, key: stri
  * the user never runs with administrator rights it did not ask for; the
  * uninstaller asks for them itself when it needs them.
  */
+export const NO_EXPLORER = 'Explorateur Windows indisponible : le programme de désinstallation ne peut pas être lancé sans élévation';
+
 export function uninstallStartScript(file: string, args: string, msi: boolean): string {
   return [
     "$ErrorActionPreference = 'Stop'",
@@ -174,7 +176,7 @@ export function uninstallStartScript(file: string, args: string, msi: boolean): 
     '  try {',
     "    $shell = [Activator]::CreateInstance([Type]::GetTypeFromCLSID([Guid]'C08AFD90-F2A1-11D1-8455-00A0C91F3880'))",
     "    $shell.Document.Application.ShellExecute($file, $argText, '', 'open', 1)",
-    "  } catch { throw 'Explorateur Windows indisponible : le programme de désinstallation ne peut pas être lancé sans élévation' }",
+    `  } catch { throw ${psq(NO_EXPLORER)} }`,
     '} elseif ($argText) {',
     '  Start-Process -FilePath $file -ArgumentList $argText',
     '} else {',
