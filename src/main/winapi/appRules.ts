@@ -72,6 +72,31 @@ export function vendorNames(publisher: unknown): string[] {
   return [...out];
 }
 
+/**
+ * The words of the product alone when the name begins with its vendor
+ * ("Mozilla Thunderbird" by Mozilla → "Thunderbird"), so the vendor's folder,
+ * opened one level down, and the product's own folders are found; null otherwise.
+ */
+export function productWords(name: unknown, w: SearchWords, vendors: readonly string[]): SearchWords | null {
+  if (!w.kFirst || !vendors.includes(w.kFirst)) return null;
+  const first = w.kw.split(' ')[0]!;
+  const text = String(name ?? '');
+  const at = text.toLowerCase().indexOf(first.toLowerCase());
+  const rest = searchWords(at < 0 ? '' : text.slice(at + first.length));
+  return searchable(rest) ? rest : null;
+}
+
+/** The exact names a registry key may have to match (equality only). */
+export function keyNames(list: readonly SearchWords[]): string[] {
+  const out = new Set<string>();
+  for (const w of list) {
+    if (!searchable(w)) continue;
+    out.add(w.k1);
+    if (w.kFirst.length >= 5) out.add(w.kFirst);
+  }
+  return [...out];
+}
+
 /** Folder names shared by many programs or by the system: never offered, whatever the application is called. */
 export const SHARED_FOLDERS: ReadonlySet<string> = new Set([
   'commonfiles', 'windowsnt', 'windowsapps', 'modifiablewindowsapps', 'microsoft', 'windows', 'packages', 'packagecache',

@@ -16,8 +16,8 @@ import type {
 import { demoInstalledApps } from './demo';
 import { splitCommand } from './processes';
 import {
-  SHARED_FOLDERS, SHARED_KEYS, commonName, folderMatches, keyMatches, keyword, normalise, otherOwnsName,
-  searchWords, searchable, uninstallPlan, vendorNames, type OtherProgram, type SearchWords,
+  SHARED_FOLDERS, SHARED_KEYS, commonName, folderMatches, keyMatches, keyNames, keyword, normalise, otherOwnsName,
+  productWords, searchWords, searchable, uninstallPlan, vendorNames, type OtherProgram, type SearchWords,
 } from './appRules';
 import { WINDOWS_RULES, sizeOf, wipe, VISIT_CAP } from '../maintenance/walk';
 import { makeBackupDir, regExe } from '../maintenance/registry';
@@ -218,6 +218,12 @@ export interface SearchRoot {
 }
 
 let forcedRoots: SearchRoot[] | null = null;
+let visitCap = VISIT_CAP;
+
+/** Entry visits allowed when measuring one candidate (tests give fewer). */
+export function setVisitCapForTests(cap: number | null): void {
+  visitCap = cap ?? VISIT_CAP;
+}
 
 /** Tests search their own folders; null goes back to the real ones. */
 export function setSearchRootsForTests(roots: SearchRoot[] | null): void {
@@ -347,7 +353,7 @@ function subFolders(p: string): string[] {
 }
 
 /** The folder candidates, before measuring. */
-export function folderCandidates(w: SearchWords, vendors: readonly string[], others: readonly OtherProgram[], location: string, at: Places): Array<{ path: string; userData: boolean }> {
+export function folderCandidates(words: readonly SearchWords[], vendors: readonly string[], others: readonly OtherProgram[], location: string, at: Places): Array<{ path: string; userData: boolean }> {
   const out: Array<{ path: string; userData: boolean }> = [];
   const seen = new Set<string>();
   const offer = (p: string, userData: boolean): void => {
@@ -359,7 +365,7 @@ export function folderCandidates(w: SearchWords, vendors: readonly string[], oth
   };
   const fits = (name: string): boolean => {
     const n = normalise(name);
-    return !SHARED_FOLDERS.has(n) && !vendors.includes(n) && folderMatches(name, w) && !otherOwnsName(name, others, folderMatches);
+    return !SHARED_FOLDERS.has(n) && !vendors.includes(n) && words.some((w) => folderMatches(name, w)) && !otherOwnsName(name, others, folderMatches);
   };
   for (const root of at.roots) {
     // In the home folder outside Windows, only hidden folders are application data; the others are the user's.
@@ -381,15 +387,14 @@ export function folderCandidates(w: SearchWords, vendors: readonly string[], oth
   return out;
 }
 
-export function keySearchScript(w: SearchWords, vendors: readonly string[]): string {
+export function keySearchScript(words: readonly SearchWords[], vendors: readonly string[]): string {
   const list = (xs: Iterable<string>): string => `@(${[...xs].map(psq).join(', ')})`;
   return String.raw`
-$k1 = ${psq(w.k1)}
-$kFirst = ${psq(w.kFirst)}
+$names = ${list(keyNames(words))}
 $vendors = ${list(vendors)}
 $shared = ${list(SHARED_KEYS)}
 function Norm([string]$s) { return ($s.ToLowerInvariant() -replace '[^a-z0-9]', '') }
-function Test-Hit([string]$n) { return ($n -eq $k1) -or ($kFirst.Length -ge 5 -and $n -eq $kFirst) }
+function Test-Hit([string]$n) { return $names -contains $n }
 $out = New-Object System.Collections.ArrayList
 foreach ($root in @('HKCU:\Software', 'HKLM:\Software', 'HKLM:\Software\WOW6432Node')) {
   foreach ($sub in @(Get-ChildItem -LiteralPath $root -ErrorAction SilentlyContinue)) {
@@ -423,10 +428,10 @@ export function leftoverKeyAllowed(key: unknown, vendors: readonly string[] = []
   return true;
 }
 
-async function keyCandidates(w: SearchWords, vendors: readonly string[], others: readonly OtherProgram[]): Promise<string[]> {
+async function keyCandidates(words: readonly SearchWords[], vendors: readonly string[], others: readonly OtherProgram[]): Promise<string[]> {
   let raw: unknown[];
   try {
-    raw = (await runPSJson(keySearchScript(w, vendors))) as unknown[];
+    raw = (await runPSJson(keySearchScript(words, vendors))) as unknown[];
   } catch {
     return [];
   }
@@ -453,13 +458,15 @@ export async function leftovers(query: unknown): Promise<LeftoverResult> {
   const vendors = vendorNames(q.publisher);
   const others = otherPrograms(q.name, at);
   const location = q.location && rooted(q.location) && ownLocation(q.name, q.location) ? q.location : '';
+  const product = productWords(q.name, w, vendors);
+  const words = product ? [w, product] : [w];
   const found: Found[] = [];
-  for (const c of folderCandidates(w, vendors, others, location, at)) {
-    const m = await sizeOf(c.path, { rules: WINDOWS_RULES, cap: VISIT_CAP });
+  for (const c of folderCandidates(words, vendors, others, location, at)) {
+    const m = await sizeOf(c.path, { rules: WINDOWS_RULES, cap: visitCap });
     found.push({ ...c, bytes: m.bytes, files: m.files });
   }
   found.sort((a, b) => b.bytes - a.bytes);
-  const keys = isWin() ? await keyCandidates(w, vendors, others) : [];
+  const keys = isWin() ? await keyCandidates(words, vendors, others) : [];
   lastSearch = { folders: new Map(found.map((f) => [fold(f.path), f])), keys: new Set(keys.map((k) => k.toLowerCase())) };
   const folders: LeftoverFolder[] = found.map((f) => (f.userData ? { path: f.path, bytes: f.bytes, files: f.files, userData: true } : { path: f.path, bytes: f.bytes, files: f.files }));
   return { folders, keys: keys.map((key) => ({ key })), keyword: w.kw };
