@@ -4,6 +4,8 @@ import { registerProcessCommands } from './winapi/processCommands';
 import { registerStaticCommands } from './monitor/staticCommands';
 import { registerMonitorCommands } from './monitor/commands';
 import { registerAdminCommands } from './winapi/adminCommands';
+import { registerRemoteCommands } from './remote/commands';
+import { remote } from './remote';
 
 export function registerIpc(): void {
   registerBridgeCommands();
@@ -11,4 +13,5 @@ export function registerIpc(): void {
   registerStaticCommands();
   registerMonitorCommands();
   registerAdminCommands();
+  registerRemoteCommands(remote);
 }
