@@ -212,7 +212,7 @@ describe('requests over loopback', () => {
     expect(page.body).toContain('"\\u003cb>":"\\u003c/script>\\u003cb>"');
     expect(page.body).toContain('"lang":"en","locale":"en-US"');
     // Three inline scripts, three hashes.
-    expect(page.headers['content-security-policy']!.match(/'sha256-/g)).toHaveLength(3);
+    expect(String(page.headers['content-security-policy']).match(/'sha256-/g)).toHaveLength(3);
   });
 
   it('makes a token when the stored one is empty or malformed, and never matches an empty one', async () => {
