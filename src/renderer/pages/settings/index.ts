@@ -148,8 +148,10 @@ async function drawRemote(): Promise<void> {
       ? h('img', { class: 'st-qr', src: r.qr, width: 170, height: 170, alt: 'QR code' })
       : h('div', { class: 'st-noqr dim', text: 'Aucune adresse réseau local trouvée.' });
     const steps = h('ol', { class: 'st-steps' }, ...REMOTE_STEPS.map((t) => h('li', { text: t })));
-    const addrs = h('div', { class: 'st-addrs' }, h('div', { class: 'st-label', text: addressesTitle(r.urls.length) }),
-      ...r.urls.map((u) => h('div', { class: 'st-addr mono', text: addressLine(u, r.port), title: u.url, 'data-noi18n': true })));
+    const addrs = r.urls.length
+      ? h('div', { class: 'st-addrs' }, h('div', { class: 'st-label', text: addressesTitle(r.urls.length) }),
+        ...r.urls.map((u) => h('div', { class: 'st-addr mono', text: addressLine(u, r.port), title: u.url, 'data-noi18n': true })))
+      : null;
     const chip = h('span', { class: 'chip st-devices' + (r.clients > 0 ? ' good' : ''), text: devicesChip(r.clients) });
     const port = h('input', { type: 'text', inputmode: 'numeric', class: 'input st-port', value: String(r.port), 'aria-label': 'Port', 'data-noi18n': true });
     port.addEventListener('change', () => void changePort(port.value));
