@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browser, call, readJournal, startApp, stopApp, type Tavrin } from './harness';
+import { unprotectToken } from '../../src/main/tokenProtect';
 
 const SHOTS = '/work/shots/remote';
 const TOKEN = 'PhoneTestTokenAbcdef012_';
@@ -23,6 +24,15 @@ async function freePort(): Promise<number> {
   const p = (s.address() as net.AddressInfo).port;
   await new Promise((ok) => s.close(ok));
   return p;
+}
+
+/** The token as the application keeps it, opened with the test's own key folder. */
+function currentToken(sealed: string): string | null {
+  const before = process.env.XDG_DATA_HOME;
+  process.env.XDG_DATA_HOME = String(app.env.XDG_DATA_HOME);
+  try { return unprotectToken(sealed); } finally {
+    if (before === undefined) delete process.env.XDG_DATA_HOME; else process.env.XDG_DATA_HOME = before;
+  }
 }
 
 const shot = async (p: Page, name: string) => {
@@ -132,17 +142,30 @@ describe('phone page', () => {
     expect(await phone.locator('#toast').textContent()).toBe('Lien invalide');
   });
 
-  it('pairs again with the new link pasted', async () => {
+  it('pairs again with the new token pasted', async () => {
     const info = await call<{ urls: { url: string }[] }>(win, 'remoteInfo');
-    // The link names a LAN address; only its token is used here, on 127.0.0.1.
     const stored = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'settings.json'), 'utf8'));
     expect(String(stored.remoteToken)).toMatch(/^tvk1:/);
-    if (!info.urls.length) return;
-    const token = /#t=(.+)$/.exec(info.urls[0]!.url)![1]!;
+    const token = currentToken(String(stored.remoteToken));
     expect(token).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(token).not.toBe(TOKEN);
+    // The links name LAN addresses (none on some machines); the phone here uses 127.0.0.1.
+    for (const u of info.urls) expect(u.url.endsWith(`/#t=${token}`)).toBe(true);
     await phone.fill('#paste', `http://127.0.0.1:${port}/#t=${token}`);
     await phone.click('#pair-btn');
     await phone.waitForSelector('#dot.on', { timeout: 15_000 });
+  });
+});
+
+describe('phone page in another language', () => {
+  it('is translated by the injected hook, with international size units', async () => {
+    await call(win, 'setSetting', { language: 'en' });
+    await phone.reload();
+    await phone.waitForSelector('#dot.on', { timeout: 15_000 });
+    expect(await phone.locator('#tabs [data-tab="overview"]').textContent()).toBe('Overview');
+    await phone.waitForFunction(() => /\d (B|KB|MB|GB)$/.test(document.getElementById('mem-val')?.textContent ?? ''));
+    expect(await phone.locator('#c-cpu .title').textContent()).toBe('Processor');
+    await phone.waitForTimeout(1200);
+    await shot(phone, 'phone-overview-en.png');
   });
 });
