@@ -4,6 +4,27 @@
 import type { ProcRecord, TickRecord } from './records';
 
 export const DEFAULT_PORT = 8787;
+
+/** The remote-access state answered to the window. */
+export interface RemoteInfo {
+  enabled: boolean;
+  port: number;
+  /** One pairing link per address a phone can reach. */
+  urls: { name: string; ip: string; url: string }[];
+  /** PNG data URL of the first link's QR code; null without an address. */
+  qr: string | null;
+  clients: number;
+  allowActions: boolean;
+  /** Why the server is not listening, after a failed start. */
+  error?: string;
+}
+
+/** What the server tells the window. */
+export type RemoteEvent =
+  | { type: 'connect'; ip: string; ua: string }
+  | { type: 'disconnect'; ip: string }
+  | { type: 'action'; ip: string; text: string }
+  | { type: 'error'; text: string };
 export const PORT_MIN = 1024;
 export const PORT_MAX = 65535;
 

@@ -3,7 +3,7 @@ import net from 'node:net';
 import type os from 'node:os';
 import { clampPort, compactProcs, isPrivate, pairingLink, plainAddress } from '../../src/common/remote';
 import { lanAddresses } from '../../src/main/remote/addresses';
-import { remoteCommands } from '../../src/main/remote/commands';
+import { remoteCommandTable } from '../../src/main/remote/commands';
 import { RemoteServer, type RemoteDeps } from '../../src/main/remote/server';
 
 describe('private addresses', () => {
@@ -70,7 +70,7 @@ describe('remote commands', () => {
     const server = new RemoteServer(deps);
     servers.push(server);
     const saved: unknown[] = [];
-    const c = remoteCommands({
+    const c = remoteCommandTable({
       server: () => server, enabled: () => settings.remoteEnabled, port: () => settings.remotePort,
       save: (p) => { saved.push(p); Object.assign(settings, p); },
     });

@@ -10,7 +10,10 @@ import QRCode from 'qrcode';
 import type { ProcRecord, TickRecord } from '../../common/records';
 import {
   compactProcs, compactTick, isPrivate, isRemoteCritical, pairingLink, plainAddress, sseMessage, SSE_PING, SSE_RETRY,
+  type RemoteEvent, type RemoteInfo,
 } from '../../common/remote';
+
+export type { RemoteEvent, RemoteInfo };
 import { Lockout, newToken, tokensMatch, usableToken } from './auth';
 import { lanAddresses, type LanAddress } from './addresses';
 
@@ -20,23 +23,6 @@ export const BODY_MAX = 100_000;
 // A phone that stops reading must not make the server buffer without bound: past
 // this much waiting output its stream is ended (the browser reconnects by itself).
 export const STREAM_BUFFER_MAX = 512 * 1024;
-
-export type RemoteEvent =
-  | { type: 'connect'; ip: string; ua: string }
-  | { type: 'disconnect'; ip: string }
-  | { type: 'action'; ip: string; text: string }
-  | { type: 'error'; text: string };
-
-export interface RemoteInfo {
-  enabled: boolean;
-  port: number;
-  urls: { name: string; ip: string; url: string }[];
-  qr: string | null;
-  clients: number;
-  allowActions: boolean;
-  /** The last failure to listen, while the server is not listening. */
-  error?: string;
-}
 
 export interface RemoteSettings {
   remotePort: number;

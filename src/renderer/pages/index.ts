@@ -5,4 +5,5 @@ import './performance';
 import './processes';
 import './startup';
 import './services';
+import './power';
 import './settings';

@@ -170,12 +170,12 @@ async function drawRemote(): Promise<void> {
   v.remote.replaceChildren(...parts);
 }
 
-async function remoteCall(cmd: string, ...args: unknown[]): Promise<void> {
+async function remoteCall(run: () => Promise<unknown>): Promise<void> {
   const v = view;
   if (!v || v.busy) return;
   v.busy = true;
   try {
-    await U.api(cmd, ...args);
+    await run();
   } catch {
     /* the toolkit has shown the error */
   } finally {
@@ -185,10 +185,10 @@ async function remoteCall(cmd: string, ...args: unknown[]): Promise<void> {
 }
 
 async function toggleRemote(shown: boolean, r: RemoteInfo): Promise<void> {
-  if (shown) return remoteCall('remoteToggle', false);
+  if (shown) return remoteCall(() => U.api('remoteToggle', false));
   const allow = settings().remoteAllowActions !== false;
   if (!(await U.confirm(enableConfirm(r.port, allow)))) return;
-  return remoteCall('remoteToggle', true);
+  return remoteCall(() => U.api('remoteToggle', true));
 }
 
 /** The new state is sent as such; the section is drawn again from what was stored. */
@@ -197,11 +197,11 @@ async function setActions(on: boolean): Promise<void> {
   await drawRemote();
 }
 
-const changePort = (text: string) => remoteCall('remoteSetPort', text);
+const changePort = (text: string) => remoteCall(() => U.api('remoteSetPort', text));
 
 async function revoke(): Promise<void> {
   if (!(await U.confirm({ ...REVOKE_CONFIRM }))) return;
-  await remoteCall('remoteRegenerate');
+  await remoteCall(() => U.api('remoteRegenerate'));
 }
 
 registerPage('settings', {

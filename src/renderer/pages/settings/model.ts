@@ -101,15 +101,7 @@ export function selectedChoice(choices: readonly Choice[], value: unknown): stri
 
 // ---- remote access ----
 
-export interface RemoteInfo {
-  enabled: boolean;
-  port: number;
-  urls: { name: string; ip: string; url: string }[];
-  qr: string | null;
-  clients: number;
-  allowActions: boolean;
-  error?: string;
-}
+export type { RemoteInfo } from '../../../common/remote';
 
 export const addressesTitle = (n: number): string => `Adresse${n > 1 ? 's' : ''} :`;
 
