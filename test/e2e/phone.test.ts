@@ -157,6 +157,27 @@ describe('phone page', () => {
   });
 });
 
+describe('phone actions switched off in Tavrin', () => {
+  it('the sheet offers no action, and the server refuses one sent anyway, journaled as refused', async () => {
+    await call(win, 'setSetting', { remoteAllowActions: false });
+    await phone.reload();
+    await phone.waitForSelector('#dot.on', { timeout: 15_000 });
+    await phone.click('#tabs [data-tab="procs"]');
+    await phone.locator('#list .row').first().click();
+    await phone.waitForSelector('#sheet-back.open');
+    expect(await phone.locator('#sheet [data-act="kill"]').count()).toBe(0);
+    expect(await phone.locator('#sheet p').textContent()).toBe('Les actions à distance sont désactivées dans Tavrin.');
+    const answer = await phone.evaluate(async () => {
+      const r = await fetch('/api/kill', { method: 'POST', headers: { Authorization: `Bearer ${localStorage.getItem('tavrinToken')}` }, body: '{"pid": 999999}' });
+      return [r.status, await r.json()];
+    });
+    expect(answer).toEqual([403, { error: 'Les actions à distance sont désactivées dans Tavrin' }]);
+    expect(readJournal(app.dataDir)[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', action: 'Fin de tâche PID 999999', ok: false });
+    await phone.click('#sheet [data-act="close"]');
+    await call(win, 'setSetting', { remoteAllowActions: true });
+  });
+});
+
 describe('phone page in another language', () => {
   it('is translated by the injected hook, with international size units', async () => {
     await call(win, 'setSetting', { language: 'en' });

@@ -195,6 +195,13 @@ export class RemoteServer {
     return this.clients.size;
   }
 
+  /** Output waiting in the streams' buffers, in bytes. */
+  bufferedBytes(): number {
+    let n = 0;
+    for (const c of this.clients) n += c.res.writableLength;
+    return n;
+  }
+
   /** The address actually listened on (tests listen on port 0). */
   address(): { address: string; port: number } | null {
     const a = this.server?.address();
