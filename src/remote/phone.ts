@@ -110,6 +110,8 @@ function openStream(): void {
   state.stream = es;
   es.addEventListener('hello', (e) => {
     try { state.hello = JSON.parse((e as MessageEvent).data); } catch { return; }
+    // "Connexion…" was ours to translate; the host name is not.
+    $('host').setAttribute('data-noi18n', '');
     $('host').textContent = String(state.hello?.host ?? '') || 'Tavrin';
     $('cpuname').textContent = String(state.hello?.cpu ?? '');
   });
