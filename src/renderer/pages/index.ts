@@ -6,4 +6,6 @@ import './processes';
 import './startup';
 import './services';
 import './power';
+import './recorder';
+import './history';
 import './settings';
