@@ -114,9 +114,9 @@ describe('phone page', () => {
   });
 
   it('a refused action shows the server\'s message and leaves the sheet open', async () => {
-    await phone.fill('#search', '');
-    const first = phone.locator('#list .row').first();
-    await first.click();
+    // Tavrin's own process: in every list, and never ended by a priority change.
+    await phone.fill('#search', String(app.proc.pid));
+    await phone.locator(`#list .row[data-pid="${app.proc.pid}"]`).click();
     await phone.waitForSelector('#sheet-back.open');
     phone.once('dialog', (d) => void d.accept());
     await phone.selectOption('#sheet select', 'high');
@@ -163,7 +163,8 @@ describe('phone actions switched off in Tavrin', () => {
     await phone.reload();
     await phone.waitForSelector('#dot.on', { timeout: 15_000 });
     await phone.click('#tabs [data-tab="procs"]');
-    await phone.locator('#list .row').first().click();
+    await phone.fill('#search', String(app.proc.pid));
+    await phone.locator(`#list .row[data-pid="${app.proc.pid}"]`).click();
     await phone.waitForSelector('#sheet-back.open');
     expect(await phone.locator('#sheet [data-act="kill"]').count()).toBe(0);
     expect(await phone.locator('#sheet p').textContent()).toBe('Les actions à distance sont désactivées dans Tavrin.');
@@ -180,7 +181,9 @@ describe('phone actions switched off in Tavrin', () => {
 
 describe('phone page in another language', () => {
   it('is translated by the injected hook, with international size units', async () => {
-    await call(win, 'setSetting', { language: 'en' });
+    // The window reloads itself on a language change: the call is not awaited inside it.
+    await win.evaluate(() => { void (window as any).tavrin.call('setSetting', { language: 'en' }); });
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app.dataDir, 'settings.json'), 'utf8')).language).toBe('en');
     await phone.reload();
     await phone.waitForSelector('#dot.on', { timeout: 15_000 });
     expect(await phone.locator('#tabs [data-tab="overview"]').textContent()).toBe('Overview');
