@@ -8,6 +8,7 @@ import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
+import { remoteCommands } from './remote/commands';
 import { recorderCommands } from './recorderCommands';
 import { driverCommands } from './winapi/driverCommands';
 import { appsCommands } from './winapi/appCommands';
@@ -21,6 +22,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...adminCommands,
     ...monitorCommands,
     ...maintenanceCommands,
+    ...remoteCommands,
     ...recorderCommands,
     ...driverCommands,
     ...appsCommands,

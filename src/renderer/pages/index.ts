@@ -11,3 +11,4 @@ import './recorder';
 import './history';
 import './drivers';
 import './apps';
+import './settings';
