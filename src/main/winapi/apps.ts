@@ -510,7 +510,8 @@ $vol = Get-CimInstance -ClassName Win32_Volume -Filter ("DriveLetter = '" + $roo
 $guid = if ($vol) { ([string]$vol.DeviceID) -replace '^\\\?\Volume', '' -replace '\$', '' } else { '' }
 $bin = if ($guid) { Get-ItemProperty -LiteralPath ('HKCU:\Software\Microsoft\Windows\CurrentVersion\Explorer\BitBucket\Volume' + $guid) -ErrorAction SilentlyContinue } else { $null }
 if ($bin -and $bin.NukeOnDelete -eq 1) { 'kept'; exit 0 }
-$cap = if ($bin -and $bin.MaxCapacity) { [double]$bin.MaxCapacity * 1MB } else { [double]$drive.TotalSize * 0.05 }
+$cap = [double]$drive.TotalSize * 0.05
+if ($bin -and $bin.MaxCapacity) { $cap = [double]$bin.MaxCapacity * 1048576 }
 if ($bytes -gt $cap) { 'kept'; exit 0 }
 ${recycleScript(p)}
 if (Test-Path -LiteralPath $p) { exit 1 }
@@ -582,8 +583,9 @@ export async function deleteLeftoverFolders(paths: unknown): Promise<{ ok: numbe
   for (const p of paths) {
     const f = typeof p === 'string' ? lastKept.get(fold(p)) : undefined;
     if (!f || !stillFound(f.path, at)) { out.failed++; continue; }
-    const root = real(f.path)!;
-    await wipe(f.path, false, { rules: WINDOWS_RULES, root });
+    // The walk stays inside the folder's parent, so that the folder itself can go once emptied.
+    const root = real(path.dirname(f.path));
+    if (root) await wipe(f.path, false, { rules: WINDOWS_RULES, root });
     if (fs.existsSync(f.path)) out.failed++;
     else { out.ok++; lastKept.delete(fold(f.path)); lastSearch.folders.delete(fold(f.path)); }
   }

@@ -8,7 +8,7 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('./fakeRun
 import { psLiteral, resetRunner, runner } from './fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
 import {
-  STORE_LIST_SCRIPT, getInstalledApps, leftoverKeyAllowed, leftovers, removeLeftovers, resetAppsForTests, setSearchRootsForTests,
+  STORE_LIST_SCRIPT, deleteLeftoverFolders, getInstalledApps, leftoverKeyAllowed, leftovers, removeLeftovers, resetAppsForTests, setSearchRootsForTests,
   setVisitCapForTests, uninstallApp,
 } from '../../../src/main/winapi/apps';
 import type { AppRecord } from '../../../src/common/apps';
@@ -307,5 +307,33 @@ describe('leftover keys on Windows', () => {
   it('a whole vendor key is never removable', () => {
     expect(leftoverKeyAllowed('HKEY_CURRENT_USER\\Software\\Mozilla', ['mozilla'])).toBe(false);
     expect(leftoverKeyAllowed('HKEY_CURRENT_USER\\Software\\Mozilla\\Thunderbird', ['mozilla'])).toBe(true);
+  });
+});
+
+describe('leftover folders on Windows go to the bin only where it keeps them', () => {
+  beforeEach(() => {
+    setPlatformForTests('win32');
+    tree({ 'PF/Zoomer/a.bin': 700, 'PF/ZoomerData/b.bin': 10, 'PF/ZoomerOld/c.bin': 5 });
+    setSearchRootsForTests([{ path: at('PF') }]);
+  });
+
+  it('moves what the bin keeps, leaves the rest in place for a separate question, then deletes only those for good', async () => {
+    runner.answer = (s) => {
+      if (s.includes('$vendors')) return '[]';
+      if (s.includes('ZoomerData')) return 'kept\n';
+      if (s.includes('ZoomerOld')) return Promise.reject(new Error('Accès refusé'));
+      return 'ok\n';
+    };
+    const r = await leftovers({ name: 'Zoomer' });
+    expect(r.folders.map((f) => f.path)).toEqual([at('PF/Zoomer'), at('PF/ZoomerData'), at('PF/ZoomerOld')]);
+    const out = await removeLeftovers({ folders: r.folders.map((f) => f.path), keys: [] });
+    expect(out).toEqual({ ok: 1, failed: 1, backup: null, kept: [at('PF/ZoomerData')] });
+    const bin = runner.scripts.find((s) => s.includes(`'${at('PF/Zoomer')}'`) && s.includes('TavrinRecycleBin'))!;
+    expect(bin).toContain('$bytes = [double]700');
+    for (const check of ['[IO.DriveType]::Fixed', 'NoRecycleFiles -eq 1', 'NukeOnDelete -eq 1', '[double]$bin.MaxCapacity * 1048576', 'if ($bytes -gt $cap)']) expect(bin).toContain(check);
+    // Only the folder the bin would not keep may be deleted for good.
+    expect(await deleteLeftoverFolders([at('PF/ZoomerOld'), at('PF/ZoomerData')])).toEqual({ ok: 1, failed: 1 });
+    expect(fs.existsSync(at('PF/ZoomerData'))).toBe(false);
+    expect(fs.existsSync(at('PF/ZoomerOld'))).toBe(true);
   });
 });
