@@ -9,6 +9,7 @@ import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
 import { recorderCommands } from './recorderCommands';
+import { sessionCommands } from './winapi/sessionCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -20,6 +21,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...monitorCommands,
     ...maintenanceCommands,
     ...recorderCommands,
+    ...sessionCommands,
   };
   register(all);
 }
