@@ -22,8 +22,10 @@ interface Sources {
   ownSession(): number | null;
 }
 
-// Our own row of the latest process list carries the session the sampler read for it.
+// Our own row of the latest process list carries the session the sampler read
+// for it; a replayed recording's list is another machine's, so it says nothing.
 function ownSessionFromProcs(): number | null {
+  if (Monitor.replaying) return null;
   const me = Monitor.lastProcs().find((p) => p && p.pid === process.pid);
   return me && isSessionId(me.session) ? me.session : null;
 }
