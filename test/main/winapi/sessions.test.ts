@@ -67,6 +67,12 @@ describe('sessions on Windows', () => {
     expect(await getUsers()).toEqual([{ user: userName(), session: 'console', id: 3, state: 'Actif', idle: '', logon: '', current: true }]);
   });
 
+  it('before any process list, the fallback has no id to take', async () => {
+    runner.toolAnswer = () => { throw new Error('Aucun utilisateur'); };
+    const [rec] = await getUsers();
+    expect(rec).not.toHaveProperty('id');
+  });
+
   it.each([[null], [-1], [1.5], [Number.NaN]])('a failing quser with own session %j gives no id, never a made-up 1', async (own) => {
     runner.toolAnswer = () => { throw new Error('Aucun utilisateur'); };
     setSessionSourcesForTests({ ownSession: () => own as number | null });
