@@ -3,17 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/main/ps', async (importActual) => (await import('../winapi/fakeRunner')).fakePs(await importActual<typeof import('../../src/main/ps')>()));
+vi.mock('../../../src/main/ps', async (importActual) => (await import('../winapi/fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
 
 import { resetRunner, runner } from '../winapi/fakeRunner';
-import { setPlatformForTests } from '../../src/main/platform';
-import { categories, chromiumProfiles } from '../../src/main/maintenance/categories';
+import { setPlatformForTests } from '../../../src/main/platform';
+import { categories, chromiumProfiles } from '../../../src/main/maintenance/categories';
 import {
   EMPTY_RECYCLE_SCRIPT, RECYCLE_SCRIPT, cleanerLog, cleanerRun, cleanerScan, parseTasklist, setWalkOptionsForTests,
-} from '../../src/main/maintenance/cleaner';
-import { rootsFromEnv, setCleanerRootsForTests, type CleanerRoots } from '../../src/main/maintenance/roots';
-import { WINDOWS_RULES, type WipeOps } from '../../src/main/maintenance/walk';
-import type { MaintProgress } from '../../src/common/maintenance';
+} from '../../../src/main/maintenance/cleaner';
+import { rootsFromEnv, setCleanerRootsForTests, type CleanerRoots } from '../../../src/main/maintenance/roots';
+import { WINDOWS_RULES, type WipeOps } from '../../../src/main/maintenance/walk';
+import type { MaintProgress } from '../../../src/common/maintenance';
 
 let tmp: string;
 const OLD = Date.now() / 1000 - 3 * 86400;

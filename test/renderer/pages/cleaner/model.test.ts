@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cleanConfirm, cleanToast, fixToast, groupTicked, groupsOf, initialTicked, isStale, litSegments, readSaved, registryCount,
   restoreConfirm, toggleGroup, totals, type ScanItem,
-} from '../../../src/renderer/pages/cleaner/model';
+} from '../../../../src/renderer/pages/cleaner/model';
 
 const item = (id: string, o: Partial<ScanItem> = {}): ScanItem => ({
   id, group: 'Windows', label: `L-${id}`, def: true, admin: false, warn: '', bytes: 100, files: 2, running: false, ...o,

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VISIT_CAP, WINDOWS_RULES, sizeOf, unlockedRules, wipe, type WipeOps } from '../../src/main/maintenance/walk';
+import { VISIT_CAP, WINDOWS_RULES, sizeOf, unlockedRules, wipe, type WipeOps } from '../../../src/main/maintenance/walk';
 
 let tmp: string;
 const OLD = Date.now() / 1000 - 3 * 86400;

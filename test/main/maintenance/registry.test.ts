@@ -3,15 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/main/ps', async (importActual) => (await import('../winapi/fakeRunner')).fakePs(await importActual<typeof import('../../src/main/ps')>()));
+vi.mock('../../../src/main/ps', async (importActual) => (await import('../winapi/fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
 
 import { resetRunner, runner } from '../winapi/fakeRunner';
-import { setPlatformForTests } from '../../src/main/platform';
+import { setPlatformForTests } from '../../../src/main/platform';
 import {
   CHANGED_ENTRY, REFUSED_ENTRY, SCAN_SCRIPT, backupName, backupsRoot, checkItem, makeBackupDir, registryBackupInfo,
   registryBackups, registryFix, registryRestore, registryScan, resetRegistryForTests,
-} from '../../src/main/maintenance/registry';
-import { parseRegFile, parseRegText } from '../../src/main/maintenance/regfile';
+} from '../../../src/main/maintenance/registry';
+import { parseRegFile, parseRegText } from '../../../src/main/maintenance/regfile';
 
 const RUN = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 const UNINSTALL = 'HKEY_LOCAL_MACHINE\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\OldApp';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/main/ps', async (importActual) => (await import('../winapi/fakeRunner')).fakePs(await importActual<typeof import('../../src/main/ps')>()));
+vi.mock('../../../src/main/ps', async (importActual) => (await import('../winapi/fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
 
 import { psLiteral, resetRunner, runner } from '../winapi/fakeRunner';
-import { setPlatformForTests } from '../../src/main/platform';
-import { FREQUENCY_REFUSED, LIST_SCRIPT, createRestorePoint, restoreDescription, restorePoints } from '../../src/main/maintenance/restore';
-import { isRestoreFrequencyLimit } from '../../src/common/format';
-import { restoreTypeName } from '../../src/common/maintenance';
+import { setPlatformForTests } from '../../../src/main/platform';
+import { FREQUENCY_REFUSED, LIST_SCRIPT, createRestorePoint, restoreDescription, restorePoints } from '../../../src/main/maintenance/restore';
+import { isRestoreFrequencyLimit } from '../../../src/common/format';
+import { restoreTypeName } from '../../../src/common/maintenance';
 
 beforeEach(() => {
   resetRunner();
