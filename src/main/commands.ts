@@ -8,6 +8,7 @@ import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
+import { diskToolsCommands } from './maintenance/disktools';
 import { recorderCommands } from './recorderCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
@@ -19,6 +20,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...adminCommands,
     ...monitorCommands,
     ...maintenanceCommands,
+    ...diskToolsCommands,
     ...recorderCommands,
   };
   register(all);
