@@ -9,3 +9,4 @@ import './cleaner';
 import './power';
 import './recorder';
 import './history';
+import './disktools';
