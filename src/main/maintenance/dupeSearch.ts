@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { DupeFile, DupeGroup, DupeMessage, DupeResult } from '../../common/disktools';
 
 /** Bytes read for the first comparison; files this small are compared whole in one read. */
-export const HEAD_BYTES = 16 * 1024;
+export const HEAD_BYTES = 4 * 1024;
 const CHUNK = 1024 * 1024;
 const YIELD_EVERY = 64;
 const PROGRESS_MS = 100;
@@ -49,6 +49,35 @@ function readHead(fd: number, buf: Buffer, len: number): number {
     got += n;
   }
   return got;
+}
+
+const other = Buffer.allocUnsafe(CHUNK);
+
+/** Whether two files of `size` bytes hold the same bytes; false when either cannot be read whole. */
+async function sameBytes(a: string, b: string, size: number, buf: Buffer, step: () => Promise<boolean>, read: (n: number) => void): Promise<boolean> {
+  let fa = -1;
+  let fb = -1;
+  let at = 0;
+  try {
+    fa = fs.openSync(a, 'r');
+    fb = fs.openSync(b, 'r');
+    for (;;) {
+      const na = fs.readSync(fa, buf, 0, CHUNK, at);
+      const nb = fs.readSync(fb, other, 0, CHUNK, at);
+      if (na !== nb) return false;
+      if (na === 0) break;
+      read(2 * na);
+      if (buf.compare(other, 0, nb, 0, na) !== 0) { read(2 * Math.max(0, size - at - na)); return false; }
+      at += na;
+      if (await step()) return false;
+    }
+    return at === size;
+  } catch {
+    return false;
+  } finally {
+    if (fa >= 0) try { fs.closeSync(fa); } catch { /* closed */ }
+    if (fb >= 0) try { fs.closeSync(fb); } catch { /* closed */ }
+  }
 }
 
 export async function searchDuplicates(root: string, minSize: number, hooks: SearchHooks): Promise<DupeResult> {
@@ -186,9 +215,16 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
     for (const l of byHead.values()) if (l.length < 2 && !whole) done += size - HEAD_BYTES;
     if (whole) { addGroups(byHead.values()); continue; }
 
-    // Whole contents, SHA-256.
+    // Whole contents: two files are compared byte for byte, more through SHA-256.
     for (const same of byHead.values()) {
       if (same.length < 2) continue;
+      if (same.length === 2) {
+        const [a, b] = same;
+        const r = await sameBytes(a.path, b.path, size, buf, step, (n) => { done += n; progress(); });
+        if (stopped) break;
+        if (r) addGroups([[a, b]]);
+        continue;
+      }
       const byFull = new Map<string, Candidate[]>();
       for (const c of same) {
         if (stopped) break;
