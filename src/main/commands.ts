@@ -9,6 +9,7 @@ import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
 import { remoteCommands } from './remote/commands';
+import { diskToolsCommands } from './maintenance/disktools';
 import { recorderCommands } from './recorderCommands';
 import { sessionCommands } from './winapi/sessionCommands';
 
@@ -22,6 +23,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...monitorCommands,
     ...maintenanceCommands,
     ...remoteCommands,
+    ...diskToolsCommands,
     ...recorderCommands,
     ...sessionCommands,
   };

@@ -14,6 +14,8 @@ import { ADMIN_LABELS } from './admin';
 import type { AppCommands } from './app';
 import { APP_LABELS } from './app';
 import type { DesktopCommands } from './desktop';
+import type { DiskToolsCommands } from './disktools';
+import { DISKTOOLS_LABELS } from './disktools';
 import { DESKTOP_LABELS } from './desktop';
 import type { MaintenanceCommands } from './maintenance';
 import { MAINTENANCE_LABELS } from './maintenance';
@@ -30,7 +32,7 @@ import { SESSION_LABELS } from './sessions';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -54,6 +56,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(RECORDER_LABELS as Record<string, LabelFn>),
   ...(REMOTE_LABELS as Record<string, LabelFn>),
   ...(SESSION_LABELS as Record<string, LabelFn>),
+  ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */

@@ -12,3 +12,4 @@ import './recorder';
 import './history';
 import './settings';
 import './sysinfo';
+import './disktools';
