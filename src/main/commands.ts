@@ -9,9 +9,11 @@ import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
 import { remoteCommands } from './remote/commands';
+import { diskToolsCommands } from './maintenance/disktools';
 import { recorderCommands } from './recorderCommands';
 import { driverCommands } from './winapi/driverCommands';
 import { appsCommands } from './winapi/appCommands';
+import { sessionCommands } from './winapi/sessionCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -23,9 +25,11 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...monitorCommands,
     ...maintenanceCommands,
     ...remoteCommands,
+    ...diskToolsCommands,
     ...recorderCommands,
     ...driverCommands,
     ...appsCommands,
+    ...sessionCommands,
   };
   register(all);
 }

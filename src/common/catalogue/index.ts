@@ -18,6 +18,8 @@ import type { DriverCommands } from './drivers';
 import { DRIVER_LABELS } from './drivers';
 import type { AppsCommands } from './apps';
 import { APPS_LABELS } from './apps';
+import type { DiskToolsCommands } from './disktools';
+import { DISKTOOLS_LABELS } from './disktools';
 import { DESKTOP_LABELS } from './desktop';
 import type { MaintenanceCommands } from './maintenance';
 import { MAINTENANCE_LABELS } from './maintenance';
@@ -29,10 +31,12 @@ import type { RemoteCommands } from './remote';
 import { REMOTE_LABELS } from './remote';
 import type { RecorderCommands } from './recorder';
 import { RECORDER_LABELS } from './recorder';
+import type { SessionCommands } from './sessions';
+import { SESSION_LABELS } from './sessions';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, DriverCommands, AppsCommands, RemoteCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -57,6 +61,8 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(DRIVER_LABELS as Record<string, LabelFn>),
   ...(APPS_LABELS as Record<string, LabelFn>),
   ...(REMOTE_LABELS as Record<string, LabelFn>),
+  ...(SESSION_LABELS as Record<string, LabelFn>),
+  ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */
