@@ -8,7 +8,7 @@ import { pageCssFiles } from '../scripts/page-css.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-function browserPath() {
+export function browserPath() {
   if (process.env.TAVRIN_BROWSER) return process.env.TAVRIN_BROWSER;
   for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
