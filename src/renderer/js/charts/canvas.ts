@@ -1,0 +1,52 @@
+// Canvas plumbing shared by the widgets: fitting the backing store and watching the size.
+
+export interface Fitted {
+  ctx: CanvasRenderingContext2D;
+  w: number;
+  h: number;
+}
+
+export interface FitTarget {
+  ctx: CanvasRenderingContext2D | null;
+  w: number;
+  h: number;
+}
+
+export function pixelRatio(): number {
+  const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio;
+  return typeof r === 'number' && r > 0 && Number.isFinite(r) ? r : 1;
+}
+
+/** Sizes the backing store to the displayed size; fills `out` without allocating. */
+export function fitInto(canvas: HTMLCanvasElement, out: FitTarget): boolean {
+  const w = Math.max(1, Math.round(canvas.clientWidth || 0));
+  const h = Math.max(1, Math.round(canvas.clientHeight || 0));
+  const dpr = pixelRatio();
+  const bw = Math.round(w * dpr);
+  const bh = Math.round(h * dpr);
+  if (canvas.width !== bw) canvas.width = bw;
+  if (canvas.height !== bh) canvas.height = bh;
+  if (!out.ctx) out.ctx = canvas.getContext('2d');
+  if (!out.ctx) return false;
+  out.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  out.w = w;
+  out.h = h;
+  return true;
+}
+
+/** Drawing context and size in layout pixels, the backing store matched to the pixel ratio. */
+export function fit(canvas: HTMLCanvasElement): Fitted {
+  const out: FitTarget = { ctx: null, w: 1, h: 1 };
+  if (!fitInto(canvas, out)) throw new Error('Dessin impossible : contexte 2D indisponible');
+  return out as Fitted;
+}
+
+export type Observer = { observe(el: Element): void; disconnect(): void };
+
+export function watchSize(canvas: HTMLCanvasElement, draw: () => void): Observer | null {
+  const RO = (globalThis as { ResizeObserver?: new (cb: () => void) => Observer }).ResizeObserver;
+  if (typeof RO !== 'function') return null;
+  const ro = new RO(() => draw());
+  ro.observe(canvas);
+  return ro;
+}
