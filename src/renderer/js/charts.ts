@@ -2,7 +2,7 @@
 // the needle gauge, with the named theme colours they share with the pages.
 import { THEMES, color, rgba, theme, resetTheme } from './charts/colors';
 import { niceMax } from './charts/numbers';
-import { fit } from './charts/canvas';
+import { drawDeferred, fit } from './charts/canvas';
 import { LineChart } from './charts/line';
 import { Led } from './charts/led';
 import { Gauge } from './charts/gauge';
@@ -25,6 +25,8 @@ export interface ChartsApi {
   theme: typeof theme;
   resetTheme: typeof resetTheme;
   niceMax: typeof niceMax;
+  /** Draws the widgets whose values changed while the document was hidden. */
+  drawDeferred: typeof drawDeferred;
   /** Redraws every live chart once; installed by the state store. */
   redrawAll: () => void;
   THEMES: typeof THEMES;
@@ -41,6 +43,7 @@ export const Charts: ChartsApi = {
   theme,
   resetTheme,
   niceMax,
+  drawDeferred,
   redrawAll: () => {},
   THEMES,
 };

@@ -50,3 +50,26 @@ export function watchSize(canvas: HTMLCanvasElement, draw: () => void): Observer
   ro.observe(canvas);
   return ro;
 }
+
+/** Whether the page's document is hidden (a minimised or covered window): nothing it draws is seen. */
+export function documentHidden(): boolean {
+  return (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === 'hidden';
+}
+
+interface Drawable { draw(): void }
+// Widgets whose value changed while the document was hidden, drawn once it shows again.
+const deferred = new Set<Drawable>();
+
+/** Keeps a widget's drawing for later when the document is hidden; answers whether it did. */
+export function deferWhileHidden(w: Drawable): boolean {
+  if (!documentHidden()) return false;
+  deferred.add(w);
+  return true;
+}
+
+/** Draws every widget kept while the document was hidden. */
+export function drawDeferred(): void {
+  const list = [...deferred];
+  deferred.clear();
+  for (const w of list) w.draw();
+}

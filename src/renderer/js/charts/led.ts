@@ -1,7 +1,7 @@
 // The LED bar: a value between 0 and 1 as lit segments.
 import { color, theme } from './colors';
 import { clamp01, finiteOr } from './numbers';
-import { fitInto, watchSize, type FitTarget, type Observer } from './canvas';
+import { deferWhileHidden, fitInto, pixelRatio, watchSize, type FitTarget, type Observer } from './canvas';
 
 export interface LedOptions {
   colors?: string[];
@@ -32,6 +32,8 @@ export class Led {
   private readonly fitted: FitTarget = { ctx: null, w: 1, h: 1 };
   private readonly resolved: string[];
   private observer: Observer | null;
+  // What the canvas shows: a value that lights the same segments in the same colours draws nothing.
+  private shown = '';
 
   constructor(canvas: HTMLCanvasElement, opts: LedOptions = {}) {
     this.canvas = canvas;
@@ -48,7 +50,18 @@ export class Led {
 
   set(v: number): void {
     this.value = clamp01(finiteOr(v, 0));
+    if (deferWhileHidden(this)) return;
+    // Sized as at the last draw: a new size is drawn by the size watch, and reading it here would force a layout.
+    if (this.shown && this.shown === this.look(this.fitted.w, this.fitted.h)) return;
     this.draw();
+  }
+
+  /** Everything the drawing depends on, as one text. */
+  private look(W: number, H: number): string {
+    const n = ledCount(this.horizontal ? W : H, this.seg, this.gap);
+    const k = this.colors.length;
+    for (let c = 0; c < k; c++) this.resolved[c] = color(this.colors[c]);
+    return `${W}x${H}@${pixelRatio()}:${Math.round(this.value * n)}/${n}:${this.resolved.join(',')}:${theme().ledOff}`;
   }
 
   /** Segments along the bar and how many of them are lit, for a bar of length L. */
@@ -68,7 +81,7 @@ export class Led {
     const n = ledCount(this.horizontal ? W : H, seg, gap);
     const lit = Math.round(this.value * n);
     const k = this.colors.length;
-    for (let c = 0; c < k; c++) this.resolved[c] = color(this.colors[c]);
+    this.shown = this.look(W, H);
     const off = theme().ledOff;
     ctx.save();
     for (let i = 0; i < n; i++) {

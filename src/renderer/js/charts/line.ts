@@ -2,7 +2,7 @@
 import { Ring } from '../../../common/ring';
 import { theme, color } from './colors';
 import { clamp01, countOr, finiteOr, niceMax, positiveOr, sample } from './numbers';
-import { fitInto, watchSize, type FitTarget, type Observer } from './canvas';
+import { fitInto, pixelRatio, watchSize, type FitTarget, type Observer } from './canvas';
 import { DASH, NO_DASH, Series, pathClass, type SeriesOptions } from './series';
 
 export interface LineChartOptions {
@@ -18,6 +18,18 @@ export interface LineChartOptions {
 
 /** Anything a series can be filled from: a list, a typed array, a ring. */
 export type SeriesSource = ArrayLike<unknown> | Ring<unknown>;
+
+/**
+ * Steps of a device pixel that scrolling tells apart: a chart whose drawn
+ * position moves by less looks the same, and is not redrawn for it.
+ */
+export const SCROLL_QUANTUM = 8;
+
+/** Where a chart scrolled by `frac` of a step of `stepPx` device pixels sits, in quanta of a device pixel. */
+export function scrollKey(frac: number, stepPx: number): number {
+  const f = frac > 1 ? 1 : frac > 0 ? frac : 0;
+  return Math.floor(f * (stepPx > 0 ? stepPx : 0) * SCROLL_QUANTUM);
+}
 
 // Counts the times a chart's curves go out of date, across all charts.
 let staleCount = 0;
@@ -69,6 +81,20 @@ export class LineChart {
     this.series = list.map((s) => new Series(s ?? {}, o.fill, this.points));
     this.currentMax = this.max;
     this.observer = watchSize(canvas, () => this.draw());
+  }
+
+  /** Scrolled position of the last draw (`scrollKey`); -1 before the first. */
+  drawnKey = -1;
+
+  /** Device pixels between two points, at the size of the last draw (0 before it). */
+  stepPx(): number {
+    return this.drawnKey < 0 ? 0 : (this.fitted.w / Math.max(1, this.points - 1)) * pixelRatio();
+  }
+
+  /** Whether a draw now would show something else than the canvas does. */
+  due(): boolean {
+    if (this.drawnKey < 0 || this.stale()) return true;
+    return !this.static && scrollKey(finiteOr(this.frac(), 0), this.stepPx()) !== this.drawnKey;
   }
 
   /** Share of a step the points are moved left by; the frame clock overrides it. */
@@ -150,6 +176,8 @@ export class LineChart {
     const W = f.w;
     const H = f.h;
     ctx.clearRect(0, 0, W, H);
+    const frac = this.static ? 0 : clamp01(finiteOr(this.frac(), 0));
+    this.drawnKey = scrollKey(frac, (W / Math.max(1, this.points - 1)) * pixelRatio());
 
     const gx = this.gridX;
     const gy = this.gridY;
@@ -198,7 +226,7 @@ export class LineChart {
     }
     this.currentMax = top;
     const step = W / Math.max(1, this.points - 1);
-    const shift = ((keep ? behind : 0) + (this.static ? 0 : clamp01(finiteOr(this.frac(), 0)))) * step;
+    const shift = ((keep ? behind : 0) + frac) * step;
 
     ctx.save();
     ctx.beginPath();
