@@ -21,7 +21,10 @@ const MAIN = path.join(root, 'dist', 'main', 'main.js');
 const MEASURE_S = Math.max(3, Number(process.env.TAVRIN_WINDOW_SECONDS) || 25);
 const WARMUP_S = Math.max(1, Number(process.env.TAVRIN_WINDOW_WARMUP) || 6);
 const VIEW = { width: 1400, height: 880 };
-const PAGES = ['summary', 'performance', 'processes'];
+// TAVRIN_WINDOW_PAGES / TAVRIN_WINDOW_MODES narrow the run (comma-separated), e.g. `summary` and `on,hidden`.
+const listEnv = (v, all) => (v ? v.split(',').map((x) => x.trim()).filter(Boolean) : all);
+const PAGES = listEnv(process.env.TAVRIN_WINDOW_PAGES, ['summary', 'performance', 'processes']);
+const MODES = listEnv(process.env.TAVRIN_WINDOW_MODES, ['on', 'off', 'hidden']);
 const LAUNCHES = 3;
 const LAUNCH_AIM_MS = 1500;
 const GOALS = { on: 1.0, off: 3, hidden: 1 };
@@ -272,19 +275,28 @@ async function main() {
       `(principal ${pct(refs.off.cpu.main)}, navigateur ${pct(refs.off.cpu.browser)}), ${mem(refs.off)}`);
 
     const labels = { on: 'défilement fluide', off: 'sans défilement fluide', hidden: 'fenêtre cachée' };
+    // The page's own main-thread work, to tell its layouts and style passes from the browser's painting.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
     for (const id of PAGES) {
-      for (const mode of ['on', 'off', 'hidden']) {
+      for (const mode of MODES) {
         await setMode(page, id, mode);
         const ticks0 = await page.evaluate(() => window.State.tickNo);
         await page.waitForTimeout(WARMUP_S * 1000);
+        const m0 = await metrics();
         const r = await measure(roots, MEASURE_S);
+        const m1 = await metrics();
         const ticks = (await page.evaluate(() => window.State.tickNo)) - ticks0;
+        const per = (k) => (m1[k] - m0[k]) / MEASURE_S;
         const ref = refs[mode];
         const ratio = r.total / ref.total;
         console.log(`  ${id.padEnd(12)} ${labels[mode].padEnd(24)} ${pct(r.total).padStart(7)} ` +
           `(principal ${pct(r.cpu.main)}, navigateur ${pct(r.cpu.browser)}) ; référence ${pct(ref.total)} ; ` +
           `rapport ${ratio.toFixed(2)} (visée ≤ ${GOALS[mode]}) ${ratio <= GOALS[mode] ? 'ok' : 'AU-DESSUS'} ; ` +
-          `${mem(r)} (référence ${mem(ref)}) ; ${ticks} mesures reçues`);
+          `${mem(r)} (référence ${mem(ref)}) ; ${ticks} mesures reçues ; par seconde : ` +
+          `${per('LayoutCount').toFixed(1)} mises en page, ${per('RecalcStyleCount').toFixed(1)} calculs de style, ` +
+          `${(per('ScriptDuration') * 1000).toFixed(1)} ms de script, ${(per('TaskDuration') * 1000).toFixed(1)} ms de tâches`);
       }
     }
     await page.evaluate(SHOW);

@@ -79,4 +79,5 @@ export interface History {
 export interface MinMax { min: number; max: number }
 
 export type Settings = Record<string, unknown>;
-export type StateEvent = 'tick' | 'procs' | 'icons' | 'settings' | 'static' | 'remote';
+/** `visible` (true or false) follows the document's visibility: a hidden window draws nothing. */
+export type StateEvent = 'tick' | 'procs' | 'icons' | 'settings' | 'static' | 'remote' | 'visible';

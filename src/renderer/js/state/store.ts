@@ -294,11 +294,14 @@ export class StateStore {
   private onVisibility(): void {
     if (!this.visible()) {
       this.clock.stop();
+      this.emit('visible', false);
       return;
     }
     if (this.redrawPending) this.redrawAll();
     this.charts.drawDeferred();
     this.clock.wake();
+    // Pages bring what they left aside while hidden up to date.
+    this.emit('visible', true);
   }
 
   /**

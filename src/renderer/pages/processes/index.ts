@@ -205,6 +205,23 @@ function setIf(target: object, prop: string, value: string): void {
   (target as Record<string, string>)[prop] = value;
 }
 
+// A list that came while the window was hidden: nobody saw it, it renders as the window shows.
+let behind = false;
+let offVisible: (() => void) | null = null;
+
+function renderWhenSeen(): void {
+  if (!State.visible()) {
+    behind = true;
+    return;
+  }
+  behind = false;
+  render();
+}
+
+function onVisible(shown: boolean): void {
+  if (shown && behind && !menuOpen()) renderWhenSeen();
+}
+
 let scrollFrame = 0;
 function onScroll(): void {
   if (scrollFrame) return;
@@ -497,6 +514,7 @@ const page: PageModule = {
     bindTable(dom);
     dom.wrap.addEventListener('scroll', onScroll, { passive: true });
     document.addEventListener('keydown', onKey);
+    offVisible = State.on('visible', onVisible);
     const now = (State as any)?.procs;
     if (Array.isArray(now)) {
       S.last = now;
@@ -506,6 +524,9 @@ const page: PageModule = {
   },
   unmount() {
     document.removeEventListener('keydown', onKey);
+    offVisible?.();
+    offVisible = null;
+    behind = false;
     if (scrollFrame) cancelAnimationFrame(scrollFrame);
     scrollFrame = 0;
     dom = null;
@@ -517,10 +538,10 @@ const page: PageModule = {
     S.last = Array.isArray(list) ? list : [];
     prune(S.last);
     // Rebuilding would close the menu under the pointer; the next list renders.
-    if (!menuOpen()) render();
+    if (!menuOpen()) renderWhenSeen();
   },
   onIcons() {
-    if (!menuOpen()) render();
+    if (!menuOpen()) renderWhenSeen();
   },
   refresh() {
     render();
