@@ -10,6 +10,11 @@ export interface FitTarget {
   ctx: CanvasRenderingContext2D | null;
   w: number;
   h: number;
+  /**
+   * The displayed size as the size watch last read it, where the layout is already
+   * done: a draw then reads no layout, which would force one amid the page's writes.
+   */
+  watched?: { w: number; h: number } | null;
 }
 
 export function pixelRatio(): number {
@@ -19,8 +24,9 @@ export function pixelRatio(): number {
 
 /** Sizes the backing store to the displayed size; fills `out` without allocating. */
 export function fitInto(canvas: HTMLCanvasElement, out: FitTarget): boolean {
-  const w = Math.max(1, Math.round(canvas.clientWidth || 0));
-  const h = Math.max(1, Math.round(canvas.clientHeight || 0));
+  const seen = out.watched;
+  const w = Math.max(1, Math.round((seen ? seen.w : canvas.clientWidth) || 0));
+  const h = Math.max(1, Math.round((seen ? seen.h : canvas.clientHeight) || 0));
   const dpr = pixelRatio();
   const bw = Math.round(w * dpr);
   const bh = Math.round(h * dpr);
@@ -43,10 +49,15 @@ export function fit(canvas: HTMLCanvasElement): Fitted {
 
 export type Observer = { observe(el: Element): void; disconnect(): void };
 
-export function watchSize(canvas: HTMLCanvasElement, draw: () => void): Observer | null {
+/** Redraws on every size change, keeping the size in `out` for the draws in between. */
+export function watchSize(canvas: HTMLCanvasElement, out: FitTarget, draw: () => void): Observer | null {
   const RO = (globalThis as { ResizeObserver?: new (cb: () => void) => Observer }).ResizeObserver;
   if (typeof RO !== 'function') return null;
-  const ro = new RO(() => draw());
+  const ro = new RO(() => {
+    // Read in the watch's own callback, right after a layout: no layout is forced.
+    out.watched = { w: canvas.clientWidth, h: canvas.clientHeight };
+    draw();
+  });
   ro.observe(canvas);
   return ro;
 }

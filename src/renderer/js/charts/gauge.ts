@@ -67,7 +67,7 @@ export class Gauge {
     this.max = positiveOr(o.max, 1000);
     this.label = typeof o.label === 'string' ? o.label : '';
     this.unit = typeof o.unit === 'string' ? o.unit : '';
-    this.observer = watchSize(canvas, () => this.draw());
+    this.observer = watchSize(canvas, this.fitted, () => this.draw());
   }
 
   set(v: number, max?: number): void {

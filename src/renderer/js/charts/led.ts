@@ -45,7 +45,7 @@ export class Led {
     this.seg = Math.max(1, finiteOr(o.seg, 4));
     this.gap = Math.max(0, finiteOr(o.gap, 2));
     this.horizontal = !!o.horizontal;
-    this.observer = watchSize(canvas, () => this.draw());
+    this.observer = watchSize(canvas, this.fitted, () => this.draw());
   }
 
   set(v: number): void {

@@ -80,7 +80,7 @@ export class LineChart {
     const list = Array.isArray(o.series) && o.series.length ? o.series : [{}];
     this.series = list.map((s) => new Series(s ?? {}, o.fill, this.points));
     this.currentMax = this.max;
-    this.observer = watchSize(canvas, () => this.draw());
+    this.observer = watchSize(canvas, this.fitted, () => this.draw());
   }
 
   /** Scrolled position of the last draw (`scrollKey`); -1 before the first. */

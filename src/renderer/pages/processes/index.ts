@@ -134,14 +134,9 @@ function rowHtml(r: Row, cols: Col[], sel: string): string {
   return h + '</tr>';
 }
 
-/** The rows from start to end, with spacers standing for the rows above and below. */
-function bodyHtml(rows: Row[], cols: Col[], start: number, end: number): string {
-  if (!rows.length) return `<tr class="empty"><td colspan="${cols.length}">Aucun processus</td></tr>`;
-  const sel = selKey();
-  let h = start > 0 ? `<tr class="pad" style="height:${start * ROW_H}px"><td colspan="${cols.length}"></td></tr>` : '';
-  for (let i = start; i < end; i++) h += rowHtml(rows[i], cols, sel);
-  if (end < rows.length) h += `<tr class="pad" style="height:${(rows.length - end) * ROW_H}px"><td colspan="${cols.length}"></td></tr>`;
-  return h;
+/** A spacer standing for the rows above or below those drawn. */
+function padHtml(n: number, colCount: number): string {
+  return `<tr class="pad" style="height:${n * ROW_H}px"><td colspan="${colCount}"></td></tr>`;
 }
 
 // ---- mounted elements ----
@@ -165,6 +160,9 @@ const menuOpen = (): boolean => !!document.querySelector('.ctx-menu');
 let rows: Row[] = [];
 let cols: Col[] = [];
 let drawn = { start: -1, end: -1 };
+// The markup of each row drawn, and what the drawn window was: a new list rewrites only the rows that changed.
+let drawnRows: string[] = [];
+let drawnShape = '';
 
 /** Draws the rows in view of the current row list (on scroll, only once the view leaves what is drawn). */
 function draw(force: boolean): void {
@@ -177,7 +175,27 @@ function draw(force: boolean): void {
     if (first >= drawn.start && last <= drawn.end) return;
   }
   drawn = windowOf(rows.length, top, view, ROW_H, MARGIN_ROWS);
-  dom.body.innerHTML = bodyHtml(rows, cols, drawn.start, drawn.end);
+  if (!rows.length) {
+    drawnRows = [];
+    drawnShape = '';
+    dom.body.innerHTML = `<tr class="empty"><td colspan="${cols.length}">Aucun processus</td></tr>`;
+    return;
+  }
+  const sel = selKey();
+  const next: string[] = [];
+  for (let i = drawn.start; i < drawn.end; i++) next.push(rowHtml(rows[i], cols, sel));
+  const shape = `${drawn.start}:${drawn.end}:${rows.length}:${cols.map((c) => c.key).join(',')}`;
+  const above = drawn.start > 0 ? 1 : 0;
+  const trs = dom.body.rows;
+  if (shape === drawnShape && trs.length === above + next.length + (drawn.end < rows.length ? 1 : 0)) {
+    // Same window over the same number of rows: each row whose markup is the same stays as it is.
+    for (let k = 0; k < next.length; k++) if (next[k] !== drawnRows[k]) trs[above + k].outerHTML = next[k];
+  } else {
+    dom.body.innerHTML = (above ? padHtml(drawn.start, cols.length) : '') + next.join('') +
+      (drawn.end < rows.length ? padHtml(rows.length - drawn.end, cols.length) : '');
+  }
+  drawnRows = next;
+  drawnShape = shape;
 }
 
 /** Rebuilds the rows from the last list, then draws them. */
@@ -533,6 +551,8 @@ const page: PageModule = {
     rows = [];
     shownRows = new Map();
     drawn = { start: -1, end: -1 };
+    drawnRows = [];
+    drawnShape = '';
   },
   onProcs(list) {
     S.last = Array.isArray(list) ? list : [];
