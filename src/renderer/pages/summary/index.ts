@@ -143,12 +143,21 @@ function paintTile(key: TileKey, t: Tile): void {
   setText(f('value'), t.value);
   const t1 = f('t1');
   // An adapter's name is outside text: never translated, always plain text.
-  if (t.t1Raw) t1.setAttribute('data-noi18n', '');
-  else t1.removeAttribute('data-noi18n');
+  // Attribute and style writes, even of the same value, cost a style pass: only changes are written.
+  if (t1.hasAttribute('data-noi18n') !== !!t.t1Raw) {
+    if (t.t1Raw) t1.setAttribute('data-noi18n', '');
+    else t1.removeAttribute('data-noi18n');
+  }
   setText(t1, t.t1);
   setTitle(t1, t.t1);
   setText(f('t2'), t.t2);
-  if (t.border) box.style.setProperty('--tc', `var(${t.border}, ${LEVEL_FALLBACK[t.border] ?? '#2fbf71'})`);
+  if (t.border) {
+    const border = `var(${t.border}, ${LEVEL_FALLBACK[t.border] ?? '#2fbf71'})`;
+    if (box.dataset.tc !== border) {
+      box.dataset.tc = border;
+      box.style.setProperty('--tc', border);
+    }
+  }
   m!.leds.get('tile-' + key)?.set(t.bar);
 }
 
