@@ -438,8 +438,9 @@ describe('frame clock', () => {
     expect(h.pending()).toBe(1);
     h.frame();
     expect(a.draws).toHaveBeenCalledTimes(1);
-    // Hidden: the frame already asked for draws nothing and asks for no other.
+    // Hidden: the frame already asked for (by new values) draws nothing and asks for no other.
     h.advance(100);
+    a.chart.push([1]);
     h.doc.visibilityState = 'hidden';
     h.frame();
     expect([a.draws.mock.calls.length, h.pending(), h.timers.length]).toEqual([1, 0, 0]);
@@ -645,7 +646,7 @@ describe('frame clock', () => {
     h.frame();
     expect(good.draws).toHaveBeenCalledTimes(1);
     expect(h.log).toHaveBeenCalled();
-    h.advance(16);
+    h.advance(100);
     h.frame();
     expect(good.draws).toHaveBeenCalledTimes(2);
   });

@@ -23,7 +23,7 @@ export type SeriesSource = ArrayLike<unknown> | Ring<unknown>;
  * Steps of a device pixel that scrolling tells apart: a chart whose drawn
  * position moves by less looks the same, and is not redrawn for it.
  */
-export const SCROLL_QUANTUM = 8;
+export const SCROLL_QUANTUM = 4;
 
 /** Where a chart scrolled by `frac` of a step of `stepPx` device pixels sits, in quanta of a device pixel. */
 export function scrollKey(frac: number, stepPx: number): number {

@@ -102,7 +102,12 @@ export class FrameClock {
 
   /** Something may be due: asks for a frame if the clock should run and none is coming. */
   wake(): void {
-    if (this.frameAsked || !this.deps.raf || !this.runs()) return;
+    if (!this.runs()) {
+      // Nothing is due any more (fluid off, hidden, no chart on screen): no timer either.
+      this.cancelTimer();
+      return;
+    }
+    if (this.frameAsked || !this.deps.raf) return;
     this.cancelTimer();
     this.frameAsked = true;
     this.deps.raf(this.onFrame);
@@ -183,6 +188,7 @@ export class FrameClock {
       this.byCanvas.delete(c.canvas);
       this.watch.unobserve(c.canvas);
     }
+    if (!this.runs()) this.cancelTimer();
   }
 
   private onView(entries: ViewEntry[]): void {
