@@ -37,14 +37,14 @@ try {
     }
 
     $name = 'tavrin-bench-' + [guid]::NewGuid().ToString('N') + '.tmp'
-    $size = [int64]$SizeMB * 1MB
+    $size = [int64]$SizeMB * 1048576
 
     $full = (Resolve-Path -LiteralPath $Dir).ProviderPath
     $root = [IO.Path]::GetPathRoot($full)
     $free = (New-Object IO.DriveInfo $root).AvailableFreeSpace
-    $need = $size + 512MB
+    $need = $size + 536870912
     if ($free -lt $need) {
-        $go = [Math]::Round($need / 1GB, 1).ToString([Globalization.CultureInfo]::InvariantCulture)
+        $go = [Math]::Round($need / 1073741824, 1).ToString([Globalization.CultureInfo]::InvariantCulture)
         throw ('Pas assez d''espace libre sur ' + $root + ' (il faut ' + $go + ' Go)')
     }
 

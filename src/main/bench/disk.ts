@@ -127,12 +127,12 @@ export function runScript(dir: string, sizeMB: number, onProgress: (p: DiskProgr
       else resolve({ dir, sizeMB, direct: true, results: st.results });
     };
     const timer = setTimeout(() => {
+      settle(`Le test disque a dépassé le délai (${Math.round(deps.limitMs(sizeMB) / 1000)} s)`);
       // The script cannot clean up once stopped: its test file goes here.
       try { child.kill(); } catch { /* already gone */ }
       if (st.file && OWN_FILE.test(path.win32.basename(st.file))) {
         try { fs.rmSync(st.file, { force: true }); } catch { /* best effort */ }
       }
-      settle(`Le test disque a dépassé le délai (${Math.round(deps.limitMs(sizeMB) / 1000)} s)`);
     }, deps.limitMs(sizeMB));
     const take = (text: string): void => {
       const lines = (rest + text).split('\n');
