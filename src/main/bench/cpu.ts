@@ -90,7 +90,7 @@ export interface CpuOptions {
 }
 
 // Tests of the whole application shorten the runs through the environment.
-function envRunMs(): number | undefined {
+export function envRunMs(): number | undefined {
   const v = Number(process.env.TAVRIN_BENCH_MS);
   return Number.isFinite(v) && v >= 50 && v <= RUN_MS ? v : undefined;
 }

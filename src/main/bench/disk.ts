@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DISK_TESTS, type DiskProgress, type DiskResult, type DiskTestResult } from '../../common/bench';
 import { platform } from '../platform';
+import { envRunMs } from './cpu';
 import { workerPath } from '../paths';
 import { prepareScript, psq, spawnPS, type PSChild } from '../ps';
 import type { DiskWorkerStart } from '../workers/diskbench';
@@ -204,7 +205,7 @@ function ioMessage(e: unknown, write: boolean): string {
 export async function fallback(dir: string, sizeMBAsked: number, onProgress: (p: DiskProgress) => void, o: FallbackOptions = {}): Promise<DiskResult> {
   const sizeMB = Math.min(FALLBACK_MAX_MB, sizeMBAsked);
   const size = sizeMB * MiB;
-  const testMs = o.testMs ?? FALLBACK_MS;
+  const testMs = o.testMs ?? envRunMs() ?? FALLBACK_MS;
   let st: fs.Stats;
   try { st = fs.statSync(dir); } catch { throw new Error(`Dossier introuvable : ${dir}`); }
   if (!st.isDirectory()) throw new Error(`Ce n'est pas un dossier : ${dir}`);
