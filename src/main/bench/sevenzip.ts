@@ -19,7 +19,7 @@ export function sevenZipCandidates(env: NodeJS.ProcessEnv = process.env, plat: N
       w.join(env.ProgramFiles || 'C:\\Program Files', '7-Zip', '7z.exe'),
       w.join(env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)', '7-Zip', '7z.exe'),
     ];
-    if (env.LOCALAPPDATA) list.push(w.join(env.LOCALAPPDATA, 'Microsoft', 'WinGet', 'Links', '7z.exe'));
+    if (env.LOCALAPPDATA) list.push(w.join(env.LOCALAPPDATA, 'Microsoft', 'WinGet', 'Links', '7z.exe')); // noi18n
     return list;
   }
   // Debian's 7zip package installs 7zz (and 7z since 23.01); p7zip installed 7z.

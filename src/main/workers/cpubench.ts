@@ -50,8 +50,9 @@ export function calcSlice(seed: number): Slice {
 }
 
 // ---- zlib: compressing text-like data ---------------------------------------
-const WORDS = ['processeur', 'mémoire', 'disque', 'réseau', 'tâche', 'service', 'fichier', 'données', 'système', 'mesure',
-  'valeur', 'temps', 'charge', 'fil', 'cœur', 'cache', 'lecture', 'écriture', 'rapport', 'journal', 'le', 'la', 'de', 'et', 'un'];
+// Sample words for the data to compress, never shown.
+const WORDS = ['processeur', 'mémoire', 'disque', 'réseau', 'tâche', 'service', 'fichier', 'données', 'système', 'mesure', // noi18n
+  'valeur', 'temps', 'charge', 'fil', 'cœur', 'cache', 'lecture', 'écriture', 'rapport', 'journal', 'le', 'la', 'de', 'et', 'un']; // noi18n
 
 /** Text-like bytes that compress about as much as real documents (seeded). */
 export function textData(seed: number, size: number): Buffer {

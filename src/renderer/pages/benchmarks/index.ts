@@ -228,7 +228,7 @@ function diskTab(): HTMLElement {
   const fillDrives = (): void => {
     drive.replaceChildren(h('option', { value: '', text: 'Disque système' }));
     for (const d of drives) {
-      drive.append(h('option', { value: d.mount, 'data-noi18n': true, text: `${d.mount} — ${U.bytes(d.avail)} libres sur ${U.bytes(d.size)}` }));
+      drive.append(h('option', { value: d.mount, text: `${d.mount} — ${U.bytes(d.avail)} libres sur ${U.bytes(d.size)}` }));
     }
     drive.value = drives.some((d) => d.mount === diskChoice.folder) ? diskChoice.folder : '';
   };
@@ -252,10 +252,10 @@ function diskTab(): HTMLElement {
       diskCell(`${row.key}_read`, row.random), diskCell(`${row.key}_write`, row.random)))));
   const tested = last
     ? h('div', { class: 'bn-tested' },
-      h('span', { text: 'Testé : ' }), h('span', { 'data-noi18n': true, text: last.dir }),
-      h('span', { text: ` • fichier de ${sizeText(last.sizeMB)} • ` }),
-      h('span', { text: last.direct ? 'accès direct (sans cache)' : 'via le cache du système (indicatif)' }),
-      h('span', { text: ` • ${U.date(last.at)}` }))
+      h('span', { text: 'Testé :' }), h('span', { 'data-noi18n': true, text: last.dir }), '•',
+      h('span', { text: `fichier de ${sizeText(last.sizeMB)}` }), '•',
+      h('span', { text: last.direct ? 'accès direct (sans cache)' : 'via le cache du système (indicatif)' }), '•',
+      h('span', { text: U.date(last.at) }))
     : null;
   return h('div', { class: 'bn-tab' }, heading('Benchmark disque'), gauges, progressBar(), controls, grid, tested,
     note(
