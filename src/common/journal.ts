@@ -28,13 +28,7 @@ export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object
   uninstallApp: (app) => `Désinstallation : ${short(app)}`,
   removeLeftovers: (sel) => `Restes supprimés : ${count(field(sel, 'folders'))} dossier(s), ${count(field(sel, 'keys'))} clé(s)`,
   blockAddress: (addr) => `Pare-feu : blocage de ${addr}`,
-  cleanerRun: (ids) => `Nettoyage : ${Array.isArray(ids) ? ids.join(', ') : String(ids)}`,
-  registryFix: (entries) => `Registre : ${count(entries)} entrée(s) supprimée(s) (sauvegardées)`,
-  registryRestore: (folder) => `Registre : restauration de ${folder}`,
   upgradeSoftware: (id) => `Mise à jour : ${id === '--all' ? 'tous les logiciels' : id}`,
-  createRestorePoint: (desc) => `Point de restauration : ${desc}`,
   wipeFreeSpace: (drive) => `Effacement de l'espace libre : ${drive}`,
   shredFiles: (paths) => `Broyage de ${count(paths)} fichier(s)`,
-  remoteToggle: (on) => `Accès à distance ${on ? 'activé' : 'désactivé'}`,
-  remoteRegenerate: () => 'Accès à distance : appareils révoqués',
 });

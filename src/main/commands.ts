@@ -7,6 +7,8 @@ import { bridgeCommands, desktopCommands, type FrameCommand } from './bridgeComm
 import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
+import { maintenanceCommands } from './maintenance/commands';
+import { remoteCommands } from './remote/commands';
 import { recorderCommands } from './recorderCommands';
 import { benchCommands } from './bench/commands';
 
@@ -18,6 +20,8 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...processCommands,
     ...adminCommands,
     ...monitorCommands,
+    ...maintenanceCommands,
+    ...remoteCommands,
     ...recorderCommands,
     ...benchCommands,
   };

@@ -84,6 +84,8 @@ export function envFor(home: string, dataDir: string, extra: Record<string, stri
     XDG_DATA_HOME: path.join(home, 'data'),
     XDG_RUNTIME_DIR: '',
     TAVRIN_OPENER_LOG: path.join(home, 'opener.log'),
+    // The cleaner measures only inside the test's home, never this machine's temporary folder.
+    TAVRIN_CLEANER_ROOT: path.join(home, 'cleaner-root'),
     ...extra,
   };
   delete env.DISPLAY;

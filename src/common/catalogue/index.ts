@@ -15,10 +15,14 @@ import type { AppCommands } from './app';
 import { APP_LABELS } from './app';
 import type { DesktopCommands } from './desktop';
 import { DESKTOP_LABELS } from './desktop';
+import type { MaintenanceCommands } from './maintenance';
+import { MAINTENANCE_LABELS } from './maintenance';
 import type { MonitorCommands } from './monitor';
 import { MONITOR_LABELS } from './monitor';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
+import type { RemoteCommands } from './remote';
+import { REMOTE_LABELS } from './remote';
 import type { RecorderCommands } from './recorder';
 import { RECORDER_LABELS } from './recorder';
 import type { BenchCommands } from './bench';
@@ -26,7 +30,7 @@ import { BENCH_LABELS } from './bench';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, RecorderCommands, BenchCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, BenchCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -46,7 +50,9 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(PROCESS_LABELS as Record<string, LabelFn>),
   ...(ADMIN_LABELS as Record<string, LabelFn>),
   ...(MONITOR_LABELS as Record<string, LabelFn>),
+  ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
   ...(RECORDER_LABELS as Record<string, LabelFn>),
+  ...(REMOTE_LABELS as Record<string, LabelFn>),
   ...(BENCH_LABELS as Record<string, LabelFn>),
 });
 
