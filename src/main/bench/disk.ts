@@ -236,8 +236,9 @@ export async function fallback(dir: string, sizeMBAsked: number, onProgress: (p:
     for (let k = 0; k < DISK_TESTS.length; k++) {
       const t = DISK_TESTS[k];
       onProgress({ phase: t.id, pct: k / DISK_TESTS.length });
-      const shared = new SharedArrayBuffer(24);
-      const counters = new BigInt64Array(shared);
+      const shared = new SharedArrayBuffer(8 * 3 * t.workers);
+      const counters = new Float64Array(shared);
+      const sum = (field: number): number => { let v = 0; for (let i = field; i < counters.length; i += 3) v += counters[i]; return v; };
       const gate = new SharedArrayBuffer(4);
       let ready = 0;
       let t0 = performance.now();
@@ -250,7 +251,7 @@ export async function fallback(dir: string, sizeMBAsked: number, onProgress: (p:
       const timer = setInterval(() => {
         if (ready < t.workers) return;
         const s = (performance.now() - t0) / 1000;
-        if (s > 0) onProgress({ phase: t.id, value: Number(Atomics.load(counters, 0)) / 1e6 / s, pct: (k + Math.min(1, (s * 1000) / testMs)) / DISK_TESTS.length });
+        if (s > 0) onProgress({ phase: t.id, value: sum(0) / 1e6 / s, pct: (k + Math.min(1, (s * 1000) / testMs)) / DISK_TESTS.length });
       }, 200);
       try {
         await Promise.all(Array.from({ length: t.workers }, (_, i) =>
@@ -264,10 +265,10 @@ export async function fallback(dir: string, sizeMBAsked: number, onProgress: (p:
         Atomics.notify(new Int32Array(gate), 0);
       }
       const secs = Math.max(1e-9, (performance.now() - t0) / 1000);
-      const bytes = Number(Atomics.load(counters, 0));
-      const ops = Number(Atomics.load(counters, 1));
-      const latNs = Number(Atomics.load(counters, 2));
-      const r = { mbps: bytes / 1e6 / secs, iops: ops / secs, latency: ops ? latNs / ops / 1e6 : 0 };
+      const bytes = sum(0);
+      const ops = sum(1);
+      const latMs = sum(2);
+      const r = { mbps: bytes / 1e6 / secs, iops: ops / secs, latency: ops ? latMs / ops : 0 };
       results[t.id] = r;
       onProgress({ phase: t.id, value: r.mbps, result: r, pct: (k + 1) / DISK_TESTS.length });
     }

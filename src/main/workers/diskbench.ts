@@ -16,7 +16,7 @@ export interface DiskWorkerStart {
   index: number;
   count: number;
   ms: number;
-  /** BigInt64Array over a SharedArrayBuffer: bytes, operations, latency in ns. */
+  /** Float64Array over a SharedArrayBuffer, three slots per worker: bytes, operations, latency in ms. */
   counters: SharedArrayBuffer;
   /** Int32Array over a SharedArrayBuffer: 0 until every worker of the test is ready. */
   gate?: SharedArrayBuffer;
@@ -81,7 +81,9 @@ function prep(s: DiskWorkerStart): void {
 }
 
 function test(s: DiskWorkerStart, ready: () => void): void {
-  const counters = new BigInt64Array(s.counters);
+  // Each worker writes only its own slots: plain stores, no atomic operation on the hot path.
+  const counters = new Float64Array(s.counters);
+  const slot = s.index * 3;
   const fd = fs.openSync(s.file, openFlags(s.write, s.direct));
   try {
     const buf = alignedBuffer(fd, s.block, s.direct, false);
@@ -97,16 +99,22 @@ function test(s: DiskWorkerStart, ready: () => void): void {
     ready();
     if (s.gate) Atomics.wait(new Int32Array(s.gate), 0, 0);
     const t0 = performance.now();
-    while (performance.now() - t0 < s.ms) {
+    let bytes = 0;
+    let ops = 0;
+    let lat = 0;
+    for (let now = t0; now - t0 < s.ms;) {
       let k: number;
       if (s.random) k = Math.min(blocks - 1, Math.floor(random() * blocks));
       else { k = b; b = nextSequential(b, s.index % blocks, s.count, blocks); }
-      const a = process.hrtime.bigint();
+      const a = performance.now();
       const n = s.write ? fs.writeSync(fd, buf, 0, s.block, k * s.block) : fs.readSync(fd, buf, 0, s.block, k * s.block);
-      const z = process.hrtime.bigint();
-      Atomics.add(counters, 0, BigInt(n));
-      Atomics.add(counters, 1, 1n);
-      Atomics.add(counters, 2, z - a);
+      now = performance.now();
+      bytes += n;
+      ops++;
+      lat += now - a;
+      counters[slot] = bytes;
+      counters[slot + 1] = ops;
+      counters[slot + 2] = lat;
     }
   } finally {
     fs.closeSync(fd);

@@ -30,6 +30,8 @@ const TAB_LIST: ReadonlyArray<{ id: Tab; label: string; icon: string }> = [
 // ---- What lasts for the window's life ------------------------------------------
 
 let results: BenchFile = emptyBench();
+// Results in memory that the file does not hold yet (a failed write, the steps of a failed full run).
+let unsaved = false;
 let running: Kind | null = null;
 let full = false;
 let progress = 0;
@@ -377,13 +379,16 @@ async function runStep(step: Step): Promise<void> {
       max = stopWatch();
     }
     results.last.cpu = { ...r, maxMhz: max.mhz, maxTemp: max.temp, at: Date.now() };
+    unsaved = true;
   } else if (step === '7z') {
     U.toast('Benchmark 7-Zip en cours (≈ 40 s)…');
     results.last.sevenZip = await U.apiQuiet('sevenZip');
+    unsaved = true;
   } else if (step === 'disk') {
     liveDisk = {};
     const r: DiskResult = await U.apiQuiet('disk', diskChoice.folder, diskChoice.sizeMB);
     results.last.disk = { ...r, at: Date.now() };
+    unsaved = true;
   }
 }
 
@@ -408,7 +413,7 @@ async function runKind(kind: Kind): Promise<void> {
       U.toast('Test terminé');
     }
     progress = 1;
-    await U.apiQuiet('benchSave', results).catch(() => {});
+    await U.apiQuiet('benchSave', results).then(() => { unsaved = false; }, () => {});
   } catch (e) {
     U.toast(`Test interrompu : ${U.cleanErr(e)}`, true);
   } finally {
@@ -475,8 +480,8 @@ registerPage('benchmarks', {
     drawTabs();
     drawStage();
     void U.apiQuiet('benchLoad').then((rec) => {
-      // A run under way keeps what it has gathered; the file fills the rest.
-      if (!running) results = rec ?? emptyBench();
+      // A run under way, or results not written yet, keep what memory holds.
+      if (!running && !unsaved) results = rec ?? emptyBench();
       drawStage();
     }, () => {});
     if (sevenZipThere === null) {
