@@ -44,8 +44,12 @@ describe('benchmarks page on Linux', () => {
     // Mid-run: lit segments, a highlighted workload row and figures arriving.
     await expect.poll(() => page.locator('.bn-bar span.on').count(), { timeout: 10_000 }).toBeGreaterThan(3);
     await expect.poll(() => page.locator('.bn-tbl tr.bn-hot').count(), { timeout: 10_000 }).toBe(1);
-    const gaugeLabel = () => page.evaluate(() => (document.querySelectorAll('.bn-gauge') as NodeListOf<HTMLCanvasElement>).length);
-    expect(await gaugeLabel()).toBe(2);
+    // The gauges move: what their canvases show changes while the run goes on.
+    const gauges = () => page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('.bn-gauge')].map((c) => c.toDataURL()));
+    const before = await gauges();
+    expect(before).toHaveLength(2);
+    await expect.poll(async () => (await gauges())[0] !== before[0], { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await gauges())[1] !== before[1], { timeout: 15_000 }).toBe(true);
     await shot('bench-cpu-running.png');
     await expect.poll(() => lastToast().textContent(), { timeout: 30_000 }).toBe('Test terminé');
     expect(await page.locator('.bn-bar span.on').count()).toBe(50);
