@@ -9,7 +9,11 @@ import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
 import { remoteCommands } from './remote/commands';
+import { diskToolsCommands } from './maintenance/disktools';
 import { recorderCommands } from './recorderCommands';
+import { driverCommands } from './winapi/driverCommands';
+import { appsCommands } from './winapi/appCommands';
+import { sessionCommands } from './winapi/sessionCommands';
 import { benchCommands } from './bench/commands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
@@ -22,7 +26,11 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...monitorCommands,
     ...maintenanceCommands,
     ...remoteCommands,
+    ...diskToolsCommands,
     ...recorderCommands,
+    ...driverCommands,
+    ...appsCommands,
+    ...sessionCommands,
     ...benchCommands,
   };
   register(all);

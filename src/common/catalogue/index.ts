@@ -14,6 +14,12 @@ import { ADMIN_LABELS } from './admin';
 import type { AppCommands } from './app';
 import { APP_LABELS } from './app';
 import type { DesktopCommands } from './desktop';
+import type { DriverCommands } from './drivers';
+import { DRIVER_LABELS } from './drivers';
+import type { AppsCommands } from './apps';
+import { APPS_LABELS } from './apps';
+import type { DiskToolsCommands } from './disktools';
+import { DISKTOOLS_LABELS } from './disktools';
 import { DESKTOP_LABELS } from './desktop';
 import type { MaintenanceCommands } from './maintenance';
 import { MAINTENANCE_LABELS } from './maintenance';
@@ -25,12 +31,14 @@ import type { RemoteCommands } from './remote';
 import { REMOTE_LABELS } from './remote';
 import type { RecorderCommands } from './recorder';
 import { RECORDER_LABELS } from './recorder';
+import type { SessionCommands } from './sessions';
+import { SESSION_LABELS } from './sessions';
 import type { BenchCommands } from './bench';
 import { BENCH_LABELS } from './bench';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, BenchCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -52,7 +60,11 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(MONITOR_LABELS as Record<string, LabelFn>),
   ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
   ...(RECORDER_LABELS as Record<string, LabelFn>),
+  ...(DRIVER_LABELS as Record<string, LabelFn>),
+  ...(APPS_LABELS as Record<string, LabelFn>),
   ...(REMOTE_LABELS as Record<string, LabelFn>),
+  ...(SESSION_LABELS as Record<string, LabelFn>),
+  ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
   ...(BENCH_LABELS as Record<string, LabelFn>),
 });
 
