@@ -14,6 +14,7 @@ import { recorderCommands } from './recorderCommands';
 import { driverCommands } from './winapi/driverCommands';
 import { appsCommands } from './winapi/appCommands';
 import { sessionCommands } from './winapi/sessionCommands';
+import { benchCommands } from './bench/commands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -30,6 +31,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...driverCommands,
     ...appsCommands,
     ...sessionCommands,
+    ...benchCommands,
   };
   register(all);
 }

@@ -12,6 +12,7 @@ import './recorder';
 import './history';
 import './drivers';
 import './apps';
+import './benchmarks';
 import './settings';
 import './sysinfo';
 import './disktools';
