@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { browserPath } from './lib.mjs';
+import { findBrowser } from '../src/main/host/findBrowser.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MAIN = path.join(root, 'dist', 'main', 'main.js');
@@ -236,7 +236,7 @@ const mem = (r) => `RSS ${mb(r.rssTotal)} (PSS ${mb(r.pssTotal)})`;
 
 async function main() {
   if (!fs.existsSync(MAIN)) throw new Error('dist/ absent : lancer `npm run build` (ou `npm run bench`) d’abord');
-  const exe = browserPath();
+  const exe = findBrowser();
   if (!exe) {
     console.log('window: Chromium introuvable (TAVRIN_BROWSER), banc ignoré');
     return;
