@@ -28,7 +28,6 @@ export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object
   uninstallApp: (app) => `Désinstallation : ${short(app)}`,
   removeLeftovers: (sel) => `Restes supprimés : ${count(field(sel, 'folders'))} dossier(s), ${count(field(sel, 'keys'))} clé(s)`,
   blockAddress: (addr) => `Pare-feu : blocage de ${addr}`,
-  upgradeSoftware: (id) => `Mise à jour : ${id === '--all' ? 'tous les logiciels' : id}`,
   wipeFreeSpace: (drive) => `Effacement de l'espace libre : ${drive}`,
   shredFiles: (paths) => `Broyage de ${count(paths)} fichier(s)`,
 });

@@ -10,6 +10,7 @@ import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
 import { remoteCommands } from './remote/commands';
 import { recorderCommands } from './recorderCommands';
+import { updateCommands } from './updateCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -22,6 +23,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...maintenanceCommands,
     ...remoteCommands,
     ...recorderCommands,
+    ...updateCommands,
   };
   register(all);
 }
