@@ -353,7 +353,7 @@ export const SWAP_SCRIPT = [
   '$new = $null',
   'try {',
   '  $old = Get-Process -Id $ProcId -ErrorAction SilentlyContinue',
-  "  if ($old -and -not $old.WaitForExit(60000)) { throw 'Tavrin ne s''est pas fermé' }",
+  "  if ($old -and -not $old.WaitForExit(60000)) { throw 'Tavrin ne s''est pas fermé' }", // noi18n: the script's own log, never shown
   '  Start-Sleep -Milliseconds 800',
   "  $backup = $Dst + '.old'",
   '  $n = 1',
@@ -366,7 +366,7 @@ export const SWAP_SCRIPT = [
   '  $new = Start-Process -FilePath (Join-Path $Dst $Exe) -WorkingDirectory $Dst -PassThru',
   '  $deadline = (Get-Date).AddSeconds(90)',
   '  while (-not (Test-Path -LiteralPath $Health)) {',
-  "    if ((Get-Date) -gt $deadline) { throw 'La nouvelle version ne signale pas de démarrage' }",
+  "    if ((Get-Date) -gt $deadline) { throw 'La nouvelle version ne signale pas de démarrage' }", // noi18n: the script's own, never shown
   '    Start-Sleep -Milliseconds 500',
   '  }',
   '  Remove-Item -LiteralPath $backup -Recurse -Force -ErrorAction SilentlyContinue',
@@ -455,7 +455,7 @@ export function setSwapStarterForTests(fn: Spawner | null, quitMs = 300): void {
 /** The detached PowerShell command line that runs the swap script. */
 export function swapArgs(script: string, p: { procId: number; src: string; dst: string; exe: string; health: string; elevated: boolean }): string[] {
   return [
-    '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', script,
+    '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', script, // noi18n
     '-ProcId', String(p.procId), '-Src', p.src, '-Dst', p.dst, '-Exe', p.exe, '-Health', p.health, '-Elevated', p.elevated ? '1' : '0',
   ];
 }

@@ -10,3 +10,4 @@ import './power';
 import './recorder';
 import './history';
 import './settings';
+import './updates';
