@@ -37,7 +37,7 @@ const SOFT_COLS: Column<SoftwareUpdate>[] = [
   { key: 'available', label: 'Disponible', html: (r) => `<b class="up-avail">${outside(r.available)}</b>`, get: (r) => r.available },
   {
     key: 'act', label: '', width: 140, get: () => '',
-    html: (r) => (upgrading.has(r.id) ? '<span class="dim">En cours…</span>' : '<button type="button" class="btn sm" data-act="one">Mettre à jour</button>'),
+    html: (r) => (upgrading.has(r.id) ? '<span class="dim">En cours…</span>' : '<button type="button" class="btn up-one" data-act="one">Mettre à jour</button>'),
   },
 ];
 
