@@ -25,5 +25,4 @@ export type LabelFn = (...args: any[]) => string;
 
 export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object.freeze({
   blockAddress: (addr) => `Pare-feu : blocage de ${addr}`,
-  upgradeSoftware: (id) => `Mise à jour : ${id === '--all' ? 'tous les logiciels' : id}`,
 });

@@ -15,6 +15,7 @@ import { driverCommands } from './winapi/driverCommands';
 import { appsCommands } from './winapi/appCommands';
 import { sessionCommands } from './winapi/sessionCommands';
 import { benchCommands } from './bench/commands';
+import { updateCommands } from './updateCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -32,6 +33,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...appsCommands,
     ...sessionCommands,
     ...benchCommands,
+    ...updateCommands,
   };
   register(all);
 }

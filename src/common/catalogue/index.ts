@@ -39,6 +39,9 @@ import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
 export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
+import type { UpdateCommands } from './updates';
+import { UPDATE_LABELS } from './updates';
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -66,6 +69,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(SESSION_LABELS as Record<string, LabelFn>),
   ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
   ...(BENCH_LABELS as Record<string, LabelFn>),
+  ...(UPDATE_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */

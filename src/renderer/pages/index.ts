@@ -16,3 +16,4 @@ import './benchmarks';
 import './settings';
 import './sysinfo';
 import './disktools';
+import './updates';
