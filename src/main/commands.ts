@@ -4,6 +4,7 @@ import { registerProcessCommands } from './winapi/processCommands';
 import { registerStaticCommands } from './monitor/staticCommands';
 import { registerMonitorCommands } from './monitor/commands';
 import { registerAdminCommands } from './winapi/adminCommands';
+import { registerDiskScanCommands } from './diskscan/commands';
 
 export function registerIpc(): void {
   registerBridgeCommands();
@@ -11,4 +12,5 @@ export function registerIpc(): void {
   registerStaticCommands();
   registerMonitorCommands();
   registerAdminCommands();
+  registerDiskScanCommands();
 }

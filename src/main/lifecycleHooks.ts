@@ -4,6 +4,7 @@ import { send } from './bridge';
 import { getSettings } from './store';
 import { Monitor } from './monitor';
 import { getStatic } from './monitor/static';
+import { diskScan } from './diskscan/commands';
 import type { SettingsAppliers } from './settingsChange';
 
 type Step = () => unknown | Promise<unknown>;
@@ -26,6 +27,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
   quit: [
     () => Monitor.saveHistory(),
     () => Monitor.stop(),
+    () => diskScan.drop(),
   ],
   appliers: {
     interval: (ms) => Monitor.start(ms),
