@@ -79,10 +79,9 @@ describe('scan relay', () => {
     const chatty = fake('chatty', `setInterval(() => parentPort.postMessage({ type: 'progress', files: 1, bytes: 1, current: workerData.root }), 2);`);
     const { r, events, end } = relay(chatty);
     r.start(tree);
-    await new Promise((res) => setTimeout(res, 60));
+    await expect.poll(() => events.some(([, d]) => d.current === tree)).toBe(true);
     const other = fs.mkdtempSync(path.join(home, 'other-'));
     (r as any).o.workerFile = () => realWorker;
-    expect(events.some(([, d]) => d.current === tree)).toBe(true);
     const mark = events.length;
     r.start(other);
     const done = await end();

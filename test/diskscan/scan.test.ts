@@ -26,9 +26,9 @@ afterAll(() => {
 const child = (n: ScanNode, name: string) => n.c?.find((c) => c.n === name);
 const names = (n: ScanNode | undefined) => (n?.c ?? []).map((c) => c.n).sort();
 
-function runWorker(rootPath: string, cancel = false): Promise<{ progress: WorkerMessage[]; done: ScanDone }> {
+function runWorker(rootPath: string, cancel = false, listers?: number): Promise<{ progress: WorkerMessage[]; done: ScanDone }> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(workerFile, { workerData: { root: rootPath } });
+    const w = new Worker(workerFile, { workerData: { root: rootPath, listers } });
     const progress: WorkerMessage[] = [];
     if (cancel) w.postMessage('cancel');
     w.on('message', (m: WorkerMessage) => {
@@ -40,8 +40,8 @@ function runWorker(rootPath: string, cancel = false): Promise<{ progress: Worker
 }
 
 describe('disk-scan worker on a small tree', () => {
-  it('totals equal those of find; links are not followed, a hard link is counted once', async () => {
-    const { done } = await runWorker(root);
+  it.each([[undefined], [0], [3]])('totals equal those of find (listers: %s); links are not followed, a hard link is counted once', async (listers) => {
+    const { done } = await runWorker(root, false, listers);
     expect(done.type).toBe('done');
     expect(done.cancelled).toBeUndefined();
     expect({ files: done.stats.files, bytes: done.stats.bytes }).toEqual(findTotals(root));
@@ -78,14 +78,17 @@ describe('disk-scan worker on a small tree', () => {
   it('a cancel gives a "done" message with cancelled true and what was gathered', async () => {
     const big = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-scanc-'));
     try {
-      for (let d = 0; d < 10; d++) {
+      for (let d = 0; d < 30; d++) {
         fs.mkdirSync(path.join(big, `d${d}`));
         for (let i = 0; i < 200; i++) fs.writeFileSync(path.join(big, `d${d}`, `f${i}.txt`), 'x');
       }
-      const { done } = await runWorker(big, true);
+      const { done } = await runWorker(big, true, 0);
       expect(done.cancelled).toBe(true);
-      expect(done.stats.files).toBeLessThan(2000);
-      expect(done.tree.n).toBe(big);
+      expect(done.stats.files).toBeLessThan(6000);
+      const { done: parallel } = await runWorker(big, true, 2);
+      expect(parallel.cancelled).toBe(true);
+      expect(parallel.stats.files).toBeLessThan(6000);
+      expect(parallel.tree.n).toBe(big);
     } finally {
       fs.rmSync(big, { recursive: true, force: true });
     }
@@ -106,19 +109,14 @@ describe('walk rules', () => {
     for (const m of [...otherMounts, 'dev']) expect(top).not.toContain(m);
   });
 
-  it('progress is throttled and carries files, bytes and the current path', () => {
-    const seen: number[] = [];
-    let t = 0;
-    const done = scanTree({
-      root,
-      progressMs: 0,
-      onProgress: (p) => { seen.push(p.files); expect(p.current.startsWith(root)).toBe(true); },
-      shouldStop: () => { t++; return false; },
-    });
-    // A check every 256 entries: this small tree is listed before the first.
-    expect(seen.length).toBe(0);
-    expect(done.stats.files).toBe(8);
-    expect(t).toBe(0);
+  it('progress is throttled and carries the current folder', () => {
+    const seen: string[] = [];
+    scanTree({ root, progressMs: 0, onProgress: (_f, _b, current) => seen.push(current) });
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every((p) => p.startsWith(root))).toBe(true);
+    const few: string[] = [];
+    scanTree({ root, progressMs: 60_000, onProgress: (_f, _b, current) => few.push(current) });
+    expect(few).toEqual([]);
   });
 
   it('keeps the tree within its node budget, the largest folders opened first', () => {
