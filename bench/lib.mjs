@@ -5,19 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { pageCssFiles } from '../scripts/page-css.mjs';
+import { findBrowser } from '../src/main/host/findBrowser.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-
-function browserPath() {
-  if (process.env.TAVRIN_BROWSER) return process.env.TAVRIN_BROWSER;
-  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(d, n);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  return null;
-}
 
 // In the order the build concatenates them.
 function pageCss() {
@@ -36,7 +26,7 @@ export async function withBenchPage({ name, bridge, main, theme, height, isolate
     stdin: { contents: main, resolveDir: root, loader: 'ts', sourcefile: `bench-${name}.ts` },
     banner: { js: bridge }, bundle: true, format: 'iife', platform: 'browser', write: false, logLevel: 'error',
   });
-  const exe = browserPath();
+  const exe = findBrowser();
   if (!exe) {
     console.log(`${name}: Chromium introuvable (TAVRIN_BROWSER), banc ignoré`);
     return;

@@ -1,22 +1,10 @@
 // The wire shapes between the page and the main process.
 
-/** Every event the main process pushes to the page. */
-export const PUSHED_EVENTS = [
-  'tick', // measurement: the tick record
-  'procs', // process list
-  'settings', // the whole new settings record
-  'menu', // an application-menu item handed to the page
-  'scan:progress', // disk-scan progress
-  'scan:done', // disk-scan end
-  'bench:progress', // benchmark progress, with kind
-  'remote', // remote-access events
-  'maint:progress', // cleaning, shredding, duplicate-search progress
-  'dupes:done', // duplicate search end
-  'update:progress', // self-update download progress
-  'fullscreen', // the window entered or left full screen
-] as const;
+import type { EventName } from './catalogue/events';
 
-export type PushedEvent = (typeof PUSHED_EVENTS)[number];
+/** Every event the main process pushes to the page (the catalogue says what each carries). */
+export { EVENT_NAMES as PUSHED_EVENTS } from './catalogue/events';
+export type PushedEvent = EventName;
 
 /** Menu commands handed to the page. */
 export const MENU_COMMANDS = ['runTask', 'refresh', 'goodPractices', 'journal', 'checkUpdates', 'about'] as const;

@@ -1,5 +1,6 @@
-// Journal labels of every command that changes the system, keyed by command
-// name. Labels are French; the page translates them when it shows the journal.
+// What journal labels are made of, and the labels of commands whose areas are
+// not built yet (each moves into its area's catalogue file with the area).
+// Labels are French; the page translates them when it shows the journal.
 
 /** Short form of an argument for a label. */
 export function short(v: unknown): string {
@@ -17,19 +18,12 @@ export function short(v: unknown): string {
   return String(v);
 }
 
-const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
-const field = (v: unknown, k: string): unknown => (v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
+export const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+export const field = (v: unknown, k: string): unknown => (v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
 
 export type LabelFn = (...args: any[]) => string;
 
-export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
-  killProcess: (pid, tree) => `Fin de tâche PID ${pid}` + (tree ? ' (arborescence)' : ''),
-  setPriority: (pid, level) => `Priorité PID ${pid} → ${level}`,
-  setAffinity: (pid, mask) => `Affinité PID ${pid} → masque ${mask}`,
-  suspendProcess: (pid, resume) => (resume ? 'Reprise' : 'Suspension') + ` PID ${pid}`,
-  runTask: (cmd, admin) => `Exécution : ${cmd}` + (admin ? ' (admin)' : ''),
-  setStartupEnabled: (entry, enabled) => `Démarrage ${enabled ? 'activé' : 'désactivé'} : ${short(entry)}`,
-  serviceAction: (name, action) => `Service ${name} : ${action}`,
+export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object.freeze({
   userAction: (id, action) => `Session ${id} : ${action}`,
   uninstallApp: (app) => `Désinstallation : ${short(app)}`,
   removeLeftovers: (sel) => `Restes supprimés : ${count(field(sel, 'folders'))} dossier(s), ${count(field(sel, 'keys'))} clé(s)`,
@@ -37,12 +31,10 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   cleanerRun: (ids) => `Nettoyage : ${Array.isArray(ids) ? ids.join(', ') : String(ids)}`,
   registryFix: (entries) => `Registre : ${count(entries)} entrée(s) supprimée(s) (sauvegardées)`,
   registryRestore: (folder) => `Registre : restauration de ${folder}`,
-  setTaskEnabled: (task, enabled) => `Tâche planifiée ${enabled ? 'activée' : 'désactivée'} : ${short(task)}`,
   upgradeSoftware: (id) => `Mise à jour : ${id === '--all' ? 'tous les logiciels' : id}`,
   createRestorePoint: (desc) => `Point de restauration : ${desc}`,
   wipeFreeSpace: (drive) => `Effacement de l'espace libre : ${drive}`,
   shredFiles: (paths) => `Broyage de ${count(paths)} fichier(s)`,
-  trash: (paths) => `Corbeille : ${count(paths)} élément(s)`,
   remoteToggle: (on) => `Accès à distance ${on ? 'activé' : 'désactivé'}`,
   remoteRegenerate: () => 'Accès à distance : appareils révoqués',
 });

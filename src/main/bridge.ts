@@ -1,18 +1,23 @@
 // The command bridge: a catalogue of named commands answered with a result
 // envelope, journaled when they change the system, and the pushed events.
-import type { Envelope, PushedEvent } from '../common/bridge';
-import { JOURNAL } from '../common/journal';
+import type { Envelope } from '../common/bridge';
+import { JOURNAL, type CommandName, type Commands, type EventName, type Events, type Handlers } from '../common/catalogue';
 import { journal } from './store';
 
-export type CommandFn = (...args: any[]) => unknown;
+type CommandFn = (...args: unknown[]) => unknown;
 
 const commands = new Map<string, CommandFn>();
-type Sink = (event: PushedEvent, data: unknown) => void;
+type Sink = (event: EventName, data: unknown) => void;
 let sink: Sink | null = null;
 
 /** Registers one command; a later registration of the same name replaces it. */
-export function handle(name: string, fn: CommandFn): void {
-  commands.set(name, fn);
+export function handle<K extends CommandName>(name: K, fn: Handlers<Commands>[K]): void {
+  commands.set(name, fn as CommandFn);
+}
+
+/** Registers every command of an area's serving table. */
+export function register<C>(table: Handlers<C>): void {
+  for (const [name, fn] of Object.entries(table)) commands.set(name, fn as CommandFn);
 }
 
 export function hasCommand(name: string): boolean {
@@ -48,7 +53,7 @@ function safeLabel(label: (...a: any[]) => string, args: unknown[]): string {
 }
 
 /** Pushes an event to the page when one is connected; otherwise it is dropped. */
-export function send(event: PushedEvent, data: unknown): void {
+export function send<E extends EventName>(event: E, data: Events[E]): void {
   if (sink) sink(event, data);
 }
 

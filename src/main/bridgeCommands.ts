@@ -2,7 +2,9 @@
 // window, desktop services and the pickers.
 import dns from 'node:dns';
 import si from 'systeminformation';
-import { handle } from './bridge';
+import type { Handlers } from '../common/catalogue';
+import type { AppCommands } from '../common/catalogue/app';
+import type { DesktopCommands } from '../common/catalogue/desktop';
 import { dir, readJson, writeJson, JOURNAL_FILE } from './store';
 import { host } from './host';
 import { appVersion, isPackaged } from './appInfo';
@@ -10,7 +12,8 @@ import { platform } from './platform';
 import { isAdmin } from './winapi/processes';
 import * as desktop from './host/desktop';
 
-export interface DriveEntry { mount: string; fs: string; type: string; size: number; used: number; avail: number }
+import type { DriveEntry } from '../common/desktop';
+export type { DriveEntry };
 
 const HIDDEN_MOUNTS = ['/proc', '/sys', '/dev', '/run', '/snap'];
 
@@ -60,8 +63,9 @@ async function pick(mode: 'folder' | 'files', title: string): Promise<unknown> {
   return host.pageRequest('pick', { mode, title });
 }
 
-export function registerBridgeCommands(): void {
-  handle('appInfo', async () => ({
+/** The frame commands the bridge serves itself; the lifecycle adds the rest. */
+export const bridgeCommands: Omit<Handlers<AppCommands>, FrameCommand> = {
+  appInfo: async () => ({
     version: appVersion(),
     shellVersion: host.shellVersion(),
     platform: platform(),
@@ -69,36 +73,42 @@ export function registerBridgeCommands(): void {
     userData: dir(),
     packaged: isPackaged(),
     capabilities: host.capabilities,
-  }));
-  handle('journalList', () => {
+  }),
+  journalList: () => {
     const list = readJson<unknown>(JOURNAL_FILE, []);
     return Array.isArray(list) ? list : [];
-  });
-  handle('journalClear', () => {
+  },
+  journalClear: () => {
     writeJson(JOURNAL_FILE, []);
     return true;
-  });
-  handle('setFullScreen', async (on: unknown) => {
+  },
+  setFullScreen: async (on) => {
     const want = Boolean(on);
     if (host.hasWindow()) await host.setFullScreen(want);
     return want;
-  });
-  handle('isFullScreen', () => host.hasWindow() && host.isFullScreen());
-  handle('clipboard', copyText);
-  handle('exeIcons', desktop.exeIcons);
-  handle('showInFolder', desktop.showInFolder);
-  handle('openPath', desktop.openPath);
-  handle('openUrl', async (url: unknown) => { await desktop.openUrl(url); });
-  handle('reverseName', reverseName);
-  handle('listDrives', listDrives);
-  handle('listDir', desktop.listDir);
-  handle('pickFolder', async () => {
+  },
+  isFullScreen: () => host.hasWindow() && host.isFullScreen(),
+};
+
+/** The commands that need the lifecycle's own state (server, lock, settings appliers). */
+export type FrameCommand = 'getSettings' | 'setSetting' | 'menuModel' | 'menuAction' | 'hostReply' | 'relaunchAsAdmin';
+
+export const desktopCommands: Handlers<DesktopCommands> = {
+  clipboard: copyText,
+  exeIcons: desktop.exeIcons,
+  showInFolder: desktop.showInFolder,
+  openPath: desktop.openPath,
+  openUrl: async (url) => { await desktop.openUrl(url); },
+  reverseName,
+  listDrives,
+  listDir: desktop.listDir,
+  pickFolder: async () => {
     const r = await pick('folder', 'Choisir un dossier');
     return typeof r === 'string' && r ? r : null;
-  });
-  handle('pickShredFiles', async () => {
+  },
+  pickShredFiles: async () => {
     const r = await pick('files', 'Fichiers à effacer définitivement');
-    return Array.isArray(r) ? r.filter((p) => typeof p === 'string' && p) : [];
-  });
-  handle('trash', desktop.trash);
-}
+    return Array.isArray(r) ? r.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  },
+  trash: desktop.trash,
+};

@@ -1,16 +1,23 @@
-// Registers every command of the catalogue, area by area.
-import { registerBridgeCommands } from './bridgeCommands';
-import { registerProcessCommands } from './winapi/processCommands';
-import { registerStaticCommands } from './monitor/staticCommands';
-import { registerMonitorCommands } from './monitor/commands';
-import { registerAdminCommands } from './winapi/adminCommands';
-import { registerDiskScanCommands } from './diskscan/commands';
+// The registry: every area's serving table, collected once. Typed as the whole
+// catalogue, so a command left unserved is a compile error here.
+import type { Commands, Handlers } from '../common/catalogue';
+import type { AppCommands } from '../common/catalogue/app';
+import { register } from './bridge';
+import { bridgeCommands, desktopCommands, type FrameCommand } from './bridgeCommands';
+import { processCommands } from './winapi/processCommands';
+import { adminCommands } from './winapi/adminCommands';
+import { monitorCommands } from './monitor/commands';
+import { diskScanCommands } from './diskscan/commands';
 
-export function registerIpc(): void {
-  registerBridgeCommands();
-  registerProcessCommands();
-  registerStaticCommands();
-  registerMonitorCommands();
-  registerAdminCommands();
-  registerDiskScanCommands();
+export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
+  const all: Handlers<Commands> = {
+    ...bridgeCommands,
+    ...frame,
+    ...desktopCommands,
+    ...processCommands,
+    ...adminCommands,
+    ...monitorCommands,
+    ...diskScanCommands,
+  };
+  register(all);
 }

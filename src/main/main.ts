@@ -1,16 +1,19 @@
 // The main process: one copy per data directory, the page server and the
 // window, the subsystems started and stopped in order.
 import path from 'node:path';
-import { dir, getSettings, readJson, writeJson } from './store';
-import { dispatch, handle, send, setSink } from './bridge';
+import { dir, getSettings } from './store';
+import { dispatch, send, setSink } from './bridge';
+import type { Handlers } from '../common/catalogue';
+import type { AppCommands } from '../common/catalogue/app';
+import type { FrameCommand } from './bridgeCommands';
 import { registerIpc } from './commands';
 import { load as loadLanguage, T, current as currentLanguage } from './i18n';
 import { setHost } from './host';
 import { takeLock } from './host/instance';
 import { PageServer } from './host/server';
-import { AppWindow, findBrowser } from './host/browser';
-import { WindowManager } from './host/windowManager';
-import { backgroundFor, type Rect } from './host/bounds';
+import { openMainWindow } from './host/mainWindow';
+import type { WindowManager } from './host/windowManager';
+import { rememberedPort, rememberPort } from './host/port';
 import { setAppliers, setSetting } from './settingsChange';
 import { publicSettings } from '../common/settingsRules';
 import { buildMenu, PAGE_MENU_ITEMS } from './menu';
@@ -33,51 +36,19 @@ let releaseLock: () => Promise<void> = async () => undefined;
 
 const out = (line: string) => process.stdout.write(line + '\n');
 
-function hasDisplay(): boolean {
-  if (process.platform === 'win32' || process.platform === 'darwin') return true;
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-}
-
 function windowWanted(): boolean {
   return !noWindow || Boolean(shotsDir);
 }
 
-async function readAreas(win: AppWindow): Promise<Rect[]> {
-  const js = `(async () => {
-    try {
-      if (window.getScreenDetails) {
-        const d = await Promise.race([window.getScreenDetails(), new Promise((_, no) => setTimeout(no, 1500))]);
-        const list = [...d.screens].sort((a, b) => (b.isPrimary ? 1 : 0) - (a.isPrimary ? 1 : 0));
-        return list.map(s => ({ x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight }));
-      }
-    } catch (e) {}
-    return [{ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight }];
-  })()`;
-  const r = (await win.evaluate(js).catch(() => null)) as Rect[] | null;
-  return Array.isArray(r) && r.length ? r : [{ x: 0, y: 0, width: 1600, height: 1000 }];
-}
-
 async function openWindow(): Promise<void> {
-  const exe = findBrowser();
-  const headless = Boolean(shotsDir) && !hasDisplay();
-  if (!exe || (!hasDisplay() && !headless)) {
-    out(`Tavrin: ${server.launchUrl()}`);
-    return;
-  }
-  const win = new AppWindow();
-  const saved = readJson<{ width?: number; height?: number }>('window.json', {});
-  await win.open({
-    executable: exe,
+  const opened = await openMainWindow({
+    origin: `http://127.0.0.1:${server.port}`,
+    launchUrl: () => server.launchUrl(),
     profileDir: path.join(dir(), 'browser-profile'),
-    headless,
-    background: backgroundFor(getSettings().theme),
-    bounds: headless ? { width: 1480, height: 900 } : { width: Math.max(980, saved.width ?? 1280), height: Math.max(620, saved.height ?? 820) },
-  });
-  const origin = `http://127.0.0.1:${server.port}`;
-  await win.grant(origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write', 'window-management']);
-  // The window never opens a second window; a web address goes to the default browser.
-  win.onNewWindow((url) => { openUrl(url).catch(() => undefined); });
-  manager = new WindowManager(win, {
+    theme: String(getSettings().theme),
+    headlessWithoutDisplay: Boolean(shotsDir),
+    // A web address goes to the default browser.
+    onNewWindow: (url) => { openUrl(url).catch(() => undefined); },
     onFullScreen: (on) => send('fullscreen', on),
     onClosed: () => {
       manager = null;
@@ -87,40 +58,32 @@ async function openWindow(): Promise<void> {
       if (getSettings().closeToTray) return;
       void quit();
     },
+    debug: (line) => { if (process.env.TAVRIN_DEBUG) out(line); },
   });
-  // The launch code travels over the pipe, never on a command line.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await win.navigate(server.launchUrl());
-      await new Promise((r) => setTimeout(r, 300));
-      if (win.page.url().startsWith(origin + '/')) break;
-      throw new Error('onglet remplacé');
-    } catch (e) {
-      if (attempt >= 3) throw e;
-      await win.attach();
-    }
+  if (!opened) {
+    out(`Tavrin: ${server.launchUrl()}`);
+    return;
   }
-  win.home = () => server.launchUrl();
-  if (!headless) await manager.place(await readAreas(win));
+  manager = opened;
   if (process.env.TAVRIN_DEBUG) out('[host] fenêtre prête');
 }
 
 async function ensureWindow(): Promise<void> {
-  if (manager && !manager.win.destroyed) return;
+  if (manager?.isOpen()) return;
   if (!opening) opening = openWindow().finally(() => { opening = null; });
   await opening;
 }
 
 async function showWindow(): Promise<void> {
-  if (manager && !manager.win.destroyed) return manager.show();
+  if (manager?.isOpen()) return manager.show();
   await ensureWindow();
 }
 
 /** A later launch: show the window, or hand back an address when there is none to show. */
 async function onSecondLaunch(): Promise<string> {
-  if (noWindow && !(manager && !manager.win.destroyed)) return server.launchUrl();
+  if (noWindow && !(manager?.isOpen())) return server.launchUrl();
   await showWindow().catch(() => undefined);
-  return manager && !manager.win.destroyed ? 'shown' : server.launchUrl();
+  return manager?.isOpen() ? 'shown' : server.launchUrl();
 }
 
 async function quit(code = 0): Promise<void> {
@@ -129,7 +92,7 @@ async function quit(code = 0): Promise<void> {
   for (const step of lifecycleHooks.quit) {
     try { await step(); } catch { /* every step runs */ }
   }
-  if (manager) { manager.save(); manager.stop(); await manager.win.close(); }
+  if (manager) await manager.close();
   await releaseLock().catch(() => undefined);
   await server?.close().catch(() => undefined);
   process.exit(code);
@@ -149,18 +112,23 @@ function menuAction(id: unknown): boolean {
   }
 }
 
-function registerFrameCommands(): void {
-  handle('getSettings', () => publicSettings(getSettings()));
-  handle('setSetting', setSetting);
-  handle('menuModel', () => buildMenu(T, { alwaysOnTop: Boolean(getSettings().alwaysOnTop), windows: isWin(), devtools: false }));
-  handle('menuAction', menuAction);
-  handle('hostReply', (rid: unknown, value: unknown) => server.hostReply(rid, value));
-  handle('relaunchAsAdmin', () => relaunchAsAdmin({
+/** The commands that need this frame's own state: the server, the lock, quitting. */
+const frameCommands: Pick<Handlers<AppCommands>, FrameCommand> = {
+  getSettings: () => publicSettings(getSettings()),
+  setSetting,
+  menuModel: () => buildMenu(T, { alwaysOnTop: Boolean(getSettings().alwaysOnTop), windows: isWin(), devtools: false }),
+  menuAction,
+  hostReply: (rid, value) => server.hostReply(rid, value),
+  relaunchAsAdmin: () => relaunchAsAdmin({
     release: () => releaseLock(),
-    retake: async () => { await takeLockOrExit(); },
+    retake: async () => {
+      const lock = await takeLock(dir(), onSecondLaunch);
+      if (lock.primary) releaseLock = lock.release;
+      return lock.primary;
+    },
     quit: () => void quit(),
-  }));
-}
+  }),
+};
 
 async function takeLockOrExit(): Promise<void> {
   const lock = await takeLock(dir(), onSecondLaunch);
@@ -175,29 +143,26 @@ async function main(): Promise<void> {
   await takeLockOrExit();
   const settings = getSettings();
   loadLanguage(String(settings.language));
-  registerIpc();
-  registerFrameCommands();
+  registerIpc(frameCommands);
 
-  const saved = readJson<{ port?: number }>('host.json', {});
   server = new PageServer({
     root: path.join(appRoot(), 'dist', 'renderer'),
-    port: Number.isInteger(saved.port) ? (saved.port as number) : 0,
+    port: rememberedPort(),
     dispatch: (cmd, args) => dispatch(cmd, args),
     boot: () => ({ platform: platform(), i18n: currentLanguage() }),
     theme: () => String(getSettings().theme),
   });
-  const port = await server.listen();
-  if (saved.port !== port) writeJson('host.json', { port });
+  rememberPort(await server.listen());
   setSink((ev, data) => server.broadcast(ev, data));
 
   setHost({
-    hasWindow: () => Boolean(manager && !manager.win.destroyed),
+    hasWindow: () => Boolean(manager?.isOpen()),
     isFullScreen: () => Boolean(manager?.fullScreen),
     setFullScreen: async (on) => { await manager?.setFullScreen(on); },
     showWindow,
     pageRequest: (name, data, timeoutMs) => server.pageRequest(name, data, timeoutMs),
     pageConnected: () => server.connected,
-    shellVersion: () => manager?.win.version ?? '—',
+    shellVersion: () => manager?.version() ?? '—',
     quit: () => void quit(),
     capabilities: { tray: false, globalShortcut: false, opacity: false, alwaysOnTop: false, elevate: isWin() },
   });
@@ -227,10 +192,10 @@ async function main(): Promise<void> {
   else out(`Tavrin: ${server.launchUrl()}`);
 
   if (shotsDir) {
-    const win = manager?.win;
+    const win = manager;
     if (!win) { out('Tavrin: captures impossibles sans fenêtre'); return quit(1); }
     try {
-      await runShots({ evaluate: (js) => win.evaluate(js), capture: () => win.capture() }, process.env, out);
+      await runShots(win, process.env, out);
     } catch (e) {
       out(`Tavrin: captures interrompues (${e instanceof Error ? e.message : String(e)})`);
       return quit(1);

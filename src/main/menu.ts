@@ -1,8 +1,8 @@
 // The application menu, built here (labels translated) and drawn by the page.
 import type { MENU_COMMANDS } from '../common/bridge';
 
-export interface MenuItem { id?: string; label?: string; accel?: string; type?: 'separator' | 'check'; checked?: boolean }
-export interface MenuModel { menus: Array<{ label: string; items: MenuItem[] }> }
+import type { MenuItem, MenuModel } from '../common/desktop';
+export type { MenuItem, MenuModel };
 
 export type MenuCommand = (typeof MENU_COMMANDS)[number];
 

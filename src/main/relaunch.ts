@@ -1,35 +1,64 @@
 // Relaunch with administrator rights (Windows only).
 import { isWin } from './platform';
 import { runPS, psq } from './ps';
-import { appRoot, isPackaged } from './appInfo';
 
 export interface RelaunchHooks {
   release(): Promise<void>;
-  retake(): Promise<void>;
+  /** Takes the single-instance lock back; false when another copy took it meanwhile. */
+  retake(): Promise<boolean>;
   quit(): void;
 }
 
-export function relaunchCommand(): { program: string; args: string[] } {
-  const storeAlias = Boolean(process.env.WINDOWSAPPS_PACKAGE || (process.execPath.includes('\\WindowsApps\\')));
-  const program = storeAlias ? 'tavrin.exe' : process.execPath;
-  const args = isPackaged() ? [] : [`"${appRoot()}"`];
-  return { program, args };
+export interface Running {
+  execPath: string;
+  /** process.argv: the program, then the script and its arguments. */
+  argv: readonly string[];
+  storePackage: boolean;
+}
+
+function running(): Running {
+  return {
+    execPath: process.execPath,
+    argv: process.argv,
+    storePackage: Boolean(process.env.WINDOWSAPPS_PACKAGE || process.execPath.includes('\\WindowsApps\\')),
+  };
+}
+
+/**
+ * What is running now, with its arguments: Node and the main script (installed
+ * build and development tree alike), or the Store package's alias with the
+ * user's arguments.
+ */
+export function relaunchCommand(r: Running = running()): { program: string; args: string[] } {
+  if (r.storePackage) return { program: 'tavrin.exe', args: r.argv.slice(2) };
+  return { program: r.execPath, args: r.argv.slice(1) };
+}
+
+/** One argument as the Windows command line reads it back (CommandLineToArgvW rules). */
+export function winArg(a: string): string {
+  if (a !== '' && !/[\s"]/.test(a)) return a;
+  return '"' + a.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\+)$/, '$1$1') + '"';
 }
 
 export function relaunchScript(program: string, args: string[]): string {
-  const list = args.length ? ` -ArgumentList ${psq(args.join(' '))}` : '';
+  // Start-Process joins an argument array with bare spaces; one quoted command line keeps paths with spaces whole.
+  const list = args.length ? ` -ArgumentList ${psq(args.map(winArg).join(' '))}` : '';
   return `Start-Process -FilePath ${psq(program)}${list} -Verb RunAs -ErrorAction Stop`;
 }
 
-export async function relaunchAsAdmin(h: RelaunchHooks): Promise<boolean> {
+export async function relaunchAsAdmin(h: RelaunchHooks, r: Running = running()): Promise<boolean> {
   if (!isWin()) return false;
-  const { program, args } = relaunchCommand();
+  const { program, args } = relaunchCommand(r);
   // The elevated copy must find the single-instance lock free.
   await h.release();
   try {
     await runPS(relaunchScript(program, args));
   } catch {
-    await h.retake().catch(() => undefined);
+    // Declined. If another copy started during the prompt it now holds the lock and
+    // was asked to show its window: this copy leaves, in order. A lock that cannot be
+    // taken for another reason leaves it running, as it was.
+    const kept = await h.retake().catch(() => true);
+    if (!kept) h.quit();
     return false;
   }
   h.quit();

@@ -36,13 +36,8 @@ export const DEFAULT_SETTINGS = Object.freeze({
 
 export type Settings = { -readonly [K in keyof typeof DEFAULT_SETTINGS]: (typeof DEFAULT_SETTINGS)[K] extends string ? string : (typeof DEFAULT_SETTINGS)[K] extends number ? number : boolean } & Record<string, unknown>;
 
-export interface JournalEntry {
-  at: number;
-  source: string;
-  action: string;
-  ok: boolean;
-  error?: string;
-}
+import type { JournalEntry } from '../common/desktop';
+export type { JournalEntry };
 
 export const JOURNAL_FILE = 'journal.json';
 export const JOURNAL_MAX = 1000;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dispatch, handle } from '../../src/main/bridge';
+import { dispatch, handle, register } from '../../src/main/bridge';
 import { readJson, resetForTests } from '../../src/main/store';
 
 beforeEach(() => {
@@ -23,8 +23,9 @@ describe('dispatch', () => {
   });
 
   it('a success adds exactly one entry without error; unlabelled commands are not journaled', async () => {
-    handle('setPriority', (pid: number, level: string) => `${pid}:${level}`);
-    handle('quiet', () => undefined);
+    // The table's answer is what the command answers, whatever its declared type.
+    handle('setPriority', ((pid: unknown, level: unknown) => `${pid}:${level}`) as never);
+    register<{ quiet(): void }>({ quiet: () => undefined });
     expect(await dispatch('setPriority', [5, 'high'])).toEqual({ ok: true, data: '5:high' });
     expect(await dispatch('quiet', [])).toEqual({ ok: true, data: null });
     expect(journal()).toEqual([{ at: expect.any(Number), source: 'Tavrin', action: 'Priorité PID 5 → high', ok: true }]);
@@ -34,7 +35,7 @@ describe('dispatch', () => {
     ['a thrown text', () => { throw 'plain'; }, 'plain'],
     ['a rejected promise', () => Promise.reject(new Error('rejet')), 'rejet'],
   ])('%s becomes a failed envelope', async (_n, fn, msg) => {
-    handle('t', fn);
+    register<{ t(): unknown }>({ t: fn });
     expect(await dispatch('t', [])).toEqual({ ok: false, error: msg });
   });
 

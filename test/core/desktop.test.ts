@@ -6,7 +6,7 @@ import { exeIcons, openPath, setOpener, showInFolder, trash } from '../../src/ma
 import { drivesFrom } from '../../src/main/bridgeCommands';
 import { setPlatformForTests } from '../../src/main/platform';
 import { setPowerShellForTests } from '../../src/main/ps';
-import { relaunchAsAdmin } from '../../src/main/relaunch';
+import { relaunchAsAdmin, relaunchCommand, relaunchScript, winArg } from '../../src/main/relaunch';
 
 let home: string;
 beforeEach(() => {
@@ -163,15 +163,17 @@ describe('drives', () => {
 
 describe('relaunch as administrator', () => {
   it.each([
-    ['accepted', '0', true, ['release', 'quit']],
-    ['declined', '1', false, ['release', 'retake']],
-  ])('frees the instance lock before the elevated copy starts (%s)', async (_n, rc, answer, steps) => {
+    ['accepted', '0', true, true, ['release', 'quit']],
+    ['declined', '1', true, false, ['release', 'retake']],
+    // Another copy took the lock during the prompt: this one quits in order rather than run without it.
+    ['declined while another copy took the lock', '1', false, false, ['release', 'retake', 'quit']],
+  ])('frees the instance lock before the elevated copy starts (%s)', async (_n, rc, kept, answer, steps) => {
     const log = stubPowerShell();
     process.env.STUB_RC = rc;
     const seen: string[] = [];
     const r = await relaunchAsAdmin({
       release: async () => { seen.push('release'); expect(runs(log)).toBe(0); },
-      retake: async () => { seen.push('retake'); },
+      retake: async () => { seen.push('retake'); return kept; },
       quit: () => { seen.push('quit'); },
     });
     expect(r).toBe(answer);
@@ -180,7 +182,26 @@ describe('relaunch as administrator', () => {
 
   it('answers false at once off Windows', async () => {
     let released = false;
-    expect(await relaunchAsAdmin({ release: async () => { released = true; }, retake: async () => undefined, quit: () => undefined })).toBe(false);
+    expect(await relaunchAsAdmin({ release: async () => { released = true; }, retake: async () => true, quit: () => undefined })).toBe(false);
     expect(released).toBe(false);
+  });
+
+  it.each([
+    // An installed build is Node running the bundled script: both, with the user's arguments.
+    ['installed build', { execPath: 'C:\\Program Files\\Tavrin\\node.exe', argv: ['node', 'C:\\Program Files\\Tavrin\\dist\\main\\main.js', '--no-window'], storePackage: false },
+      'C:\\Program Files\\Tavrin\\node.exe', ['C:\\Program Files\\Tavrin\\dist\\main\\main.js', '--no-window']],
+    ['development tree', { execPath: 'C:\\node\\node.exe', argv: ['node', 'D:\\src\\tavrin\\dist\\main\\main.js'], storePackage: false },
+      'C:\\node\\node.exe', ['D:\\src\\tavrin\\dist\\main\\main.js']],
+    ['Store package', { execPath: 'C:\\Program Files\\WindowsApps\\Tavrin\\node.exe', argv: ['node', 'main.js', '--no-window'], storePackage: true },
+      'tavrin.exe', ['--no-window']],
+  ])('relaunches what runs now (%s)', (_n, running, program, args) => {
+    expect(relaunchCommand(running)).toEqual({ program, args });
+  });
+
+  it('quotes each argument for the Windows command line inside one PowerShell literal', () => {
+    expect(['plain', 'with space', 'C:\\a b\\', 'say "hi"', ''].map(winArg)).toEqual(['plain', '"with space"', '"C:\\a b\\\\"', '"say \\"hi\\""', '""']);
+    expect(relaunchScript("C:\\l'app\\node.exe", ['C:\\a b\\main.js', '--no-window'])).toBe(
+      "Start-Process -FilePath 'C:\\l''app\\node.exe' -ArgumentList '\"C:\\a b\\main.js\" --no-window' -Verb RunAs -ErrorAction Stop");
+    expect(relaunchScript('tavrin.exe', [])).toBe("Start-Process -FilePath 'tavrin.exe' -Verb RunAs -ErrorAction Stop");
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JOURNAL, short } from '../../src/common/journal';
+import { short } from '../../src/common/journal';
+import { JOURNAL } from '../../src/common/catalogue';
 import { checkSettingsPatch, isAccelerator, publicSettings } from '../../src/common/settingsRules';
 import { initialBounds, windowOpacity, backgroundFor } from '../../src/main/host/bounds';
 import { parseShotPages } from '../../src/main/shots';

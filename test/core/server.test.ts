@@ -1,6 +1,10 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageServer } from '../../src/main/host/server';
+import { pagePortUsable, rememberedPort, rememberPort } from '../../src/main/host/port';
 
 const open: Array<{ close(cb?: () => void): unknown }> = [];
 afterEach(async () => { await Promise.all(open.splice(0).map((s) => new Promise((r) => s.close(() => r(null))))); });
@@ -26,5 +30,49 @@ describe('page server port', () => {
     const other = await server(taken).listen();
     expect(other).not.toBe(taken);
     expect(other).toBeGreaterThan(0);
+  });
+
+  // As root any port binds, so a refused one would really be taken without the check.
+  it.each([80, 6000, 6667, 10080])('never serves the page on port %i, which a browser refuses or rewrites', async (refused) => {
+    const port = await server(refused).listen();
+    expect(port).not.toBe(refused);
+    expect(pagePortUsable(port)).toBe(true);
+  });
+});
+
+describe('remembered port', () => {
+  const homes: string[] = [];
+  afterEach(() => {
+    for (const h of homes.splice(0)) fs.rmSync(h, { recursive: true, force: true });
+    delete process.env.TAVRIN_DATA_DIR;
+  });
+  const dataDir = () => {
+    const h = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-port-'));
+    homes.push(h);
+    process.env.TAVRIN_DATA_DIR = h;
+    return h;
+  };
+
+  it.each([
+    ['a usable port', { port: 41234 }, 41234],
+    ['port 80', { port: 80 }, 0],
+    ['a port browsers refuse', { port: 6566 }, 0],
+    ['out of range', { port: 70000 }, 0],
+    ['not a number', { port: '41234' }, 0],
+    ['not an object', 41234, 0],
+  ])('reads %s as %i', (_n, saved, expected) => {
+    fs.writeFileSync(path.join(dataDir(), 'host.json'), JSON.stringify(saved));
+    expect(rememberedPort()).toBe(expected);
+  });
+
+  it('is written for the next start, and a host.json that cannot be written is not fatal', () => {
+    const d = dataDir();
+    expect(rememberedPort()).toBe(0);
+    expect(rememberPort(41235)).toBe(true);
+    expect(rememberedPort()).toBe(41235);
+    fs.rmSync(path.join(d, 'host.json'));
+    fs.mkdirSync(path.join(d, 'host.json')); // EISDIR on every write
+    expect(rememberPort(41236)).toBe(false);
+    expect(rememberedPort()).toBe(0);
   });
 });

@@ -5,19 +5,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../../src/main/host/findBrowser.mjs';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const MAIN = path.join(ROOT, 'dist', 'main', 'main.js');
 
 export function browserPath(): string {
-  if (process.env.TAVRIN_BROWSER) return process.env.TAVRIN_BROWSER;
-  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(d, n);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium introuvable');
+  const exe = findBrowser();
+  if (!exe) throw new Error('Chromium introuvable (TAVRIN_BROWSER)');
+  return exe;
 }
 
 export interface StartOptions {

@@ -21,6 +21,8 @@ const NOT_PHRASES = new Set([
   'Startup', 'Run', // Windows folder and registry key names
   'Copy', // Windows graphics engine type
   'Bypass', // PowerShell execution policy
+  // Sensor types of LibreHardwareMonitor, shown through French group names
+  'Temperature', 'Load', 'Clock', 'Power', 'Control', 'Level', 'Bytes', 'Rate', 'Text', 'Hours', 'Count',
 ]);
 
 function generator(arg: string) {

@@ -12,10 +12,10 @@ afterAll(() => fs.rmSync(data, { recursive: true, force: true }));
 
 describe('measurement commands', () => {
   it('answer the last measurement, the history and its reset, unjournaled', async () => {
-    const { dispatch } = await import('../../src/main/bridge');
-    const { registerMonitorCommands } = await import('../../src/main/monitor/commands');
+    const { dispatch, register } = await import('../../src/main/bridge');
+    const { monitorCommands } = await import('../../src/main/monitor/commands');
     const { Monitor } = await import('../../src/main/monitor/index');
-    registerMonitorCommands();
+    register(monitorCommands);
     expect(await dispatch('lastTick', [])).toEqual({ ok: true, data: { tick: null, procs: [] } });
     Monitor.onSample({ type: 'tick', cpu: [12, 1, 100, 1000, 0], procs: [[77, 1, 'Code.exe', '', '', 1, 5, 32, 1, 1, 0, 0, 0, 1, 10, 0, 0, 'u', 1]] });
     const last = (await dispatch('lastTick', [])).data as { tick: { cpu: { load: number } }; procs: { pid: number }[] };

@@ -10,7 +10,8 @@ import { resetRunner, runner } from './fakeRunner';
 import { dispatch, hasCommand } from '../../src/main/bridge';
 import { setPlatformForTests } from '../../src/main/platform';
 import { readJson } from '../../src/main/store';
-import { registerProcessCommands } from '../../src/main/winapi/processCommands';
+import { register } from '../../src/main/bridge';
+import { processCommands } from '../../src/main/winapi/processCommands';
 import {
   descendants, isAdmin, killProcess, planName, powerPlan, resetAdminCacheForTests, runTask, runTaskScript,
   setAffinity, setPriority, splitCommand, suspendProcess, suspendScript,
@@ -191,7 +192,7 @@ describe('Windows branches (fake runner)', () => {
 describe('commands', () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-proc-cmd-'));
   const saved = process.env.TAVRIN_DATA_DIR;
-  beforeEach(() => { process.env.TAVRIN_DATA_DIR = data; registerProcessCommands(); });
+  beforeEach(() => { process.env.TAVRIN_DATA_DIR = data; register(processCommands); });
   afterAll(() => {
     if (saved === undefined) delete process.env.TAVRIN_DATA_DIR; else process.env.TAVRIN_DATA_DIR = saved;
     fs.rmSync(data, { recursive: true, force: true });

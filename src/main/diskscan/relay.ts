@@ -5,14 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { PushedEvent } from '../../common/bridge';
+import type { EventName, Events } from '../../common/catalogue';
 import { SCANS_FILE, SCANS_MAX, type ScanDone, type ScanHistoryEntry, type WorkerMessage } from '../../common/diskscan';
 import { readJson, writeJson } from '../store';
 import { isWin } from '../platform';
 import { workerPath } from '../paths';
 
 export interface RelayOptions {
-  send: (event: PushedEvent, data: unknown) => void;
+  send: <E extends EventName>(event: E, data: Events[E]) => void;
   /** The worker script (the built disk-scan worker by default). */
   workerFile?: () => string;
   /** How long a cancelled worker may take to answer before it is ended. */

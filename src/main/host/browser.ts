@@ -1,41 +1,11 @@
 // The window: a Chromium-family browser in app mode, driven through the
 // DevTools protocol over a pipe (never a debugging port).
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 
 export interface Bounds { x: number; y: number; width: number; height: number }
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
-const WINDOWS_PATHS = [
-  ['ProgramFiles(x86)', 'Microsoft\\Edge\\Application\\msedge.exe'],
-  ['ProgramFiles', 'Microsoft\\Edge\\Application\\msedge.exe'],
-  ['ProgramFiles', 'Google\\Chrome\\Application\\chrome.exe'],
-  ['ProgramFiles(x86)', 'Google\\Chrome\\Application\\chrome.exe'],
-  ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
-];
-
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | null {
-  if (env.TAVRIN_BROWSER) return fs.existsSync(env.TAVRIN_BROWSER) ? env.TAVRIN_BROWSER : null;
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  const exts = platform === 'win32' ? ['.exe', ''] : [''];
-  for (const name of CANDIDATES) {
-    for (const d of dirs) {
-      for (const e of exts) {
-        const p = path.join(d, name + e);
-        try { if (fs.statSync(p).isFile()) return p; } catch { /* next */ }
-      }
-    }
-  }
-  if (platform === 'win32') {
-    for (const [v, rel] of WINDOWS_PATHS) {
-      const base = env[v];
-      if (base && fs.existsSync(path.join(base, rel))) return path.join(base, rel);
-    }
-  }
-  return null;
-}
+export { findBrowser } from './findBrowser.mjs';
 
 export interface LaunchOptions {
   executable: string;
@@ -45,9 +15,22 @@ export interface LaunchOptions {
   background: string;
 }
 
+/**
+ * What the window shows before the launch address arrives over the pipe: a real
+ * address, so Chromium opens a bare app window (on about:blank it opens a tabbed
+ * one), and one that carries no code, since command lines are readable by others.
+ */
+export function startPage(background: string): string {
+  const bg = /^#[0-9a-f]{6}$/i.test(background) ? background : '#0b0f14';
+  const html = '<!doctype html><html lang="fr" translate="no"><head><meta charset="utf-8">' +
+    '<meta name="google" content="notranslate"><title>Tavrin</title></head>' +
+    `<body style="margin:0;background:${bg}"></body></html>`;
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+}
+
 export function browserArgs(o: LaunchOptions, root = process.getuid?.() === 0): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${startPage(o.background)}`,
     `--user-data-dir=${o.profileDir}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -59,15 +42,22 @@ export function browserArgs(o: LaunchOptions, root = process.getuid?.() === 0): 
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     '--enable-unsafe-webgpu',
-    '--disable-features=Translate,MediaRouter',
+    '--disable-features=Translate,TranslateUI,MediaRouter',
+    // A copy ended by a signal or a crash must not greet the next start with "Restore pages?".
+    '--hide-crash-restore-bubble',
     `--default-background-color=${o.background.replace('#', '')}ff`,
   ];
   if (o.bounds?.width && o.bounds.height) args.push(`--window-size=${o.bounds.width},${o.bounds.height}`);
   if (o.bounds?.x !== undefined && o.bounds.y !== undefined) args.push(`--window-position=${o.bounds.x},${o.bounds.y}`);
   if (o.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
-  if (root) args.push('--no-sandbox');
+  // As root the sandbox cannot start; --test-type keeps Chromium from showing its
+  // "unsupported command-line flag" bar over the page for it.
+  if (root) args.push('--no-sandbox', '--test-type');
   return args;
 }
+
+/** Permissions granted before the page loads, so it never shows a prompt (names of the DevTools protocol). */
+export const PAGE_PERMISSIONS = ['windowManagement', 'clipboardReadWrite', 'clipboardSanitizedWrite'];
 
 export class AppWindow {
   private browser!: Browser;
@@ -105,7 +95,7 @@ export class AppWindow {
     for (let attempt = 0; attempt < 10; attempt++) {
       try {
         const pages = await this.browser.pages();
-        this.page = pages.find((p) => p.url() === 'about:blank') ?? pages[0] ?? (await this.browser.newPage());
+        this.page = pages.find((p) => p.url().startsWith('data:') || p.url().startsWith('http://127.0.0.1:')) ?? pages[0] ?? (await this.browser.newPage());
         this.cdp = await this.page.createCDPSession();
         const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
         this.windowId = windowId;
@@ -169,8 +159,9 @@ export class AppWindow {
     }
   }
 
-  async grant(origin: string, perms: string[]): Promise<void> {
-    await this.browser.defaultBrowserContext().overridePermissions(origin, perms as never).catch(() => undefined);
+  /** Grants page permissions to an origin over the pipe; refused names fail loudly, not silently. */
+  async grant(origin: string, permissions: string[] = PAGE_PERMISSIONS): Promise<void> {
+    await this.cdp.send('Browser.grantPermissions', { origin, permissions } as never);
   }
 
   async bounds(): Promise<Bounds & { state: WindowState }> {
@@ -200,6 +191,10 @@ export class AppWindow {
 
   async reload(): Promise<void> {
     await this.page.reload({ waitUntil: 'domcontentloaded' });
+  }
+
+  url(): string {
+    return this.page.url();
   }
 
   async evaluate(js: string): Promise<unknown> {

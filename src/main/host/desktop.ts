@@ -8,6 +8,8 @@ import path from 'node:path';
 import { isWin } from '../platform';
 import { runPS, psq } from '../ps';
 import { moveToTrash } from './trash';
+import type { DirEntry, DirListing } from '../../common/desktop';
+export type { DirEntry };
 
 /** Every program or address Tavrin opens goes through here; tests swap it for a recorder. */
 export type Opener = (kind: 'open' | 'url' | 'reveal', target: string) => Promise<string>;
@@ -198,9 +200,8 @@ export async function exeIcons(paths: unknown): Promise<Record<string, string | 
 
 // ---- Directory listing for the page's pickers ----
 
-export interface DirEntry { name: string; kind: 'dir' | 'file' | 'link' | 'other'; size: number }
 
-export async function listDir(p: unknown): Promise<{ path: string; parent: string | null; entries: DirEntry[] }> {
+export async function listDir(p: unknown): Promise<DirListing> {
   let target = typeof p === 'string' && p ? p : os.homedir();
   if (isWin() && target === '\\') {
     const entries: DirEntry[] = [];

@@ -1,12 +1,7 @@
 // What the rest of the main process may ask of the host. The lifecycle fills
 // it in; commands and subsystems only see this interface.
-export interface HostCapabilities {
-  tray: boolean;
-  globalShortcut: boolean;
-  opacity: boolean;
-  alwaysOnTop: boolean;
-  elevate: boolean;
-}
+import type { HostCapabilities } from '../../common/desktop';
+export type { HostCapabilities };
 
 export interface HostApi {
   capabilities: HostCapabilities;

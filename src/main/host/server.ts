@@ -7,6 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { CallMessage, PushedEvent } from '../../common/bridge';
+import { pagePortUsable } from './port';
 
 export interface PageServerOptions {
   root: string; // folder of the built page
@@ -102,18 +103,26 @@ export class PageServer {
       });
     // The remembered port keeps the page's origin (and its local storage); a copy that is
     // quitting (a relaunch) may hold it for a moment, so it is asked again briefly.
-    const until = Date.now() + (this.opts.port ? 2000 : 0);
-    for (;;) {
-      try {
-        this.port = await tryPort(this.opts.port);
-        return this.port;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() >= until) break;
-        await new Promise((r) => setTimeout(r, 200));
+    const wanted = pagePortUsable(this.opts.port) ? this.opts.port : 0;
+    const until = Date.now() + (wanted ? 2000 : 0);
+    if (wanted) {
+      for (;;) {
+        try {
+          this.port = await tryPort(wanted);
+          return this.port;
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() >= until) break;
+          await new Promise((r) => setTimeout(r, 200));
+        }
       }
     }
-    this.port = await tryPort(0);
-    return this.port;
+    // The system may hand out a port the browser refuses (a wide ephemeral range): ask again.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      this.port = await tryPort(0);
+      if (pagePortUsable(this.port)) return this.port;
+      await new Promise<void>((r) => this.server.close(() => r()));
+    }
+    throw new Error('Aucun port local utilisable pour la fenêtre');
   }
 
   /** A fresh address carrying a one-time code; it opens the page once. */

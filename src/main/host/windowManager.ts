@@ -105,6 +105,31 @@ export class WindowManager {
     await this.win.focus();
   }
 
+  /** Runs a snippet of script in the page (the screenshot tool). */
+  evaluate(js: string): Promise<unknown> {
+    return this.win.evaluate(js);
+  }
+
+  /** The page's content as PNG. */
+  capture(): Promise<Buffer> {
+    return this.win.capture();
+  }
+
+  isOpen(): boolean {
+    return !this.win.destroyed;
+  }
+
+  /** Saves the bounds and ends the browser (the quit order). */
+  async close(): Promise<void> {
+    this.save();
+    this.stop();
+    await this.win.close();
+  }
+
+  version(): string {
+    return this.win.version;
+  }
+
   stop(): void {
     if (this.poll) clearInterval(this.poll);
     if (this.saveTimer) clearTimeout(this.saveTimer);

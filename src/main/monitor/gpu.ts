@@ -32,17 +32,8 @@ export interface NvidiaReading {
   pstate: string;
 }
 
-export interface NvidiaStatic {
-  name: string;
-  driver: string;
-  memTotal: number;
-  maxClock: number | null;
-  maxMemClock: number | null;
-  powerLimit: number | null;
-  powerMax: number | null;
-  pcieGen: number | null;
-  pcieWidth: number | null;
-}
+import type { NvidiaStatic } from '../../common/system';
+export type { NvidiaStatic };
 
 /** A decimal number, or null for "[N/A]", "[Not Supported]" and the like. */
 function dec(v: string | undefined): number | null {

@@ -4,23 +4,8 @@ import type { ProcRecord } from '../../common/records';
 
 export const HISTORY_FILE = 'apphistory.json';
 
-export interface AppEntry {
-  name: string;
-  path: string;
-  cpuTime: number;
-  peakMem: number;
-  launches: number;
-  firstSeen: number;
-  lastSeen: number;
-  ioRead: number;
-  ioWrite: number;
-}
-
-export interface AppHistory {
-  since: number;
-  /** Keyed by the lower-case image name; no prototype, so no name is special. */
-  apps: Record<string, AppEntry>;
-}
+import type { AppEntry, AppHistory } from '../../common/system';
+export type { AppEntry, AppHistory };
 
 export function emptyHistory(now = Date.now()): AppHistory {
   return { since: now, apps: Object.create(null) };

@@ -21,27 +21,8 @@ export interface StaticProvider {
   chassis(): Promise<any>;
 }
 
-export interface StaticInfo {
-  cpu: Record<string, any> | null;
-  cpuCache: Record<string, any> | null;
-  system: Record<string, any> | null;
-  board: Record<string, any> | null;
-  bios: Record<string, any> | null;
-  chassis: Record<string, any> | null;
-  osInfo: Record<string, any> | null;
-  memLayout: any[] | null;
-  diskLayout: any[] | null;
-  graphics: { controllers: any[]; displays: any[] } | null;
-  nets: any[] | null;
-  battery: Record<string, any> | null;
-  fsSize: any[] | null;
-  hostname: string;
-  user: string;
-  arch: string;
-  platform: string;
-  logical: number;
-  totalMem: number;
-}
+import type { StaticInfo } from '../../common/system';
+export type { StaticInfo };
 
 // A provider query that never answers must not keep the page on "Chargement…".
 const QUERY_LIMIT_MS = 30_000;

@@ -1,13 +1,14 @@
 // Commands of the start-up, scheduled-task and service areas.
-import { handle } from '../bridge';
+import type { Handlers } from '../../common/catalogue';
+import type { AdminCommands } from '../../common/catalogue/admin';
 import { getServices, serviceAction } from './services';
 import { getStartupApps, scheduledTasks, setStartupEnabled, setTaskEnabled } from './startup';
 
-export function registerAdminCommands(): void {
-  handle('getStartupApps', () => getStartupApps());
-  handle('setStartupEnabled', (entry: unknown, enabled: unknown) => setStartupEnabled(entry, enabled));
-  handle('scheduledTasks', (all: unknown) => scheduledTasks(all));
-  handle('setTaskEnabled', (task: unknown, enabled: unknown) => setTaskEnabled(task, enabled));
-  handle('getServices', () => getServices());
-  handle('serviceAction', (name: unknown, action: unknown) => serviceAction(name, action));
-}
+export const adminCommands: Handlers<AdminCommands> = {
+  getStartupApps: () => getStartupApps(),
+  setStartupEnabled: (entry, enabled) => setStartupEnabled(entry, enabled),
+  scheduledTasks: (all) => scheduledTasks(all),
+  setTaskEnabled: (task, enabled) => setTaskEnabled(task, enabled),
+  getServices: () => getServices(),
+  serviceAction: (name, action) => serviceAction(name, action),
+};

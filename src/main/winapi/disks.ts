@@ -4,25 +4,8 @@ import * as si from 'systeminformation';
 import { isWin } from '../platform';
 import { runPSJson } from '../ps';
 
-export interface DiskHealth {
-  id?: number | string;
-  name: string;
-  media: string;
-  bus: string;
-  size: number;
-  health: string;
-  status?: string;
-  temp: number | null;
-  tempMax?: number | null;
-  wear?: number | null;
-  powerOnHours?: number | null;
-  startStop?: number | null;
-  readErrors?: number | null;
-  writeErrors?: number | null;
-  readLatencyMax?: number | null;
-  writeLatencyMax?: number | null;
-  reliability?: boolean;
-}
+import type { DiskHealth } from '../../common/system';
+export type { DiskHealth };
 
 // A disk whose reliability counters cannot be read is still listed, with
 // empty counters and reliability false.

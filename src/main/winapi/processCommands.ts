@@ -1,13 +1,14 @@
 // Commands of the process operations; the operations check their own arguments,
 // since the remote server calls them too.
-import { handle } from '../bridge';
+import type { Handlers } from '../../common/catalogue';
+import type { ProcessCommands } from '../../common/catalogue/processes';
 import { killProcess, powerPlan, runTask, setAffinity, setPriority, suspendProcess } from './processes';
 
-export function registerProcessCommands(): void {
-  handle('killProcess', (pid, tree) => killProcess(pid, tree));
-  handle('setPriority', (pid, level) => setPriority(pid, level));
-  handle('setAffinity', (pid, mask) => setAffinity(pid, mask));
-  handle('suspendProcess', (pid, resume) => suspendProcess(pid, resume));
-  handle('runTask', (line, asAdmin) => runTask(line, asAdmin));
-  handle('powerPlan', () => powerPlan());
-}
+export const processCommands: Handlers<ProcessCommands> = {
+  killProcess: (pid, tree) => killProcess(pid, tree),
+  setPriority: (pid, level) => setPriority(pid, level),
+  setAffinity: (pid, mask) => setAffinity(pid, mask),
+  suspendProcess: (pid, resume) => suspendProcess(pid, resume),
+  runTask: (line, asAdmin) => runTask(line, asAdmin),
+  powerPlan: () => powerPlan(),
+};

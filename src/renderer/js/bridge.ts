@@ -1,13 +1,14 @@
 // The page's only way to the main process: the global `tavrin` object, over the
 // WebSocket that the host serves on the page's own origin.
-import { PUSHED_EVENTS, type PushedEvent, type Envelope } from '../../common/bridge';
+import type { Envelope } from '../../common/bridge';
+import { EVENT_NAMES, type Answer, type Args, type CommandName, type EventName, type Events } from '../../common/catalogue';
 
 export interface I18nData { lang: string; locale: string; dict: Record<string, string> }
 export interface TavrinBridge {
   platform: string;
   i18n: I18nData;
-  call(cmd: string, ...args: unknown[]): Promise<any>;
-  on(event: string, fn: (data: any) => void): () => void;
+  call<K extends CommandName>(cmd: K, ...args: Args<K>): Promise<Answer<K>>;
+  on<E extends EventName>(event: E, fn: (data: Events[E]) => void): () => void;
 }
 
 declare global {
@@ -39,7 +40,7 @@ onHostRequest('clipboard', async (text: string) => {
 export function createBridge(): TavrinBridge {
   const boot = window.__tavrinBoot;
   const i18n: I18nData = boot?.i18n ?? { lang: 'fr', locale: 'fr-CA', dict: {} };
-  const known = new Set<string>(PUSHED_EVENTS);
+  const known = new Set<string>(EVENT_NAMES);
   const subs = new Map<string, Set<(d: unknown) => void>>();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const queue: string[] = [];
@@ -92,18 +93,21 @@ export function createBridge(): TavrinBridge {
     call(cmd, ...args) {
       const id = ++seq;
       const text = JSON.stringify({ id, cmd, args });
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+      return new Promise<Answer<typeof cmd>>((resolve, reject) => {
+        // The main process answers what the catalogue declares for this command.
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
         if (open && ws) ws.send(text);
         else queue.push(text);
       });
     },
     on(event, fn) {
       if (!known.has(event)) throw new Error('Canal inconnu ' + event);
-      let set = subs.get(event as PushedEvent);
+      let set = subs.get(event);
       if (!set) subs.set(event, (set = new Set()));
-      set.add(fn);
-      return () => { set!.delete(fn); };
+      // Pushed data is what the catalogue declares for this event.
+      const sub = fn as (d: unknown) => void;
+      set.add(sub);
+      return () => { set!.delete(sub); };
     },
   };
   connect();

@@ -2,6 +2,7 @@
 // histories for the charts, the last hour of compact frames, a recording under
 // way, per-sensor min/max, process icons, and the frame clock that scrolls every
 // live line chart between two measurements.
+import type { Answer, Args, CommandName } from '../../common/catalogue';
 import { Ring } from '../../common/ring';
 import { Charts, LineChart, type ChartsApi, type LineChartOptions } from './charts';
 import { U } from './util';
@@ -205,7 +206,9 @@ export function frameOf(t: TickLike, procs: readonly ProcLike[] | null | undefin
 // The store
 
 type Listener = (payload: any) => void;
-type Call = (cmd: string, ...args: unknown[]) => Promise<any>;
+type Call = <K extends CommandName>(cmd: K, ...args: Args<K>) => Promise<Answer<K>>;
+/** The seam tests fill: answers are whatever the fake says. */
+type CallSeam = (cmd: CommandName, ...args: any[]) => Promise<unknown>;
 type Timer = (fn: () => void, ms: number) => unknown;
 
 interface Canvasish { isConnected?: boolean }
@@ -228,9 +231,9 @@ export interface StateDeps {
   raf?: ((cb: () => void) => unknown) | null;
   doc?: DocLike | null;
   /** A call to the main process without any message (icons). */
-  call?: Call;
+  call?: CallSeam;
   /** A call that shows a failure as an error message (settings changes). */
-  api?: Call;
+  api?: CallSeam;
   setTimeout?: Timer;
   log?: (err: unknown) => void;
 }
@@ -309,8 +312,8 @@ export class StateStore {
       const b = this.bridge ?? g.tavrin;
       return b ? b.call(cmd, ...args) : Promise.reject(new Error('Connexion à Tavrin indisponible'));
     };
-    this.callQuiet = deps.call ?? viaBridge;
-    this.callLoud = deps.api ?? ((cmd, ...args) => U.api(cmd, ...args));
+    this.callQuiet = (deps.call as Call | undefined) ?? viaBridge;
+    this.callLoud = (deps.api as Call | undefined) ?? ((cmd, ...args) => U.api(cmd, ...args));
     this.later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.log = deps.log ?? ((err) => console.error(err));
 

@@ -3,6 +3,7 @@
 // sortable table. Every text from outside goes into the page as text (esc or
 // textContent); only `html` cells and `modal` markup are raw, built by page code.
 import * as F from '../../common/format';
+import type { Answer, Args, CommandName } from '../../common/catalogue';
 import {
   bodyHtml, nextSort, sortRows as sortRowsPure, theadHtml, visibleRows,
   type Column, type SortState,
@@ -131,17 +132,19 @@ function call(cmd: string, args: unknown[]): Promise<any> {
   }
 }
 
-async function api<T = any>(cmd: string, ...args: unknown[]): Promise<T> {
+/** Calls a command; a failure is toasted, cleaned, then rethrown. */
+async function api<K extends CommandName>(cmd: K, ...args: Args<K>): Promise<Answer<K>> {
   try {
-    return await call(cmd, args);
+    return await call(cmd, args) as Answer<K>;
   } catch (err) {
     toast(F.cleanErr(err), true);
     throw err;
   }
 }
 
-function apiQuiet<T = any>(cmd: string, ...args: unknown[]): Promise<T> {
-  return call(cmd, args);
+/** Calls a command; the caller shows any failure. */
+function apiQuiet<K extends CommandName>(cmd: K, ...args: Args<K>): Promise<Answer<K>> {
+  return call(cmd, args) as Promise<Answer<K>>;
 }
 
 // ---- toasts ----
@@ -299,7 +302,8 @@ async function confirm(o: ConfirmOptions): Promise<boolean> {
   toast("Création du point de restauration… (jusqu'à une minute)");
   const desc = 'Tavrin — avant : ' + Array.from(String(o.title ?? '')).slice(0, 60).join('');
   try {
-    await apiQuiet('createRestorePoint', desc);
+    // Served once the restore-point area is in the catalogue.
+    await call('createRestorePoint', [desc]);
     toast('Point de restauration créé');
     return true;
   } catch (err) {

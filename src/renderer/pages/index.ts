@@ -5,3 +5,4 @@ import './performance';
 import './processes';
 import './startup';
 import './services';
+import './power';

@@ -1,5 +1,6 @@
 // The processes page: the live process list grouped, as a tree or flat, with
 // choosable columns, search, details and the guarded actions of a task manager.
+import type { PriorityLevel } from '../../../common/catalogue/processes';
 import { registerPage, type PageModule } from '../../js/registry';
 import { cellHtml, type Column, type SortState } from '../../js/tableModel';
 import { U, type MenuEntry } from '../../js/util';
@@ -277,7 +278,7 @@ async function endTask(it: Item | null, tree = false): Promise<void> {
   if (ended > 0) U.toast(`${it.name} arrêté`);
 }
 
-async function setPriority(it: Item, key: string, label: string): Promise<void> {
+async function setPriority(it: Item, key: PriorityLevel, label: string): Promise<void> {
   const pids = targetsOf(it);
   if (!(await confirmGuard(priorityGuard(it.name, pids.length, key, label)))) return;
   let changed = 0;

@@ -1,6 +1,7 @@
 // Pure rules of the processes page: group records, the grouped, tree and flat
 // row lists, selection lookup and the processor-range parser. No DOM here, so
 // they run under Node as well as in the page.
+import type { PriorityLevel } from '../../../common/catalogue/processes';
 
 export interface Proc {
   pid: number;
@@ -98,7 +99,7 @@ export const WINDOWS_NAMES: ReadonlySet<string> = new Set([
 ]);
 
 /** Level keys in menu order, with the labels that the process record's `priority` holds. */
-export const PRIORITIES: ReadonlyArray<readonly [string, string]> = [
+export const PRIORITIES: ReadonlyArray<readonly [PriorityLevel, string]> = [
   ['realtime', 'Temps réel'],
   ['high', 'Haute'],
   ['above', 'Supérieure à la normale'],

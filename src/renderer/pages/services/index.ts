@@ -125,7 +125,7 @@ async function load(): Promise<void> {
   if (!v) return;
   const seq = ++v.seq;
   if (!v.list.length) U.loading(v.root.querySelector<HTMLElement>('.sv-tbl')!);
-  const list = await fetchList<ServiceRecord>('getServices');
+  const list = await fetchList('getServices');
   if (view !== v || seq !== v.seq) return;
   v.list = list;
   v.table.setRows(v.list);

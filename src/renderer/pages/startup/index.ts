@@ -159,7 +159,7 @@ async function loadEntries(): Promise<void> {
   if (!v) return;
   const seq = ++v.progSeq;
   U.loading(q('.su-tbl[data-tab="progs"]'));
-  const list = await fetchList<StartupEntry>('getStartupApps');
+  const list = await fetchList('getStartupApps');
   if (view !== v || seq !== v.progSeq) return;
   v.entries = list;
   v.progs.setRows(v.entries);
@@ -214,7 +214,7 @@ async function loadTasks(): Promise<void> {
   const seq = ++v.taskSeq;
   setCount('Lecture des tâches planifiées…');
   const all = showMs;
-  const list = await fetchList<TaskRecord>('scheduledTasks', all);
+  const list = await fetchList('scheduledTasks', all);
   if (seq !== v.taskSeq) return; // a newer load is under way
   keptTasks = list;
   if (view !== v || v.tab !== 'tasks') return;

@@ -1,0 +1,20 @@
+// Commands of the start-up programs, scheduled tasks and services.
+import type { ScheduledTask, ServiceActionKey, ServiceRecord, StartupEntry } from '../admin';
+import { short } from '../journal';
+import type { JournalLabels } from './types';
+
+export interface AdminCommands {
+  getStartupApps(): StartupEntry[];
+  setStartupEnabled(entry: StartupEntry, enabled: boolean): true;
+  /** Every task when `all`, else those outside Microsoft's folders. */
+  scheduledTasks(all?: boolean): ScheduledTask[];
+  setTaskEnabled(task: ScheduledTask, enabled: boolean): true;
+  getServices(): ServiceRecord[];
+  serviceAction(name: string, action: ServiceActionKey): true;
+}
+
+export const ADMIN_LABELS: JournalLabels<AdminCommands> = {
+  setStartupEnabled: (entry, enabled) => `Démarrage ${enabled ? 'activé' : 'désactivé'} : ${short(entry)}`,
+  setTaskEnabled: (task, enabled) => `Tâche planifiée ${enabled ? 'activée' : 'désactivée'} : ${short(task)}`,
+  serviceAction: (name, action) => `Service ${name} : ${action}`,
+};

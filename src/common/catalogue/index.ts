@@ -1,0 +1,51 @@
+// The command catalogue: every command the page may call, with its arguments,
+// its answer and, for commands that change the system, its journal label.
+//
+// To add an area: write `<area>.ts` here with `interface XxxCommands` (name →
+// (arguments) => answer, as the page calls it) and `XXX_LABELS:
+// JournalLabels<XxxCommands>`; add the interface to `Commands` and the labels
+// to `JOURNAL` below. In the main process, the area exports a
+// `Handlers<XxxCommands>` table (arguments arrive as unknown: the serving
+// function checks them) and src/main/commands.ts adds it to the registry; the
+// compiler then refuses a command left unserved, a misspelt name or a wrong
+// argument on either side.
+import type { AdminCommands } from './admin';
+import { ADMIN_LABELS } from './admin';
+import type { AppCommands } from './app';
+import { APP_LABELS } from './app';
+import type { DesktopCommands } from './desktop';
+import type { DiskScanCommands } from './diskscan';
+import { DISKSCAN_LABELS } from './diskscan';
+import { DESKTOP_LABELS } from './desktop';
+import type { MonitorCommands } from './monitor';
+import { MONITOR_LABELS } from './monitor';
+import type { ProcessCommands } from './processes';
+import { PROCESS_LABELS } from './processes';
+import { LABELS_OF_AREAS_TO_COME } from '../journal';
+import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
+
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, DiskScanCommands {}
+
+export type CommandName = keyof Commands;
+export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
+export type Answer<K extends CommandName> = AnswerOf<Commands[K]>;
+
+export type { Handlers, JournalLabels, Wire } from './types';
+export type { Events, EventName } from './events';
+export { EVENT_NAMES } from './events';
+
+type LabelFn = (...args: unknown[]) => string;
+
+/** Journal label of every system-changing command, by command name. */
+export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
+  ...LABELS_OF_AREAS_TO_COME,
+  ...(APP_LABELS as Record<string, LabelFn>),
+  ...(DESKTOP_LABELS as Record<string, LabelFn>),
+  ...(PROCESS_LABELS as Record<string, LabelFn>),
+  ...(ADMIN_LABELS as Record<string, LabelFn>),
+  ...(MONITOR_LABELS as Record<string, LabelFn>),
+  ...(DISKSCAN_LABELS as Record<string, LabelFn>),
+});
+
+/** Every command's serving table, as the registry takes it. */
+export type AllHandlers = Handlers<Commands>;

@@ -1,0 +1,22 @@
+// Commands of the process operations.
+import type { JournalLabels } from './types';
+
+export type PriorityLevel = 'idle' | 'below' | 'normal' | 'above' | 'high' | 'realtime';
+
+export interface ProcessCommands {
+  killProcess(pid: number, tree?: boolean): true;
+  setPriority(pid: number, level: PriorityLevel): true;
+  /** The mask as decimal text or a number: it may exceed 2^53 on large machines. */
+  setAffinity(pid: number, mask: string | number): true;
+  suspendProcess(pid: number, resume?: boolean): true;
+  runTask(line: string, asAdmin?: boolean): true;
+  powerPlan(): string | null;
+}
+
+export const PROCESS_LABELS: JournalLabels<ProcessCommands> = {
+  killProcess: (pid, tree) => `Fin de tâche PID ${pid}` + (tree ? ' (arborescence)' : ''),
+  setPriority: (pid, level) => `Priorité PID ${pid} → ${level}`,
+  setAffinity: (pid, mask) => `Affinité PID ${pid} → masque ${mask}`,
+  suspendProcess: (pid, resume) => (resume ? 'Reprise' : 'Suspension') + ` PID ${pid}`,
+  runTask: (cmd, admin) => `Exécution : ${cmd}` + (admin ? ' (admin)' : ''),
+};
