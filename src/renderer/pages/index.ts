@@ -6,3 +6,4 @@ import './processes';
 import './startup';
 import './services';
 import './power';
+import './diskspace';
