@@ -23,7 +23,7 @@ const AHEAD = 2;
 /** One folder listed by a lister: `p` is the batch item that listed its parent (−1: the folder handed over), `k` its place there. */
 interface BatchItem { p: number; k: number; l: Listing }
 /** Entries a lister reads before it answers: folders are handed out in pieces big enough to cost little to send. */
-const BATCH_ENTRIES = 2000;
+const BATCH_ENTRIES = 1000;
 
 if ((data as ListerData).role === 'lister') {
   const { ctx } = data as ListerData;
@@ -45,7 +45,7 @@ if ((data as ListerData).role === 'lister') {
 } else {
   const root = String((data as ScanData).root ?? '');
   const asked = Number((data as ScanData).listers);
-  const count = Number.isInteger(asked) && asked >= 0 ? asked : Math.min(4, Math.max(0, os.availableParallelism() - 1));
+  const count = Number.isInteger(asked) && asked >= 0 ? asked : Math.min(8, Math.max(0, os.availableParallelism() - 1));
   void scan(root, count).then((done) => {
     port.postMessage(done);
     // Nothing more to hear: the thread may end.
