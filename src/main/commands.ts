@@ -7,6 +7,8 @@ import { bridgeCommands, desktopCommands, type FrameCommand } from './bridgeComm
 import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
+import { maintenanceCommands } from './maintenance/commands';
+import { recorderCommands } from './recorderCommands';
 import { diskScanCommands } from './diskscan/commands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
@@ -17,6 +19,8 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...processCommands,
     ...adminCommands,
     ...monitorCommands,
+    ...maintenanceCommands,
+    ...recorderCommands,
     ...diskScanCommands,
   };
   register(all);

@@ -1,14 +1,12 @@
 // The translation hook in a real browser: first on a bare document, then in the
 // application, switching its language.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browser, call, closeBrowser, openApp, ROOT, startTavrin, type Tavrin } from './harness';
+import { browser, call, closeBrowser, openApp, ROOT, shotsDir, startTavrin, type Tavrin } from './harness';
 
-const SHOTS = process.env.TAVRIN_TEST_SHOTS || path.join(os.tmpdir(), 'tavrin-i18n-shots');
 
 afterAll(() => closeBrowser());
 
@@ -118,8 +116,8 @@ describe('translation hook', () => {
     await page.evaluate(() => {
       const h = (window as any).__hook;
       const later = document.getElementById('later')!;
-      later.append(h.raw('Services'), ' ');
-      later.insertAdjacentHTML('beforeend', h.rawHtml('Mémoire <b>'));
+      later.append(h.markRaw(Object.assign(document.createElement('span'), { textContent: 'Services' })), ' ');
+      later.insertAdjacentHTML('beforeend', '<span data-noi18n>Mémoire &lt;b&gt;</span>');
       document.querySelector('#raw span')!.textContent = 'Mémoire';
     });
     await settle();
@@ -199,8 +197,7 @@ describe('language of the application', () => {
     if (lang === 'en' || lang === 'it') {
       await page.evaluate(() => (window as any).go?.('summary'));
       await page.waitForTimeout(2500);
-      fs.mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: path.join(SHOTS, `summary-${lang}.png`) });
+      await page.screenshot({ path: path.join(shotsDir(), `summary-${lang}.png`) });
     }
   });
 

@@ -17,14 +17,18 @@ import type { DesktopCommands } from './desktop';
 import type { DiskScanCommands } from './diskscan';
 import { DISKSCAN_LABELS } from './diskscan';
 import { DESKTOP_LABELS } from './desktop';
+import type { MaintenanceCommands } from './maintenance';
+import { MAINTENANCE_LABELS } from './maintenance';
 import type { MonitorCommands } from './monitor';
 import { MONITOR_LABELS } from './monitor';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
+import type { RecorderCommands } from './recorder';
+import { RECORDER_LABELS } from './recorder';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, DiskScanCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, DiskScanCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -44,6 +48,8 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(PROCESS_LABELS as Record<string, LabelFn>),
   ...(ADMIN_LABELS as Record<string, LabelFn>),
   ...(MONITOR_LABELS as Record<string, LabelFn>),
+  ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
+  ...(RECORDER_LABELS as Record<string, LabelFn>),
   ...(DISKSCAN_LABELS as Record<string, LabelFn>),
 });
 

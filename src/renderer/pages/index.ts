@@ -5,5 +5,8 @@ import './performance';
 import './processes';
 import './startup';
 import './services';
+import './cleaner';
 import './power';
+import './recorder';
+import './history';
 import './diskspace';
