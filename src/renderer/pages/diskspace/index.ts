@@ -2,10 +2,9 @@
 // and shows the folder tree as nested bubbles or as a mosaic, with zoom,
 // breadcrumbs, a side panel of types, largest items, extensions and past scans.
 import { registerPage } from '../../js/registry';
-import { U, type MenuEntry } from '../../js/util';
+import { U, type Loader, type MenuEntry } from '../../js/util';
 import { Charts } from '../../js/charts';
-import { I18N, markRaw, raw } from '../../js/i18n';
-import { h } from '../../js/shell/dom';
+import { I18N } from '../../js/i18n';
 import { CATEGORIES, LOOSE_NAME, type ScanDone, type ScanEnd, type ScanHistoryEntry, type ScanProgress } from '../../../common/diskscan';
 import type { DriveEntry } from '../../../common/desktop';
 import {
@@ -49,19 +48,20 @@ interface Dom {
   timer: ReturnType<typeof setInterval> | null;
   ro: ResizeObserver | null;
   frame: number;
+  history: Loader;
+  driveList: Loader;
 }
 let dom: Dom | null = null;
 
 const T = (text: string): string => I18N.T(text) as string;
 /** A node's shown name: our own text for a merged leaf, else the name on disk. */
 const shownName = (n: Whole): string => (n.data.loose && n.data.n === LOOSE_NAME ? T(LOOSE_NAME) : n.data.n);
-const outside = (text: string, tag: keyof HTMLElementTagNameMap = 'span'): HTMLElement => raw(text, tag);
-
-function button(label: string, onClick: () => void, cls = 'btn', title?: string): HTMLButtonElement {
-  const b = h('button', { type: 'button', class: cls, text: label, title });
-  b.addEventListener('click', onClick);
-  return b;
-}
+const h = U.h;
+/** Text from outside (names, paths, mount points): shown as text, never translated. */
+const outside = (text: string, tag: keyof HTMLElementTagNameMap = 'span'): HTMLElement => h(tag, { outside: text });
+/** A node's name as a text element: ours (translated) for a merged leaf, else from outside. */
+const nameEl = (n: Whole, tag: keyof HTMLElementTagNameMap = 'span'): HTMLElement =>
+  (n.data.loose && n.data.n === LOOSE_NAME ? h(tag, { text: LOOSE_NAME }) : outside(n.data.n, tag));
 
 // ---- scan ----
 
@@ -121,32 +121,32 @@ function onDone(e: ScanEnd): void {
   }
   S.result = e;
   S.whole = buildWhole(e.tree);
-  void loadHistory();
+  loadHistory();
   setFocus(S.whole);
   drawFoot();
   if (e.cancelled) U.toast('Analyse interrompue — résultats partiels');
 }
 
-async function loadHistory(): Promise<void> {
-  try {
-    const list = await U.apiQuiet('scanHistory');
-    S.history = Array.isArray(list) ? list : [];
-  } catch {
-    S.history = [];
-  }
-  drawSide();
+/** Reads the history again; without the page on screen, at the next visit. */
+function loadHistory(): void {
+  if (dom) void dom.history.load();
 }
 
-async function loadDrives(): Promise<void> {
-  try {
-    const list = await U.api('listDrives');
-    S.drives = Array.isArray(list) ? list : [];
-  } catch {
-    S.drives = [];
-  }
-  if (!S.target && S.drives[0]) S.target = S.drives[0].mount;
-  fillDrives();
-  drawSide();
+function historyLoader(): Loader {
+  // Quiet: a failed history read leaves it empty without a message.
+  return U.loader(() => U.apiQuiet('scanHistory').catch(() => []), (list) => {
+    S.history = Array.isArray(list) ? list : [];
+    drawSide();
+  });
+}
+
+function drivesLoader(): Loader {
+  return U.loader(() => U.list('listDrives'), (list) => {
+    S.drives = list;
+    if (!S.target && S.drives[0]) S.target = S.drives[0].mount;
+    fillDrives();
+    drawSide();
+  });
 }
 
 async function pickFolder(): Promise<void> {
@@ -318,10 +318,8 @@ function showTip(n: Whole, x: number, y: number): void {
   const f = Number(n.data.f) || 0;
   const line = h('div', {}, h('span', { text: U.bytes(n.value) }));
   if (f > 0) line.append(' • ', h('span', { text: `${U.num(f)} ${f === 1 ? 'fichier' : 'fichiers'}` }));
-  const name = h('b', { text: shownName(n) });
-  if (!n.data.loose) markRaw(name);
   dom.tip.replaceChildren(
-    name,
+    nameEl(n, 'b'),
     line,
     h('div', {}, h('span', { text: CATEGORIES[cat]!.name, style: `color:${CATEGORIES[cat]!.color}` }), ` • ${sharePct(n, S.focus)}`),
   );
@@ -382,7 +380,7 @@ function fillDrives(): void {
     sel.append(h('option', { value: d.mount, text: `${d.mount} — ${U.bytes(d.avail)} libres sur ${U.bytes(d.size)}` }));
   }
   if (S.target && !S.drives.some((d) => d.mount === S.target)) {
-    sel.append(markRaw(h('option', { value: S.target, text: S.target })));
+    sel.append(h('option', { value: S.target, outside: S.target }));
   }
   sel.value = S.target;
 }
@@ -397,7 +395,7 @@ function drawCrumbs(): void {
   list.forEach((n, i) => {
     if (i) box.append(h('span', { class: 'ds-sep', text: ' › ' }));
     const last = i === list.length - 1;
-    const item = outside(shownName(n), last ? 'b' : 'a');
+    const item = nameEl(n, last ? 'b' : 'a');
     if (!last) {
       item.classList.add('ds-crumb');
       item.addEventListener('click', () => setFocus(n));
@@ -447,9 +445,8 @@ function drawSide(): void {
       const folder = isFolder(n);
       const row = h('div', { class: 'ds-row ds-item' + (folder && n.children ? ' ds-zoomable' : '') },
         dot(colorOf(n)),
-        h('span', { class: 'ds-name', title: shownName(n) }, folder ? '📁 ' : '', n.data.loose ? h('span', { text: shownName(n) }) : outside(n.data.n)),
+        h('span', { class: 'ds-name', title: shownName(n) }, folder ? '📁 ' : '', nameEl(n)),
         h('span', { class: 'ds-size', text: U.bytes(n.value) }));
-      if (!n.data.loose) markRaw(row.querySelector('.ds-name')!);
       row.addEventListener('click', () => { if (folder && n.children) setFocus(n); });
       row.addEventListener('contextmenu', (e) => { e.preventDefault(); openMenu(n, e.clientX, e.clientY); });
       parts.push(row);
@@ -511,8 +508,8 @@ registerPage('diskspace', {
       views.append(b);
     }
     const crumbBox = h('div', { class: 'ds-crumbs' });
-    const up = button('↑', () => zoomOut(), 'btn ds-up', 'Remonter');
-    const go = button(S.scanning ? 'Arrêter' : 'Analyser', () => void toggleScan(), 'btn primary ds-go');
+    const up = U.button('↑', () => zoomOut(), { cls: 'btn ds-up', title: 'Remonter' });
+    const go = U.button(S.scanning ? 'Arrêter' : 'Analyser', () => toggleScan(), { cls: 'btn primary ds-go' });
     const canvas = h('canvas', { class: 'ds-canvas' });
     const tip = h('div', { class: 'ds-tip' });
     tip.hidden = true;
@@ -520,11 +517,11 @@ registerPage('diskspace', {
     const side = h('div', { class: 'ds-side' });
     const foot = h('div', { class: 'ds-foot' });
     const root = h('div', { class: 'ds' },
-      h('div', { class: 'ds-tools' }, drives, button('Dossier…', () => void pickFolder()), views, crumbBox, up, go),
+      h('div', { class: 'ds-tools' }, drives, U.button('Dossier…', () => pickFolder()), views, crumbBox, up, go),
       h('div', { class: 'ds-main' }, stage, side),
       foot);
     area.append(root);
-    dom = { root, drives, crumbs: crumbBox, go, up, stage, canvas, tip, side, foot, timer: null, ro: null, frame: 0 };
+    dom = { root, drives, crumbs: crumbBox, go, up, stage, canvas, tip, side, foot, timer: null, ro: null, frame: 0, history: historyLoader(), driveList: drivesLoader() };
 
     canvas.addEventListener('mousemove', onMove);
     canvas.addEventListener('mouseleave', () => { if (S.hover) { S.hover = null; draw(); } hideTip(); });
@@ -543,14 +540,16 @@ registerPage('diskspace', {
     fillDrives();
     setFocus(S.focus);
     drawFoot();
-    void loadHistory();
-    void loadDrives();
+    void dom.history.load();
+    void dom.driveList.load();
   },
   unmount() {
     if (dom) {
       if (dom.timer) clearInterval(dom.timer);
       dom.ro?.disconnect();
       cancelAnimationFrame(dom.frame);
+      dom.history.stop();
+      dom.driveList.stop();
     }
     dom = null;
     S.hover = null;

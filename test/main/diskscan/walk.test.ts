@@ -4,8 +4,8 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
-import { scanTree } from '../../src/main/diskscan/walk';
-import type { ScanDone, ScanNode, WorkerMessage } from '../../src/common/diskscan';
+import { scanTree } from '../../../src/main/diskscan/walk';
+import type { ScanDone, ScanNode, WorkerMessage } from '../../../src/common/diskscan';
 import { findTotals, makeTree, removeTree } from './fixture';
 
 let root: string;
@@ -16,7 +16,7 @@ beforeAll(() => {
   root = makeTree();
   build = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-scanw-'));
   workerFile = path.join(build, 'diskscan.js');
-  buildSync({ entryPoints: [path.join(__dirname, '../../src/main/workers/diskscan.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: workerFile, logLevel: 'error' });
+  buildSync({ entryPoints: [path.join(__dirname, '../../../src/main/workers/diskscan.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: workerFile, logLevel: 'error' });
 });
 afterAll(() => {
   if (root) removeTree(root);

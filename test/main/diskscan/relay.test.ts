@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ScanRelay, scanRoot, withEntry } from '../../src/main/diskscan/relay';
-import * as store from '../../src/main/store';
+import { ScanRelay, scanRoot, withEntry } from '../../../src/main/diskscan/relay';
+import * as store from '../../../src/main/store';
 import { makeTree, removeTree } from './fixture';
 
 let home: string;
@@ -20,7 +20,7 @@ beforeAll(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-relay-'));
   tree = makeTree();
   realWorker = path.join(home, 'diskscan.js');
-  buildSync({ entryPoints: [path.join(__dirname, '../../src/main/workers/diskscan.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: realWorker, logLevel: 'error' });
+  buildSync({ entryPoints: [path.join(__dirname, '../../../src/main/workers/diskscan.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: realWorker, logLevel: 'error' });
 });
 afterAll(() => {
   if (tree) removeTree(tree);
