@@ -42,6 +42,16 @@ async function shot(name: string): Promise<void> {
 const foot = () => page.locator('.ds-foot').textContent();
 const crumbsText = () => page.locator('.ds-crumbs').textContent();
 
+/** Picks a folder through the folder dialog. */
+async function choose(folder: string): Promise<void> {
+  await page.click('button:has-text("Dossier…")');
+  await page.fill('.pk-path', folder);
+  await page.press('.pk-path', 'Enter');
+  await expect.poll(() => page.locator('.pk-path').inputValue()).toBe(folder);
+  await page.click('button:has-text("Choisir ce dossier")');
+  await expect.poll(() => page.locator('.ds-drives').inputValue()).toBe(folder);
+}
+
 /** A canvas point whose tooltip names `name`, found by moving over a grid inside the page. */
 async function pointOf(name: string): Promise<{ x: number; y: number }> {
   const p = await page.evaluate((want) => {
@@ -159,18 +169,42 @@ describe('disk space page', () => {
     await expect.poll(() => page.locator('.ds-hist').count()).toBe(1);
   });
 
+  it('stopping a long scan shows the partial tree, says so and still records it', async () => {
+    await choose('/');
+    const before = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'scans.json'), 'utf8')).length;
+    await page.click('.ds-go');
+    await expect.poll(() => page.locator('.ds-go').textContent()).toBe('Arrêter');
+    await expect.poll(foot).toMatch(/^[\d  ]+ fichiers • /);
+    await page.click('.ds-go');
+    await expect.poll(() => page.locator('.toast').last().textContent(), { timeout: 20_000 }).toBe('Analyse interrompue — résultats partiels');
+    expect(await page.locator('.ds-go').textContent()).toBe('Analyser');
+    expect(await foot()).toContain('Analysé : / — ');
+    expect(await page.locator('.ds-side .ds-item').count()).toBeGreaterThan(0);
+    const scans = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'scans.json'), 'utf8'));
+    expect(scans).toHaveLength(before + 1);
+    expect(scans[0].root).toBe('/');
+  });
+
+  it('a scan that ends while another page is shown is there on coming back', async () => {
+    await page.click('.ds-go');
+    await expect.poll(() => page.locator('.ds-go').textContent()).toBe('Arrêter');
+    await page.click('#nav [data-page="services"]');
+    await call(page, 'scanCancel');
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app.dataDir, 'scans.json'), 'utf8')).length, { timeout: 20_000 }).toBe(3);
+    await page.click('#nav [data-page="diskspace"]');
+    expect(await page.locator('.ds-go').textContent()).toBe('Analyser');
+    expect(await foot()).toContain('Analysé : / — ');
+    expect(await page.locator('.ds-crumbs b').textContent()).toBe('/');
+  });
+
   it('a scan of a folder gone meanwhile is refused and the page stays idle', async () => {
     const gone = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ds-gone-'));
-    await page.evaluate(() => (window as any).go('diskspace'));
-    await page.click('button:has-text("Dossier…")');
-    await page.fill('.pk-path', gone);
-    await page.press('.pk-path', 'Enter');
-    await expect.poll(() => page.locator('.pk-path').inputValue()).toBe(gone);
-    await page.click('button:has-text("Choisir ce dossier")');
+    await choose(gone);
     fs.rmSync(gone, { recursive: true });
     await page.click('.ds-go');
     await expect.poll(() => page.locator('.toast.err').last().textContent()).toBe(`Dossier introuvable : ${gone}`);
     expect(await page.locator('.ds-go').textContent()).toBe('Analyser');
     expect(await foot()).toBe('InactifPas encore analysé');
+    expect(await page.locator('.ds-side .ds-h').allTextContents()).toEqual(['Historique']);
   });
 });
