@@ -199,8 +199,11 @@ describe('disk space page', () => {
 
   it('a scan of a folder gone meanwhile is refused and the page stays idle', async () => {
     const gone = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ds-gone-'));
-    await choose(gone);
-    fs.rmSync(gone, { recursive: true });
+    try {
+      await choose(gone);
+    } finally {
+      fs.rmSync(gone, { recursive: true, force: true });
+    }
     await page.click('.ds-go');
     await expect.poll(() => page.locator('.toast.err').last().textContent()).toBe(`Dossier introuvable : ${gone}`);
     expect(await page.locator('.ds-go').textContent()).toBe('Analyser');

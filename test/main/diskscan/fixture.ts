@@ -27,7 +27,10 @@ export function makeTree(): string {
   // Names of 250 characters: the 17th level makes the full path longer than PATH_MAX.
   const climb = `const fs = require('fs'); process.chdir(process.argv[1]); for (let i = 0; i < 18; i++) { const n = i ? 'd'.repeat(250) : 'profond'; fs.mkdirSync(n); process.chdir(n); }`;
   const deep = spawnSync(process.execPath, ['-e', climb, root]);
-  if (deep.status !== 0) throw new Error(String(deep.stderr));
+  if (deep.status !== 0) {
+    removeTree(root);
+    throw new Error(String(deep.stderr));
+  }
   return root;
 }
 
