@@ -88,7 +88,10 @@ describe('disk space page', () => {
     expect(await page.locator('.ds-go').textContent()).toBe('Analyser');
     expect(await page.locator('.ds-side').textContent()).toContain("Les analyses terminées s'affichent ici.");
     const drives = await call<Array<{ mount: string }>>(page, 'listDrives');
+    // Every machine has its root file system mounted.
+    expect(drives.length).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.ds-drives option').count()).toBe(drives.length);
+    expect(await page.locator('.ds-drives').inputValue()).toBe(drives[0]!.mount);
     for (const o of await page.locator('.ds-drives option').allTextContents()) expect(o).toMatch(/^\S+ — .+ libres sur .+$/);
   });
 
