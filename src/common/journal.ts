@@ -31,6 +31,4 @@ export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object
   upgradeSoftware: (id) => `Mise à jour : ${id === '--all' ? 'tous les logiciels' : id}`,
   wipeFreeSpace: (drive) => `Effacement de l'espace libre : ${drive}`,
   shredFiles: (paths) => `Broyage de ${count(paths)} fichier(s)`,
-  remoteToggle: (on) => `Accès à distance ${on ? 'activé' : 'désactivé'}`,
-  remoteRegenerate: () => 'Accès à distance : appareils révoqués',
 });

@@ -8,6 +8,7 @@ import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { maintenanceCommands } from './maintenance/commands';
+import { remoteCommands } from './remote/commands';
 import { recorderCommands } from './recorderCommands';
 import { diskScanCommands } from './diskscan/commands';
 
@@ -20,6 +21,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...adminCommands,
     ...monitorCommands,
     ...maintenanceCommands,
+    ...remoteCommands,
     ...recorderCommands,
     ...diskScanCommands,
   };

@@ -1,6 +1,7 @@
 // The events the main process pushes to the page, with what each carries.
 import type { ProcRecord, TickRecord } from '../records';
 import type { SettingsRecord } from './app';
+import type { RemoteEvent } from '../remote';
 import type { ScanEnd, ScanProgress } from '../diskscan';
 
 export interface Events {
@@ -15,7 +16,8 @@ export interface Events {
   'scan:done': ScanEnd;
   /** Benchmark progress, with its `kind`. */
   'bench:progress': unknown;
-  remote: unknown;
+  /** A phone connected, disconnected or acted; the server failed to start. */
+  remote: RemoteEvent;
   /** Cleaning, shredding and duplicate-search progress. */
   'maint:progress': unknown;
   'dupes:done': unknown;

@@ -23,12 +23,14 @@ import type { MonitorCommands } from './monitor';
 import { MONITOR_LABELS } from './monitor';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
+import type { RemoteCommands } from './remote';
+import { REMOTE_LABELS } from './remote';
 import type { RecorderCommands } from './recorder';
 import { RECORDER_LABELS } from './recorder';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, DiskScanCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, DiskScanCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -50,6 +52,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(MONITOR_LABELS as Record<string, LabelFn>),
   ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
   ...(RECORDER_LABELS as Record<string, LabelFn>),
+  ...(REMOTE_LABELS as Record<string, LabelFn>),
   ...(DISKSCAN_LABELS as Record<string, LabelFn>),
 });
 

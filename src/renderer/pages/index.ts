@@ -9,4 +9,5 @@ import './cleaner';
 import './power';
 import './recorder';
 import './history';
+import './settings';
 import './diskspace';
