@@ -45,9 +45,15 @@ const crumbsText = () => page.locator('.ds-crumbs').textContent();
 /** Picks a folder through the folder dialog. */
 async function choose(folder: string): Promise<void> {
   await page.click('button:has-text("Dossier…")');
+  // The dialog first lists the home folder; typing before that listing lands would be overwritten by it.
+  await page.waitForSelector('.pk-list > *');
   await page.fill('.pk-path', folder);
   await page.press('.pk-path', 'Enter');
-  await expect.poll(() => page.locator('.pk-path').inputValue()).toBe(folder);
+  // Listed once its rows carry its paths (or it shows as empty).
+  await page.waitForFunction((f) => {
+    const row = document.querySelector<HTMLElement>('.pk-row');
+    return row ? (row.title.slice(0, row.title.lastIndexOf('/')) || '/') === f : !!document.querySelector('.pk-empty');
+  }, folder);
   await page.click('button:has-text("Choisir ce dossier")');
   await expect.poll(() => page.locator('.ds-drives').inputValue()).toBe(folder);
 }
@@ -96,12 +102,7 @@ describe('disk space page', () => {
   });
 
   it('scans a folder picked in the folder dialog and shows it as bubbles', async () => {
-    await page.click('button:has-text("Dossier…")');
-    await page.fill('.pk-path', tree);
-    await page.press('.pk-path', 'Enter');
-    await page.waitForSelector('.pk-row >> text=videos');
-    await page.click('button:has-text("Choisir ce dossier")');
-    await expect.poll(() => page.locator('.ds-drives').inputValue()).toBe(tree);
+    await choose(tree);
     await page.click('.ds-go');
     await expect.poll(foot, { timeout: 20_000 }).toContain('Analysé : ');
     expect(await foot()).toContain(`Analysé : ${tree} — `);
