@@ -1,7 +1,7 @@
 // Commands the bridge serves itself: application facts, the journal, the
 // window, desktop services and the pickers.
 import dns from 'node:dns';
-import si from 'systeminformation';
+import * as si from 'systeminformation';
 import type { Handlers } from '../common/catalogue';
 import type { AppCommands } from '../common/catalogue/app';
 import type { DesktopCommands } from '../common/catalogue/desktop';

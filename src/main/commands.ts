@@ -16,6 +16,7 @@ import { appsCommands } from './winapi/appCommands';
 import { sessionCommands } from './winapi/sessionCommands';
 import { benchCommands } from './bench/commands';
 import { updateCommands } from './updateCommands';
+import { diskScanCommands } from './diskscan/commands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -34,6 +35,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...sessionCommands,
     ...benchCommands,
     ...updateCommands,
+    ...diskScanCommands,
   };
   register(all);
 }

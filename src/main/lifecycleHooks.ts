@@ -4,6 +4,7 @@ import { send } from './bridge';
 import { getSettings } from './store';
 import { Monitor } from './monitor';
 import { getStatic } from './monitor/static';
+import { diskScan } from './diskscan/commands';
 import type { SettingsAppliers } from './settingsChange';
 import { remote } from './remote';
 import { remoteCommands } from './remote/commands';
@@ -44,6 +45,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
     () => Monitor.saveHistory(),
     () => Monitor.stop(),
     () => remote().stop(),
+    () => diskScan.drop(),
   ],
   appliers: {
     interval: (ms) => Monitor.start(ms),

@@ -20,6 +20,8 @@ import type { AppsCommands } from './apps';
 import { APPS_LABELS } from './apps';
 import type { DiskToolsCommands } from './disktools';
 import { DISKTOOLS_LABELS } from './disktools';
+import type { DiskScanCommands } from './diskscan';
+import { DISKSCAN_LABELS } from './diskscan';
 import { DESKTOP_LABELS } from './desktop';
 import type { MaintenanceCommands } from './maintenance';
 import { MAINTENANCE_LABELS } from './maintenance';
@@ -41,7 +43,7 @@ import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
 import type { UpdateCommands } from './updates';
 import { UPDATE_LABELS } from './updates';
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands, DiskScanCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -70,6 +72,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
   ...(BENCH_LABELS as Record<string, LabelFn>),
   ...(UPDATE_LABELS as Record<string, LabelFn>),
+  ...(DISKSCAN_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */

@@ -17,3 +17,4 @@ import './settings';
 import './sysinfo';
 import './disktools';
 import './updates';
+import './diskspace';
