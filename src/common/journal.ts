@@ -27,7 +27,6 @@ export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object
   userAction: (id, action) => `Session ${id} : ${action}`,
   uninstallApp: (app) => `Désinstallation : ${short(app)}`,
   removeLeftovers: (sel) => `Restes supprimés : ${count(field(sel, 'folders'))} dossier(s), ${count(field(sel, 'keys'))} clé(s)`,
-  blockAddress: (addr) => `Pare-feu : blocage de ${addr}`,
   cleanerRun: (ids) => `Nettoyage : ${Array.isArray(ids) ? ids.join(', ') : String(ids)}`,
   registryFix: (entries) => `Registre : ${count(entries)} entrée(s) supprimée(s) (sauvegardées)`,
   registryRestore: (folder) => `Registre : restauration de ${folder}`,

@@ -7,6 +7,7 @@ import { bridgeCommands, desktopCommands, type FrameCommand } from './bridgeComm
 import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
+import { networkCommands } from './winapi/networkCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -16,6 +17,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...processCommands,
     ...adminCommands,
     ...monitorCommands,
+    ...networkCommands,
   };
   register(all);
 }

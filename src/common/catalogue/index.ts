@@ -17,12 +17,14 @@ import type { DesktopCommands } from './desktop';
 import { DESKTOP_LABELS } from './desktop';
 import type { MonitorCommands } from './monitor';
 import { MONITOR_LABELS } from './monitor';
+import type { NetworkCommands } from './network';
+import { NETWORK_LABELS } from './network';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, NetworkCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -42,6 +44,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(PROCESS_LABELS as Record<string, LabelFn>),
   ...(ADMIN_LABELS as Record<string, LabelFn>),
   ...(MONITOR_LABELS as Record<string, LabelFn>),
+  ...(NETWORK_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */
