@@ -29,7 +29,8 @@ await build({
   outbase: path.join(src, 'main'),
   outdir: path.join(dist, 'main'),
 });
-for (const f of list(path.join(src, 'main'), /\.ps1$/)) fs.copyFileSync(f, path.join(dist, 'main', path.basename(f)));
+// Scripts, and the C# sources they compile, ship beside the main bundle.
+for (const f of list(path.join(src, 'main'), /\.(ps1|cs)$/)) fs.copyFileSync(f, path.join(dist, 'main', path.basename(f)));
 
 // Pages: one bundle for the window, one for the phone.
 const pages = [[path.join(src, 'renderer/js/app.ts'), path.join(dist, 'renderer/app.js')]];

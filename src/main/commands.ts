@@ -8,6 +8,7 @@ import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { networkCommands } from './winapi/networkCommands';
+import { recorderCommands } from './recorderCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -18,6 +19,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...adminCommands,
     ...monitorCommands,
     ...networkCommands,
+    ...recorderCommands,
   };
   register(all);
 }

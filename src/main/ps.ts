@@ -9,6 +9,7 @@ import type { Readable } from 'node:stream';
 import { isWin } from './platform';
 import { dir } from './store';
 import { shippedScript } from './paths';
+import { decodeToolOutput, parseOemCodePage } from './codepage';
 
 export { workerPath } from './paths';
 
@@ -84,13 +85,19 @@ function systemMessage(e: RunFailure, file: string, timeoutMs: number, fallback:
   return fallback;
 }
 
-interface Ran {
-  stdout: string;
-  stderr: string;
+interface Ran<T = string> {
+  stdout: T;
+  stderr: T;
   error: RunFailure | null;
 }
 
-function run(file: string, args: string[], opts: { timeout: number; maxBuffer: number; cwd?: string; env?: NodeJS.ProcessEnv; input?: string }): Promise<Ran> {
+type RunOptions = { timeout: number; maxBuffer: number; cwd?: string; env?: NodeJS.ProcessEnv; input?: string };
+
+function run(file: string, args: string[], opts: RunOptions): Promise<Ran> {
+  return runBytes(file, args, opts).then((r) => ({ stdout: utf8(r.stdout), stderr: utf8(r.stderr), error: r.error }));
+}
+
+function runBytes(file: string, args: string[], opts: RunOptions): Promise<Ran<Buffer>> {
   return new Promise((resolve) => {
     let child;
     try {
@@ -98,10 +105,10 @@ function run(file: string, args: string[], opts: { timeout: number; maxBuffer: n
         file,
         args,
         { encoding: 'buffer', timeout: opts.timeout, maxBuffer: opts.maxBuffer, windowsHide: true, cwd: opts.cwd, env: opts.env },
-        (error, stdout, stderr) => resolve({ stdout: utf8(stdout), stderr: utf8(stderr), error: error as RunFailure | null }),
+        (error, stdout, stderr) => resolve({ stdout: Buffer.from(stdout ?? ''), stderr: Buffer.from(stderr ?? ''), error: error as RunFailure | null }),
       );
     } catch (e) {
-      resolve({ stdout: '', stderr: '', error: e as RunFailure });
+      resolve({ stdout: Buffer.alloc(0), stderr: Buffer.alloc(0), error: e as RunFailure });
       return;
     }
     child.on('error', () => undefined);
@@ -166,6 +173,8 @@ export function spawnPSFile(file: string, args: unknown[] = []): PSChild {
 /**
  * Copies a script shipped with the application into the data directory, with
  * the UTF-8 byte-order mark that PowerShell 5.1 needs; answers the copy's path.
+ * The C# source of the same name (sampler.ps1 → sampler.cs), when one ships,
+ * is copied beside it: the script compiles it from there.
  */
 export function prepareScript(name: string): string {
   const base = path.basename(name);
@@ -173,6 +182,12 @@ export function prepareScript(name: string): string {
   if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) body = body.subarray(3);
   const target = path.join(dir(), base);
   fs.writeFileSync(target, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), body]));
+  const cs = base.replace(/\.ps1$/i, '.cs');
+  if (cs !== base) {
+    let source: Buffer | null = null;
+    try { source = fs.readFileSync(shippedScript(cs)); } catch { /* this script compiles nothing */ }
+    if (source) fs.writeFileSync(path.join(dir(), cs), source);
+  }
   return target;
 }
 
@@ -185,18 +200,39 @@ export interface ExecOptions {
   maxBuffer?: number;
 }
 
-/** Runs a command-line tool (no shell) and answers its standard output as text. */
+// The console's OEM code page, read once from the registry (Windows only).
+let oemCodePage: Promise<number | null> | null = null;
+
+/** Fixes the OEM code page (tests); null reads it again at the next call. */
+export function setOemCodePageForTests(cp: number | null | undefined): void {
+  oemCodePage = cp === undefined || cp === null ? null : Promise.resolve(cp);
+}
+
+function oem(): Promise<number | null> {
+  if (!IS_WIN()) return Promise.resolve(null);
+  oemCodePage ??= run('reg', ['query', 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\Nls\\CodePage', '/v', 'OEMCP'], { timeout: TOOL_TIMEOUT_MS, maxBuffer: 65536 })
+    .then((r) => parseOemCodePage(r.stdout));
+  return oemCodePage;
+}
+
+/**
+ * Runs a command-line tool (no shell) and answers its standard output as text:
+ * UTF-8 when it is valid UTF-8, else read in the console's OEM code page, which
+ * taskkill, powercfg, net and quser write in.
+ */
 export async function exec(file: string, args: readonly unknown[] = [], options: ExecOptions = {}): Promise<string> {
   if (typeof file !== 'string' || !file) throw new Error('Programme manquant');
   const list = Array.isArray(args) ? args.map((a) => String(a)) : [];
   const timeout = Number.isFinite(options.timeout) && (options.timeout as number) > 0 ? (options.timeout as number) : TOOL_TIMEOUT_MS;
-  const r = await run(file, list, {
+  const raw = await runBytes(file, list, {
     timeout,
     maxBuffer: options.maxBuffer ?? PS_MAX_OUTPUT,
     cwd: options.cwd,
     env: options.env,
     input: options.input,
   });
+  const cp = raw.stdout.some((b) => b > 0x7f) || raw.stderr.some((b) => b > 0x7f) ? await oem() : null;
+  const r: Ran = { stdout: decodeToolOutput(raw.stdout, cp), stderr: decodeToolOutput(raw.stderr, cp), error: raw.error };
   if (r.error) {
     const code = typeof r.error.code === 'number' ? r.error.code : null;
     const fallback = code !== null ? `Échec de ${path.basename(file)} (code ${code})` : `Échec de ${path.basename(file)}`;

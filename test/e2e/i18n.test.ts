@@ -118,8 +118,8 @@ describe('translation hook', () => {
     await page.evaluate(() => {
       const h = (window as any).__hook;
       const later = document.getElementById('later')!;
-      later.append(h.raw('Services'), ' ');
-      later.insertAdjacentHTML('beforeend', h.rawHtml('Mémoire <b>'));
+      later.append(h.markRaw(Object.assign(document.createElement('span'), { textContent: 'Services' })), ' ');
+      later.insertAdjacentHTML('beforeend', '<span data-noi18n>Mémoire &lt;b&gt;</span>');
       document.querySelector('#raw span')!.textContent = 'Mémoire';
     });
     await settle();

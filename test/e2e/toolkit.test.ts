@@ -392,3 +392,99 @@ describe('table', () => {
     expect(ev.filter((e: unknown[]) => e[0] === 'select').map((e: unknown[]) => e[1])).toEqual([1, 1, 3]);
   });
 });
+
+describe('page pieces', () => {
+  it('shows outside text as text, marked untranslated, in markup, elements and pairs', async () => {
+    const out = await page.evaluate((evil) => {
+      const U = (window as any).U;
+      const box = U.h('div', { id: 'tk-test' }, U.h('span', { class: 'o', outside: evil }), U.kv('Nom', evil), U.kv('État', '', { outside: false, cls: 'wide' }));
+      box.insertAdjacentHTML('beforeend', `<p class="m">${U.outside(evil)}</p><p class="e">${U.outside('')}</p>`);
+      document.body.appendChild(box);
+      const kvs = box.querySelectorAll('.kv');
+      return {
+        span: [box.querySelector('.o')!.textContent, box.querySelector('.o')!.hasAttribute('data-noi18n')],
+        markup: [box.querySelector('.m')!.textContent, box.querySelector('.m span')!.hasAttribute('data-noi18n'), box.querySelector('.e')!.innerHTML],
+        kv: [kvs[0]!.querySelector('.v')!.textContent, kvs[0]!.querySelector('.v')!.getAttribute('title'), kvs[0]!.querySelector('.v')!.hasAttribute('data-noi18n')],
+        kvOwn: [kvs[1]!.className, kvs[1]!.querySelector('.v')!.textContent, kvs[1]!.querySelector('.v')!.hasAttribute('data-noi18n')],
+        imgs: box.querySelectorAll('img').length,
+      };
+    }, EVIL);
+    expect(out.span).toEqual([EVIL, true]);
+    expect(out.markup).toEqual([EVIL, true, '']);
+    expect(out.kv).toEqual([EVIL, EVIL, true]);
+    expect(out.kvOwn).toEqual(['kv wide', '—', false]);
+    expect(out.imgs).toBe(0);
+  });
+
+  it('runs a guarded action once per key: declined, busy, failed and done', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__log = [];
+      w.__g = w.U.guard();
+      w.__release = null;
+      w.__act = (key: string, o: { ask?: boolean; fail?: boolean; wait?: boolean }) => w.__g.run(key, {
+        confirm: o.ask ? { title: 'Arrêter le service ?' } : null,
+        run: () => new Promise((resolve, reject) => {
+          w.__log.push(`run ${key}`);
+          const end = () => (o.fail ? reject(new Error('Error: Accès refusé')) : resolve(42));
+          if (o.wait) w.__release = end; else end();
+        }),
+        done: (v: number) => `Fait ${v}`,
+        reload: () => w.__log.push(`reload ${key}`),
+      }).then((r: { status: string }) => { w.__log.push(`${key} ${r.status}`); return r.status; });
+    });
+    const log = () => page.evaluate(() => (window as any).__log as string[]);
+
+    // Declined: nothing runs.
+    await page.evaluate(() => { (window as any).__act('a', { ask: true }); });
+    await page.locator('.modal [data-r="cancel"]').click();
+    await expect.poll(log).toEqual(['a declined']);
+
+    // While one action on a key is under way, another on it does nothing; other keys go on.
+    await page.evaluate(() => { const w = window as any; w.__log = []; w.__act('b', { wait: true }); });
+    await expect.poll(log).toEqual(['run b']);
+    expect(await page.evaluate(() => (window as any).__g.busy('b'))).toBe(true);
+    await page.evaluate(() => Promise.all([(window as any).__act('b', {}), (window as any).__act('c', {})]));
+    await page.evaluate(() => (window as any).__release());
+    await expect.poll(log).toEqual(['run b', 'run c', 'b busy', 'reload c', 'c done', 'reload b', 'b done']);
+    expect(await page.evaluate(() => (window as any).__g.busy('b'))).toBe(false);
+    await expect.poll(() => page.locator('.toast:not(.err)', { hasText: 'Fait 42' }).count()).toBeGreaterThan(0);
+
+    // A failure shows the cleaned error and reloads nothing; the key is free again.
+    await page.evaluate(() => { const w = window as any; w.__log = []; return w.__act('d', { fail: true }); });
+    expect(await log()).toEqual(['run d', 'd failed']);
+    await expect.poll(() => page.locator('.toast.err').last().textContent()).toMatch(/relance Tavrin en administrateur/);
+    await page.evaluate(() => { const w = window as any; w.__log = []; return w.__act('d', {}); });
+    expect(await log()).toEqual(['run d', 'reload d', 'd done']);
+  });
+
+  it('draws only the rows in view of a long virtual table, and follows the scroll with the selection held', async () => {
+    const setup = await page.evaluate(() => {
+      const w = window as any;
+      const box = document.createElement('div');
+      box.id = 'tk-test';
+      box.className = 'tbl-box';
+      box.style.cssText = 'position:fixed;left:0;top:0;width:600px;height:400px;z-index:100;background:#fff';
+      document.body.appendChild(box);
+      const rows = Array.from({ length: 5000 }, (_, i) => ({ id: i, name: `p${String(i).padStart(4, '0')}` }));
+      w.__vt = w.U.table(box, { cols: [{ key: 'name', label: 'Nom' }, { key: 'id', label: 'N', num: true }], key: (r: { id: number }) => r.id, sort: { key: 'name', dir: 1 }, rowHeight: 28 });
+      w.__vt.setRows(rows);
+      const tr = box.querySelector('tbody tr[data-key]') as HTMLElement;
+      return { drawn: box.querySelectorAll('tbody tr[data-key]').length, rowH: tr.getBoundingClientRect().height, height: box.scrollHeight };
+    });
+    expect(setup.drawn).toBeLessThan(60);
+    expect(setup.rowH).toBe(28);
+    expect(setup.height).toBeGreaterThan(5000 * 28);
+    await page.locator('#tk-test tbody tr[data-key="3"]').click();
+    await page.evaluate(() => { document.getElementById('tk-test')!.scrollTop = 4000 * 28; });
+    await expect.poll(() => page.locator('#tk-test tbody tr[data-key="4005"]').count()).toBe(1);
+    expect(await page.locator('#tk-test tbody tr[data-key="3"]').count()).toBe(0);
+    await page.evaluate(() => { document.getElementById('tk-test')!.scrollTop = 0; });
+    await expect.poll(() => page.locator('#tk-test tbody tr.sel').getAttribute('data-key')).toBe('3');
+    // Filtering to nothing shows the empty row; rows back, the box is drawn again.
+    await page.evaluate(() => (window as any).__vt.setRows([]));
+    expect(await page.locator('#tk-test tbody tr.empty').textContent()).toBe('Aucun élément');
+    await page.evaluate(() => (window as any).__vt.setRows([{ id: 1, name: 'seul' }]));
+    expect(await page.locator('#tk-test tbody tr[data-key]').allTextContents()).toEqual(['seul1']);
+  });
+});

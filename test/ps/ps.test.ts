@@ -181,3 +181,12 @@ describe('helpers', () => {
     expect(workerPath('diskscan')).toMatch(/[\\/]main[\\/]workers[\\/]diskscan\.js$/);
   });
 });
+
+describe('prepareScript with a C# source', () => {
+  it('copies the sampler class beside the sampler script, which reads it from there', () => {
+    const target = prepareScript('sampler.ps1');
+    const cs = path.join(path.dirname(target), 'sampler.cs');
+    expect(fs.readFileSync(cs, 'utf8')).toContain('namespace Tavrin');
+    expect(fs.readFileSync(target, 'utf8')).toContain("Join-Path $PSScriptRoot 'sampler.cs'");
+  });
+});

@@ -1,7 +1,20 @@
 // The fake PowerShell runner: records every script and tool call, answers what the test sets.
 // A test file mocks the runner module with it:
 //   vi.mock('../../src/main/ps', async (real) => (await import('./fakeRunner')).fakePs(await real()));
-import { expect, vi } from 'vitest';
+// Every script captured goes through a real PowerShell parser; a test whose scripts
+// do not parse fails at its end, naming the script and the line.
+import { afterEach, expect, vi } from 'vitest';
+import { parseProblems } from '../ps/psParser';
+
+const unparsed: string[] = [];
+afterEach(() => {
+  const found = unparsed.splice(0);
+  if (found.length) throw new Error(`Script PowerShell invalide :\n${found.join('\n')}`);
+});
+
+async function capture(script: string): Promise<void> {
+  unparsed.push(...(await parseProblems(script)));
+}
 
 type Answer = string | Promise<string>;
 
@@ -28,11 +41,13 @@ export function fakePs<T extends object>(real: T): T {
     ...real,
     runPS: vi.fn(async (script: string, timeout?: number) => {
       runner.calls.push({ script, json: false, timeout });
+      await capture(script);
       return runner.answer(script);
     }),
     // Same normalisation as the real runner: empty → [], one object → [object].
     runPSJson: vi.fn(async (script: string, array = true, timeout?: number) => {
       runner.calls.push({ script, json: true, timeout });
+      await capture(script);
       const out = (await runner.answer(script)).trim();
       if (!out) return array ? [] : null;
       const v = JSON.parse(out);

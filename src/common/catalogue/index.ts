@@ -21,10 +21,12 @@ import type { NetworkCommands } from './network';
 import { NETWORK_LABELS } from './network';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
+import type { RecorderCommands } from './recorder';
+import { RECORDER_LABELS } from './recorder';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, NetworkCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, NetworkCommands, RecorderCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -45,6 +47,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(ADMIN_LABELS as Record<string, LabelFn>),
   ...(MONITOR_LABELS as Record<string, LabelFn>),
   ...(NETWORK_LABELS as Record<string, LabelFn>),
+  ...(RECORDER_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */

@@ -4,13 +4,9 @@
 //
 // Outside text (process, service, file and user names, paths, window titles,
 // error details from the system) must never be translated: a process called
-// "Services" stays "Services". Mark it where it is shown:
-//   - put the attribute data-noi18n on its element (nothing inside is touched):
-//       el.setAttribute('data-noi18n', '')  or  markRaw(el)
-//   - build it with raw(text), an element holding the text as plain text:
-//       row.append(raw(p.name))
-//   - in HTML templates, rawHtml(text) gives an escaped, marked <span>:
-//       `<td>${rawHtml(p.path)}</td>`
+// "Services" stays "Services". Elements carrying the attribute data-noi18n are
+// left alone, with everything inside; the toolkit sets it (U.outside in markup,
+// h's `outside`, U.kv), and markRaw(el) marks an element built by hand.
 // Fields (input, textarea), code and pre elements are never translated.
 import { create, LOCALES, resolveLang, type Dictionary, type Lang, type Translate } from '../../i18n/core';
 
@@ -66,21 +62,6 @@ export function unitsToInternational(text: string): string {
 export function markRaw<E extends Element>(el: E): E {
   el.setAttribute(NOI18N, '');
   return el;
-}
-
-/** An element holding outside text, shown as plain text and never translated. */
-export function raw(text: unknown, tag: keyof HTMLElementTagNameMap = 'span'): HTMLElement {
-  const el = document.createElement(tag);
-  el.textContent = text === null || text === undefined ? '' : String(text);
-  return markRaw(el);
-}
-
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Outside text for an HTML template: escaped and marked. */
-export function rawHtml(text: unknown): string {
-  const s = text === null || text === undefined ? '' : String(text);
-  return `<span ${NOI18N}>${s.replace(/[&<>"']/g, (c) => ESC[c])}</span>`;
 }
 
 let observer: MutationObserver | null = null;

@@ -1,5 +1,5 @@
 // The sortable, searchable table as pure functions: sorting, filtering and the
-// markup of header and body. The DOM side (events, selection) lives in util.ts.
+// markup of header and body. The DOM side (events, selection) lives in toolkit/table.ts.
 import { esc, heat as heatStyle, matches } from '../../common/format';
 
 export interface Column<R = any> {
@@ -16,7 +16,7 @@ export interface Column<R = any> {
   title?(row: R): unknown;
   cls?: string;
   width?: number | string;
-  /** Outside text (names, paths): the translation hook leaves these cells alone. */
+  /** Outside text (names, paths): the cell is marked so the translation hook leaves it alone. */
   raw?: boolean;
 }
 
@@ -134,17 +134,22 @@ export function cellHtml<R>(col: Column<R>, row: R): string {
   return `<td${classAttr(col.num && 'num', col.cls)}${col.raw ? ' data-noi18n' : ''}${style ? ` style="${esc(style)}"` : ''}${tip ? ` title="${esc(tip)}"` : ''}>${content}</td>`;
 }
 
+/** The row shown when no row passes: one cell across all columns. */
+export function emptyHtml<R>(cols: readonly Column<R>[], empty = 'Aucun élément'): string {
+  return `<tr class="empty"><td colspan="${Math.max(1, cols.length)}">${esc(empty)}</td></tr>`;
+}
+
+export function rowHtml<R>(row: R, cols: readonly Column<R>[], opts: BodyOptions<R>): string {
+  const key = String(opts.keyOf(row));
+  const extra = opts.rowClass ? opts.rowClass(row) : '';
+  let h = `<tr data-key="${esc(key)}"${classAttr(opts.sel != null && key === opts.sel && 'sel', extra)}>`;
+  for (const c of cols) h += cellHtml(c, row);
+  return h + '</tr>';
+}
+
 export function bodyHtml<R>(rows: readonly R[], cols: readonly Column<R>[], opts: BodyOptions<R>): string {
-  if (rows.length === 0) {
-    return `<tr class="empty"><td colspan="${Math.max(1, cols.length)}">${esc(opts.empty ?? 'Aucun élément')}</td></tr>`;
-  }
+  if (rows.length === 0) return emptyHtml(cols, opts.empty);
   let h = '';
-  for (const row of rows) {
-    const key = String(opts.keyOf(row));
-    const extra = opts.rowClass ? opts.rowClass(row) : '';
-    h += `<tr data-key="${esc(key)}"${classAttr(opts.sel != null && key === opts.sel && 'sel', extra)}>`;
-    for (const c of cols) h += cellHtml(c, row);
-    h += '</tr>';
-  }
+  for (const row of rows) h += rowHtml(row, cols, opts);
   return h;
 }

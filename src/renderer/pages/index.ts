@@ -6,3 +6,5 @@ import './processes';
 import './startup';
 import './services';
 import './power';
+import './recorder';
+import './history';

@@ -6,7 +6,8 @@ import { onHostRequest } from '../bridge';
 import { canEnter, childPath, cleanEntries, type Entry } from './pickpath';
 import { h, icon } from './dom';
 
-export interface PickRequest { mode?: unknown; title?: unknown }
+/** `folder`, `files` (several), `file` (one, of the `ext` ending) or `save` (a new file's path, `name` proposed). */
+export interface PickRequest { mode?: unknown; title?: unknown; name?: unknown; ext?: unknown; filter?: unknown }
 
 interface Listing { path: string; parent: string | null; entries: Entry[] }
 
@@ -17,8 +18,14 @@ function entryIcon(e: Entry): string {
 
 export function pick(req: PickRequest): Promise<string | string[] | null> {
   const files = req?.mode === 'files';
-  const title = typeof req?.title === 'string' && req.title ? req.title : files ? 'Choisir des fichiers' : 'Choisir un dossier';
+  const one = req?.mode === 'file';
+  const save = req?.mode === 'save';
+  const ext = typeof req?.ext === 'string' ? req.ext.toLowerCase() : '';
+  const fits = (e: Entry) => e.kind === 'file' && (!ext || e.name.toLowerCase().endsWith(ext));
+  const title = typeof req?.title === 'string' && req.title ? req.title
+    : files ? 'Choisir des fichiers' : one ? 'Choisir un fichier' : save ? 'Enregistrer sous' : 'Choisir un dossier';
   const chosen = new Set<string>();
+  let picked: string | null = null;
   let here: Listing | null = null;
   let showHidden = false;
 
@@ -31,12 +38,20 @@ export function pick(req: PickRequest): Promise<string | string[] | null> {
     const hidden = h('input', { type: 'checkbox' });
     const count = h('span', { class: 'pk-count muted' });
     const cancel = h('button', { type: 'button', class: 'btn', text: 'Annuler' });
-    const ok = h('button', { type: 'button', class: 'btn primary', text: files ? 'Choisir' : 'Choisir ce dossier' });
+    const ok = h('button', { type: 'button', class: 'btn primary', text: files || one ? 'Choisir' : save ? 'Enregistrer' : 'Choisir ce dossier' });
+    const fileName = h('input', { type: 'text', class: 'input pk-file', spellcheck: 'false', 'aria-label': 'Nom du fichier', 'data-noi18n': true });
+    if (save) fileName.value = typeof req.name === 'string' ? req.name : '';
 
     const refreshCount = () => {
-      if (!files) return;
-      count.textContent = chosen.size ? `${chosen.size} fichier(s) sélectionné(s)` : '';
-      ok.disabled = chosen.size === 0;
+      if (files) {
+        count.textContent = chosen.size ? `${chosen.size} fichier(s) sélectionné(s)` : '';
+        ok.disabled = chosen.size === 0;
+      } else if (one) {
+        ok.disabled = picked === null;
+      } else if (save) {
+        const n = fileName.value.trim();
+        ok.disabled = !n || /[\\/]/.test(n) || n === '.' || n === '..';
+      }
     };
 
     const draw = () => {
@@ -44,7 +59,7 @@ export function pick(req: PickRequest): Promise<string | string[] | null> {
       if (!here) return;
       where.value = here.path;
       up.disabled = here.parent === null;
-      const shown = cleanEntries(here.entries, showHidden).filter((e) => files || canEnter(e));
+      const shown = cleanEntries(here.entries, showHidden).filter((e) => canEnter(e) || (files && e.kind === 'file') || ((one || save) && fits(e)));
       if (!shown.length) list.append(h('div', { class: 'pk-empty muted', text: 'Dossier vide' }));
       for (const e of shown) {
         const full = childPath(here.path, e.name);
@@ -58,6 +73,19 @@ export function pick(req: PickRequest): Promise<string | string[] | null> {
           });
           row.append(box);
           row.addEventListener('click', (ev) => { if (ev.target !== box) box.click(); });
+        } else if (one && e.kind === 'file') {
+          row.classList.toggle('sel', picked === full);
+          row.append(h('span', { class: 'pk-box' }));
+          row.addEventListener('click', () => {
+            picked = full;
+            for (const r of list.querySelectorAll('.pk-row.sel')) r.classList.remove('sel');
+            row.classList.add('sel');
+            refreshCount();
+          });
+          row.addEventListener('dblclick', () => close(full));
+        } else if (save && e.kind === 'file') {
+          row.append(h('span', { class: 'pk-box' }));
+          row.addEventListener('click', () => { fileName.value = e.name; refreshCount(); });
         } else {
           row.append(h('span', { class: 'pk-box' }));
         }
@@ -89,8 +117,22 @@ export function pick(req: PickRequest): Promise<string | string[] | null> {
     home.addEventListener('click', () => void open(''));
     hidden.addEventListener('change', () => { showHidden = hidden.checked; draw(); });
     cancel.addEventListener('click', () => close(null));
+    const saveAs = async () => {
+      if (!here) return;
+      const n = fileName.value.trim();
+      const full = childPath(here.path, n);
+      const taken = here.entries.some((e) => e.name === n);
+      if (taken && !(await U.confirm({ title: 'Remplacer ce fichier ?', text: full, ok: 'Remplacer', danger: true }))) return;
+      close(full);
+    };
+    fileName.addEventListener('input', refreshCount);
+    fileName.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' && !ok.disabled) { e.preventDefault(); e.stopPropagation(); void saveAs(); }
+    });
     ok.addEventListener('click', () => {
       if (files) close([...chosen]);
+      else if (one) { if (picked) close(picked); }
+      else if (save) void saveAs();
       else if (here) close(here.path);
     });
 
@@ -99,13 +141,17 @@ export function pick(req: PickRequest): Promise<string | string[] | null> {
       h('div', { class: 'pk-bar' }, up, where, home),
       err,
       list,
+      save ? h('label', { class: 'pk-name-row' }, h('span', { text: 'Nom du fichier' }), fileName) : null,
+      one && typeof req.filter === 'string' && req.filter ? h('div', { class: 'pk-filter muted' }, h('span', { text: req.filter }), ` (*${ext})`) : null,
       h('label', { class: 'pk-hidden' }, hidden, h('span', { text: 'Afficher les éléments cachés' })),
       h('div', { class: 'modal-btns' }, count, h('span', { class: 'gap' }), cancel, ok));
     back.querySelector('.dlg')!.replaceWith(box);
     refreshCount();
     void open('');
+    if (save) setTimeout(() => { fileName.focus(); fileName.select(); }, 0);
   }, { width: 640 }).then((v: unknown) => {
     if (files) return Array.isArray(v) ? (v as string[]) : [];
+    if (save && typeof v === 'string') return v;
     return typeof v === 'string' ? v : null;
   });
 }

@@ -4,11 +4,12 @@ import type { PriorityLevel } from '../../../common/catalogue/processes';
 import { registerPage, type PageModule } from '../../js/registry';
 import { cellHtml, type Column, type SortState } from '../../js/tableModel';
 import { U, type MenuEntry } from '../../js/util';
+import { virtualBody, type VirtualBody } from '../../js/toolkit/virtual';
 import { State } from '../../js/state';
 import { runTask as openRunTask } from '../../js/shell/dialogs';
 import {
   buildRows, countPassing, DEFAULT_HIDDEN, detailsJson, isGroup, lookupSelection, MAX_MASK_CPUS, parseAffinity,
-  PRIORITIES, selectionOf, targetsOf, VIEWS, windowOf, type Item, type Proc, type Row, type View,
+  PRIORITIES, selectionOf, targetsOf, VIEWS, type Item, type Proc, type Row, type View,
 } from './model';
 import { affinityGuard, endTaskGuard, priorityGuard, suspendGuard } from './texts';
 
@@ -80,15 +81,13 @@ const timeOfDay = (ms: number): string => {
 };
 const statusOf = (it: Item): string => (isGroup(it) ? '' : S.suspended.has(it.pid) ? 'Suspendu' : String(it.status ?? ''));
 
-/** Text from outside the application, shown as is in every language. */
-const outsideText = (v: unknown): string => (empty(v) ? '' : `<span data-noi18n>${U.esc(v)}</span>`);
 
 type Col = Column<Item>;
 const COLUMNS: Col[] = [
   { key: 'name', label: 'Nom', cls: 'pname', width: 300 },
   { key: 'pid', label: 'PID', num: true, fmt: show(String), width: 76 },
   { key: 'status', label: 'Statut', get: statusOf, width: 112 },
-  { key: 'user', label: 'Utilisateur', html: (it) => outsideText(it.user), width: 120 },
+  { key: 'user', label: 'Utilisateur', html: (it) => U.outside(it.user), width: 120 },
   { key: 'cpu', label: 'CPU', num: true, fmt: show(pct1), heat: ratio(() => 50), width: 76 },
   { key: 'mem', label: 'Mémoire', num: true, fmt: show(U.bytes), heat: ratio(() => 0.15 * totalMem()), width: 96 },
   { key: 'read', label: 'Lecture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 120 },
@@ -101,7 +100,7 @@ const COLUMNS: Col[] = [
   { key: 'faults', label: 'Défauts de page', num: true, fmt: show((v) => U.num(v)), width: 128 },
   { key: 'priority', label: 'Priorité', width: 170 },
   { key: 'started', label: 'Démarré', num: true, fmt: (v) => timeOfDay(Number(v) || 0), width: 100 },
-  { key: 'cmd', label: 'Ligne de commande', html: (it) => outsideText(it.cmd), title: (it) => String(it.cmd ?? ''), width: 420 },
+  { key: 'cmd', label: 'Ligne de commande', html: (it) => U.outside(it.cmd), title: (it) => String(it.cmd ?? ''), width: 420 },
 ];
 const NAME_COL = COLUMNS[0];
 const shownColumns = (): Col[] => COLUMNS.filter((c) => c === NAME_COL || !S.hidden.has(c.key));
@@ -135,16 +134,6 @@ function rowHtml(r: Row, cols: Col[], sel: string): string {
   return h + '</tr>';
 }
 
-/** The rows from start to end, with spacers standing for the rows above and below. */
-function bodyHtml(rows: Row[], cols: Col[], start: number, end: number): string {
-  if (!rows.length) return `<tr class="empty"><td colspan="${cols.length}">Aucun processus</td></tr>`;
-  const sel = selKey();
-  let h = start > 0 ? `<tr class="pad" style="height:${start * ROW_H}px"><td colspan="${cols.length}"></td></tr>` : '';
-  for (let i = start; i < end; i++) h += rowHtml(rows[i], cols, sel);
-  if (end < rows.length) h += `<tr class="pad" style="height:${(rows.length - end) * ROW_H}px"><td colspan="${cols.length}"></td></tr>`;
-  return h;
-}
-
 // ---- mounted elements ----
 
 interface Dom {
@@ -165,21 +154,7 @@ const menuOpen = (): boolean => !!document.querySelector('.ctx-menu');
 
 let rows: Row[] = [];
 let cols: Col[] = [];
-let drawn = { start: -1, end: -1 };
-
-/** Draws the rows in view of the current row list (on scroll, only once the view leaves what is drawn). */
-function draw(force: boolean): void {
-  if (!dom) return;
-  const top = dom.wrap.scrollTop;
-  const view = dom.wrap.clientHeight;
-  if (!force) {
-    const first = Math.floor(top / ROW_H);
-    const last = Math.min(rows.length, Math.ceil((top + view) / ROW_H));
-    if (first >= drawn.start && last <= drawn.end) return;
-  }
-  drawn = windowOf(rows.length, top, view, ROW_H, MARGIN_ROWS);
-  dom.body.innerHTML = bodyHtml(rows, cols, drawn.start, drawn.end);
-}
+let virtual: VirtualBody | null = null;
 
 /** Rebuilds the rows from the last list, then draws them. */
 function render(): void {
@@ -191,7 +166,7 @@ function render(): void {
   // Unchanged parts are left alone: each write costs a style pass.
   setIf(dom.table.style, 'width', `${cols.reduce((sum, c) => sum + Number(c.width ?? 100), 0)}px`);
   setIf(dom.head, 'innerHTML', U.thead(cols, S.sort));
-  draw(true);
+  virtual?.draw(true);
   setIf(dom.count, 'textContent', `${countPassing(S.last, passes)} processus`);
   for (const b of dom.switcher.querySelectorAll<HTMLElement>('[data-view]')) b.classList.toggle('on', b.dataset.view === S.view);
   renderDetail();
@@ -206,15 +181,6 @@ function setIf(target: object, prop: string, value: string): void {
   (target as Record<string, string>)[prop] = value;
 }
 
-let scrollFrame = 0;
-function onScroll(): void {
-  if (scrollFrame) return;
-  scrollFrame = requestAnimationFrame(() => {
-    scrollFrame = 0;
-    draw(false);
-  });
-}
-
 function markSelection(): void {
   if (!dom) return;
   const key = selKey();
@@ -225,12 +191,6 @@ function markSelection(): void {
 
 const selected = (): Item | null => lookupSelection(S.sel, S.last);
 
-/** One label/value pair; values from outside (names, paths, titles) are kept from translation. */
-function pair(label: string, value: unknown, outside = false): string {
-  const v = empty(value) ? '—' : String(value);
-  return `<div class="kv"><span class="k">${U.esc(label)}</span><span class="v"${outside ? ' data-noi18n' : ''} title="${U.esc(v)}">${U.esc(v)}</span></div>`;
-}
-
 function renderDetail(): void {
   if (!dom) return;
   const it = selected();
@@ -238,18 +198,19 @@ function renderDetail(): void {
     setIf(dom.detail, 'innerHTML', '<div class="pd-none">Sélectionne un processus pour voir le détail.</div>');
     return;
   }
-  let pairs: string;
-  if (isGroup(it)) {
-    pairs = pair('Processus', it.name, true) + pair('Instances', it.count) + pair('CPU total', pct1(it.cpu)) +
-      pair('Mémoire totale', U.bytes(it.mem)) + pair('Threads', U.num(it.threads)) + pair('Emplacement', it.path, true);
-  } else {
-    pairs = pair('Processus', it.name, true) + pair('PID / parent', `${it.pid} / ${it.ppid ?? '—'}`) + pair('Utilisateur', it.user, true) +
-      pair('Priorité', it.priority) + pair('Démarré', U.date(it.started)) + pair('Temps CPU', U.cpuTime(it.cpuTime)) +
-      pair('Mémoire privée', U.bytes(it.mem)) + pair('Plage de travail', U.bytes(it.ws)) + pair('Mémoire max', U.bytes(it.peak)) +
-      pair('Fenêtre', it.window, true) + pair('Emplacement', it.path, true) + pair('Commande', it.cmd, true);
-  }
+  const { kv } = U;
+  const own = { outside: false };
+  const pairs = isGroup(it)
+    ? [kv('Processus', it.name), kv('Instances', it.count, own), kv('CPU total', pct1(it.cpu), own),
+      kv('Mémoire totale', U.bytes(it.mem), own), kv('Threads', U.num(it.threads), own), kv('Emplacement', it.path)]
+    : [kv('Processus', it.name), kv('PID / parent', `${it.pid} / ${it.ppid ?? '—'}`, own), kv('Utilisateur', it.user),
+      kv('Priorité', it.priority, own), kv('Démarré', U.date(it.started), own), kv('Temps CPU', U.cpuTime(it.cpuTime), own),
+      kv('Mémoire privée', U.bytes(it.mem), own), kv('Plage de travail', U.bytes(it.ws), own), kv('Mémoire max', U.bytes(it.peak), own),
+      kv('Fenêtre', it.window), kv('Emplacement', it.path), kv('Commande', it.cmd)];
   const group = isGroup(it);
-  setIf(dom.detail, 'innerHTML', `<div class="pd-grid">${pairs}</div><div class="pd-btns">` +
+  const grid = U.h('div', { class: 'pd-grid' }, ...pairs);
+  // The panel is written only when it changed: every list would otherwise rebuild it under the pointer.
+  setIf(dom.detail, 'innerHTML', grid.outerHTML + '<div class="pd-btns">' +
     `<button type="button" class="btn danger" data-do="end">${group ? 'Fin de tâche (toutes)' : 'Fin de tâche'}</button>` +
     (group ? '' : '<button type="button" class="btn" data-do="tree">Terminer l\'arborescence</button>') +
     `<button type="button" class="btn" data-do="reveal"${it.path ? '' : ' disabled'}>Ouvrir l'emplacement</button></div>`);
@@ -496,7 +457,14 @@ const page: PageModule = {
       detail: area.querySelector('.proc-detail')!,
     };
     bindTable(dom);
-    dom.wrap.addEventListener('scroll', onScroll, { passive: true });
+    const body = dom.body;
+    virtual = virtualBody({
+      scroller: dom.wrap, body, rowHeight: ROW_H, margin: MARGIN_ROWS,
+      count: () => rows.length,
+      row: (i) => rowHtml(rows[i]!, cols, selKey()),
+      columns: () => cols.length,
+      empty: () => `<tr class="empty"><td colspan="${cols.length}">Aucun processus</td></tr>`,
+    });
     document.addEventListener('keydown', onKey);
     const now = (State as any)?.procs;
     if (Array.isArray(now)) {
@@ -507,12 +475,11 @@ const page: PageModule = {
   },
   unmount() {
     document.removeEventListener('keydown', onKey);
-    if (scrollFrame) cancelAnimationFrame(scrollFrame);
-    scrollFrame = 0;
+    virtual?.destroy();
+    virtual = null;
     dom = null;
     rows = [];
     shownRows = new Map();
-    drawn = { start: -1, end: -1 };
   },
   onProcs(list) {
     S.last = Array.isArray(list) ? list : [];

@@ -370,16 +370,5 @@ export function detailsJson(it: Item): string {
   return JSON.stringify(rest, null, 2);
 }
 
-/**
- * The slice of rows to draw for a scroll position: the rows in view plus a margin
- * on each side, so that a rebuild costs the same with 100 or 3000 processes.
- */
-export function windowOf(total: number, scrollTop: number, viewport: number, rowH: number, margin = 20): { start: number; end: number } {
-  if (total <= 0) return { start: 0, end: 0 };
-  const h = rowH > 0 ? rowH : 26;
-  const view = Math.max(viewport, 0);
-  // The browser clamps the scroll position once the list has shrunk: do the same.
-  const top = Math.min(Math.max(scrollTop, 0), Math.max(0, total * h - view));
-  const first = Math.floor(top / h);
-  return { start: Math.max(0, first - margin), end: Math.min(total, first + Math.ceil(view / h) + 1 + margin) };
-}
+// The slice of rows to draw lives with the toolkit's virtual tables.
+export { windowOf } from '../../js/toolkit/virtual';

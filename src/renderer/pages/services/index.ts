@@ -1,14 +1,12 @@
 // The services page: every Windows service with its state and start type,
 // started, stopped, restarted or re-configured after the confirmation it needs.
 import { registerPage } from '../../js/registry';
-import { U, type Column, type MenuEntry, type Table } from '../../js/util';
+import { U, type Column, type Guard, type Loader, type MenuEntry, type Table } from '../../js/util';
 import { go } from '../../js/shell/router';
-import { h } from '../../js/shell/dom';
 import {
   ACTION_LABELS, TABS, canRun, isRunning, modeKey, modeLabel, serviceConfirm, serviceCount, serviceSearch,
   serviceToast, stateLabel, type ServiceActionKey, type ServiceRecord, type ServiceTab,
 } from './model';
-import { fetchList } from '../fetchList';
 import { webSearch } from '../startup/model';
 
 // The tab lives as long as the page script.
@@ -18,13 +16,13 @@ interface View {
   root: HTMLElement;
   list: ServiceRecord[];
   table: Table<ServiceRecord>;
-  seq: number;
-  busy: Set<string>;
+  services: Loader;
+  guard: Guard;
   timer: ReturnType<typeof setTimeout> | null;
 }
 let view: View | null = null;
 
-const outside = (v: unknown): string => `<span data-noi18n>${U.esc(v)}</span>`;
+const { h, kv, button, outside } = U;
 
 const COLS: Column<ServiceRecord>[] = [
   {
@@ -40,16 +38,6 @@ const COLS: Column<ServiceRecord>[] = [
   { key: 'account', label: 'Compte', html: (s) => outside(s.account), get: (s) => s.account },
 ];
 
-function button(label: string, onClick: () => void, cls = 'btn', disabled = false): HTMLButtonElement {
-  const b = h('button', { type: 'button', class: cls, text: label, disabled });
-  b.addEventListener('click', onClick);
-  return b;
-}
-
-function pair(label: string, value: string, cls = '', outsideText = true): HTMLElement {
-  return h('div', { class: `kv ${cls}` }, h('span', { class: 'k', text: label }), h('span', { class: 'v', text: value, title: value, 'data-noi18n': outsideText }));
-}
-
 function showDetail(): void {
   if (!view) return;
   const box = view.root.querySelector<HTMLElement>('.sv-detail')!;
@@ -60,16 +48,16 @@ function showDetail(): void {
   }
   box.replaceChildren(
     h('div', { class: 'sv-pairs' },
-      pair('Nom', s.display),
-      pair('Service', s.name),
-      pair('État', stateLabel(s.state), '', false),
-      pair('Démarrage', modeLabel(s), '', false),
-      pair('Exécutable', s.path || '—', 'code wide'),
-      pair('Description', s.description || '—', 'wide')),
+      kv('Nom', s.display),
+      kv('Service', s.name),
+      kv('État', stateLabel(s.state), { outside: false }),
+      kv('Démarrage', modeLabel(s), { outside: false }),
+      kv('Exécutable', s.path, { cls: 'code wide' }),
+      kv('Description', s.description, { cls: 'wide' })),
     h('div', { class: 'sv-btns' },
-      button('Démarrer', () => void act(s, 'start'), 'btn primary', !canRun(s, 'start')),
-      button('Arrêter', () => void act(s, 'stop'), 'btn', !canRun(s, 'stop')),
-      button('Redémarrer', () => void act(s, 'restart'), 'btn', !canRun(s, 'restart'))),
+      button('Démarrer', () => act(s, 'start'), { cls: 'btn primary', disabled: !canRun(s, 'start') }),
+      button('Arrêter', () => act(s, 'stop'), { disabled: !canRun(s, 'stop') }),
+      button('Redémarrer', () => act(s, 'restart'), { disabled: !canRun(s, 'restart') })),
   );
 }
 
@@ -90,27 +78,21 @@ function rowMenu(s: ServiceRecord): MenuEntry[] {
 
 async function act(s: ServiceRecord, action: ServiceActionKey): Promise<void> {
   const v = view;
-  if (!v || v.busy.has(s.name)) return;
-  const ask = serviceConfirm(s, action);
-  if (ask && !(await U.confirm(ask))) return;
-  v.busy.add(s.name);
-  try {
-    await U.apiQuiet('serviceAction', s.name, action);
-  } catch (err) {
-    U.toast(U.cleanErr(err), true);
-    return;
-  } finally {
-    v.busy.delete(s.name);
-  }
-  U.toast(serviceToast(s, action));
-  // Pending states need a moment to settle before the list is read again.
-  if (view === v) {
-    if (v.timer) clearTimeout(v.timer);
-    v.timer = setTimeout(() => {
-      v.timer = null;
-      if (view === v) void load();
-    }, 600);
-  }
+  if (!v) return;
+  await v.guard.run(s.name, {
+    confirm: serviceConfirm(s, action),
+    run: () => U.apiQuiet('serviceAction', s.name, action),
+    done: serviceToast(s, action),
+    // Pending states need a moment to settle before the list is read again.
+    reload: () => {
+      if (view !== v) return;
+      if (v.timer) clearTimeout(v.timer);
+      v.timer = setTimeout(() => {
+        v.timer = null;
+        if (view === v) void v.services.load();
+      }, 600);
+    },
+  });
 }
 
 function setTab(id: ServiceTab): void {
@@ -120,13 +102,14 @@ function setTab(id: ServiceTab): void {
   view.table.render();
 }
 
-async function load(): Promise<void> {
+function load(): void {
   const v = view;
   if (!v) return;
-  const seq = ++v.seq;
   if (!v.list.length) U.loading(v.root.querySelector<HTMLElement>('.sv-tbl')!);
-  const list = await fetchList('getServices');
-  if (view !== v || seq !== v.seq) return;
+  void v.services.load();
+}
+
+function applyList(v: View, list: ServiceRecord[]): void {
   v.list = list;
   v.table.setRows(v.list);
   v.root.querySelector<HTMLElement>('.sv-count')!.textContent = serviceCount(v.list);
@@ -138,9 +121,9 @@ registerPage('services', {
     const search = h('input', { type: 'search', class: 'inp search', placeholder: 'Filtrer les services', 'data-page-search': true, autocomplete: 'off', spellcheck: 'false' });
     actions.append(search);
     if (tavrin.platform === 'win32') {
-      actions.append(button('Ouvrir services.msc', () => void U.api('runTask', 'services.msc', false).catch(() => {})));
+      actions.append(button('Ouvrir services.msc', () => U.api('runTask', 'services.msc', false).catch(() => {})));
     }
-    actions.append(button('Actualiser', () => void load()));
+    actions.append(button('Actualiser', () => load()));
 
     const root = h('div', { class: 'sv' });
     const tabs = h('div', { class: 'tabs sv-tabs' });
@@ -167,7 +150,8 @@ registerPage('services', {
       onMenu: rowMenu,
       empty: 'Aucun service',
     });
-    view = { root, list: [], table, seq: 0, busy: new Set(), timer: null };
+    const v: View = { root, list: [], table, services: U.loader(() => U.list('getServices'), (list) => applyList(v, list)), guard: U.guard(), timer: null };
+    view = v;
 
     // The tick box starts the action; the box changes only when the list is read again.
     tblBox.addEventListener('click', (e) => {
@@ -182,13 +166,14 @@ registerPage('services', {
     search.addEventListener('input', () => apply());
 
     showDetail();
-    void load();
+    load();
   },
   unmount() {
     if (view?.timer) clearTimeout(view.timer);
+    view?.services.stop();
     view = null;
   },
   refresh() {
-    void load();
+    load();
   },
 });

@@ -2,15 +2,13 @@
 // tasks, each switched on or off after the confirmation its kind calls for.
 import { registerPage } from '../../js/registry';
 import { State } from '../../js/state';
-import { U, type Column, type MenuEntry, type Table } from '../../js/util';
+import { U, type Column, type Guard, type Loader, type MenuEntry, type Table } from '../../js/util';
 import { runTask } from '../../js/shell/dialogs';
-import { h } from '../../js/shell/dom';
 import {
   entryConfirm, entryKey, entryProgram, entrySearch, entryToast, isTaskOn, locationText, startupCount,
   taskConfirm, taskCount, taskKey, taskSearch, taskStateLabel, webSearch,
   type StartupEntry, type TaskRecord,
 } from './model';
-import { fetchList } from '../fetchList';
 
 type Tab = 'progs' | 'tasks';
 
@@ -26,13 +24,13 @@ interface View {
   progs: Table<StartupEntry>;
   tasks: Table<TaskRecord> | null;
   tasksShown: boolean;
-  busy: Set<string>;
-  progSeq: number;
-  taskSeq: number;
+  guard: Guard;
+  progLoader: Loader;
+  taskLoader: Loader;
 }
 let view: View | null = null;
 
-const outside = (v: unknown): string => `<span data-noi18n>${U.esc(v)}</span>`;
+const { h, kv, button, outside } = U;
 const isWin = (): boolean => tavrin.platform === 'win32';
 
 const q = <E extends HTMLElement = HTMLElement>(sel: string): E => view!.root.querySelector<E>(sel)!;
@@ -76,22 +74,12 @@ const labels = (joined: unknown): string[] => String(joined ?? '').split(', ').f
 
 // ---- detail panel ----
 
-function pair(label: string, value: string, cls = ''): HTMLElement {
-  return h('div', { class: `kv ${cls}` }, h('span', { class: 'k', text: label }), h('span', { class: 'v', text: value, title: value, 'data-noi18n': true }));
-}
-
 function labelPair(label: string, joined: string | undefined): HTMLElement {
   const list = labels(joined);
   const v = h('span', { class: 'v', title: joined ?? '' });
   if (!list.length) v.textContent = '—';
   list.forEach((l, i) => v.append(...(i ? [', '] : []), h('span', { text: l })));
   return h('div', { class: 'kv' }, h('span', { class: 'k', text: label }), v);
-}
-
-function button(label: string, onClick: () => void, cls = 'btn'): HTMLButtonElement {
-  const b = h('button', { type: 'button', class: cls, text: label });
-  b.addEventListener('click', onClick);
-  return b;
 }
 
 function showDetail(): void {
@@ -106,23 +94,23 @@ function showDetail(): void {
     const e = row as StartupEntry;
     box.replaceChildren(
       h('div', { class: 'su-pairs' },
-        pair('Nom', e.name),
-        pair('Commande', e.command, 'code wide'),
-        pair('Emplacement', e.location || locationText(e), 'wide')),
+        kv('Nom', e.name),
+        kv('Commande', e.command, { cls: 'code wide' }),
+        kv('Emplacement', e.location || locationText(e), { cls: 'wide' })),
       h('div', { class: 'su-btns' },
-        button(e.enabled ? 'Désactiver' : 'Activer', () => void toggleEntry(e), e.enabled ? 'btn' : 'btn primary'),
+        button(e.enabled ? 'Désactiver' : 'Activer', () => toggleEntry(e), { cls: e.enabled ? 'btn' : 'btn primary' }),
         button("Ouvrir l'emplacement", () => reveal(e))),
     );
   } else {
     const t = row as TaskRecord;
-    const btns = h('div', { class: 'su-btns' }, button(isTaskOn(t) ? 'Désactiver…' : 'Activer…', () => void toggleTask(t)));
-    if (isWin()) btns.append(button('Planificateur de tâches', () => void U.api('runTask', 'taskschd.msc', false).catch(() => {})));
+    const btns = h('div', { class: 'su-btns' }, button(isTaskOn(t) ? 'Désactiver…' : 'Activer…', () => toggleTask(t)));
+    if (isWin()) btns.append(button('Planificateur de tâches', () => U.api('runTask', 'taskschd.msc', false).catch(() => {})));
     box.replaceChildren(
       h('div', { class: 'su-pairs' },
-        pair('Tâche', `${t.path}${t.name}`),
+        kv('Tâche', `${t.path}${t.name}`),
         labelPair('Déclencheurs', t.trigger),
-        pair('Action', t.action || '—', 'code wide'),
-        pair('Description', t.description || '—', 'wide')),
+        kv('Action', t.action, { cls: 'code wide' }),
+        kv('Description', t.description, { cls: 'wide' })),
       btns,
     );
   }
@@ -154,13 +142,15 @@ function progCount(): void {
   if (view?.tab === 'progs') setCount(startupCount(view.entries));
 }
 
-async function loadEntries(): Promise<void> {
+function loadEntries(): void {
   const v = view;
   if (!v) return;
-  const seq = ++v.progSeq;
   U.loading(q('.su-tbl[data-tab="progs"]'));
-  const list = await fetchList('getStartupApps');
-  if (view !== v || seq !== v.progSeq) return;
+  void v.progLoader.load();
+}
+
+function applyEntries(v: View, list: StartupEntry[]): void {
+  if (view !== v) return;
   v.entries = list;
   v.progs.setRows(v.entries);
   progCount();
@@ -170,27 +160,19 @@ async function loadEntries(): Promise<void> {
 async function toggleEntry(e: StartupEntry): Promise<void> {
   const v = view;
   if (!v) return;
-  const key = entryKey(e);
-  if (v.busy.has(key)) return;
   const enable = !e.enabled;
-  const ask = entryConfirm(e, enable);
-  if (ask && !(await U.confirm(ask))) return;
-  v.busy.add(key);
-  try {
-    await U.apiQuiet('setStartupEnabled', e, enable);
-  } catch (err) {
-    U.toast(U.cleanErr(err), true);
-    return;
-  } finally {
-    v.busy.delete(key);
-  }
-  e.enabled = enable;
-  if (view === v) {
-    v.progs.render();
-    progCount();
-    showDetail();
-  }
-  U.toast(entryToast(e, enable));
+  await v.guard.run(entryKey(e), {
+    confirm: entryConfirm(e, enable),
+    run: () => U.apiQuiet('setStartupEnabled', e, enable),
+    done: entryToast(e, enable),
+    reload: () => {
+      e.enabled = enable;
+      if (view !== v) return;
+      v.progs.render();
+      progCount();
+      showDetail();
+    },
+  });
 }
 
 // ---- scheduled tasks ----
@@ -208,14 +190,14 @@ function tasksCount(): void {
   }
 }
 
-async function loadTasks(): Promise<void> {
+function loadTasks(): void {
   const v = view;
   if (!v) return;
-  const seq = ++v.taskSeq;
   setCount('Lecture des tâches planifiées…');
-  const all = showMs;
-  const list = await fetchList('scheduledTasks', all);
-  if (seq !== v.taskSeq) return; // a newer load is under way
+  void v.taskLoader.load();
+}
+
+function applyTasks(v: View, list: TaskRecord[]): void {
   keptTasks = list;
   if (view !== v || v.tab !== 'tasks') return;
   v.tasks?.setRows(keptTasks);
@@ -226,26 +208,19 @@ async function loadTasks(): Promise<void> {
 async function toggleTask(t: TaskRecord): Promise<void> {
   const v = view;
   if (!v) return;
-  const key = taskKey(t);
-  if (v.busy.has(key)) return;
   const { enable, options } = taskConfirm(t);
-  if (!(await U.confirm(options))) return;
-  v.busy.add(key);
-  try {
-    await U.apiQuiet('setTaskEnabled', t, enable);
-  } catch (err) {
-    U.toast(U.cleanErr(err), true);
-    return;
-  } finally {
-    v.busy.delete(key);
-  }
-  t.state = enable ? 'Ready' : 'Disabled';
-  if (view === v && v.tasks) {
-    v.tasks.render();
-    tasksCount();
-    showDetail();
-  }
-  U.toast(`Tâche ${enable ? 'activée' : 'désactivée'}`);
+  await v.guard.run(taskKey(t), {
+    confirm: options,
+    run: () => U.apiQuiet('setTaskEnabled', t, enable),
+    done: `Tâche ${enable ? 'activée' : 'désactivée'}`,
+    reload: () => {
+      t.state = enable ? 'Ready' : 'Disabled';
+      if (view !== v || !v.tasks) return;
+      v.tasks.render();
+      tasksCount();
+      showDetail();
+    },
+  });
 }
 
 // ---- tabs ----
@@ -287,7 +262,7 @@ function showTab(tab: Tab): void {
       tasksCount();
     } else {
       U.loading(q('.su-tbl[data-tab="tasks"]'));
-      void loadTasks();
+      loadTasks();
     }
     v.tasksShown = true;
   }
@@ -308,10 +283,10 @@ function bindTicks<R>(box: HTMLElement, rows: () => R[], keyOf: (r: R) => string
 
 function refresh(): void {
   if (!view) return;
-  if (view.tab === 'progs') void loadEntries();
+  if (view.tab === 'progs') loadEntries();
   else {
     U.loading(q('.su-tbl[data-tab="tasks"]'));
-    void loadTasks();
+    loadTasks();
   }
 }
 
@@ -320,7 +295,7 @@ registerPage('startup', {
     const search = h('input', { type: 'search', class: 'inp search', placeholder: 'Filtrer les apps au démarrage', 'data-page-search': true, autocomplete: 'off', spellcheck: 'false' });
     actions.append(
       search,
-      button('Nouvelle tâche', () => void runTask()),
+      button('Nouvelle tâche', () => runTask()),
       button('Actualiser', () => refresh()),
     );
 
@@ -346,7 +321,13 @@ registerPage('startup', {
       onMenu: progMenu,
       empty: 'Aucune application au démarrage',
     });
-    view = { root, tab: 'progs', q: '', entries: [], progs, tasks: null, tasksShown: false, busy: new Set(), progSeq: 0, taskSeq: 0 };
+    const v: View = {
+      root, tab: 'progs', q: '', entries: [], progs, tasks: null, tasksShown: false, guard: U.guard(),
+      progLoader: U.loader(() => U.list('getStartupApps'), (list) => applyEntries(v, list)),
+      // The Microsoft-tasks choice is read when the request starts.
+      taskLoader: U.loader(() => U.list('scheduledTasks', showMs), (list) => applyTasks(v, list)),
+    };
+    view = v;
     bindTicks(progBox, () => view?.entries ?? [], entryKey, (e) => void toggleEntry(e));
 
     for (const b of root.querySelectorAll<HTMLElement>('.su-tabs .tab')) {
@@ -356,7 +337,7 @@ registerPage('startup', {
       showMs = (e.target as HTMLInputElement).checked;
       if (view?.tab === 'tasks') {
         U.loading(q('.su-tbl[data-tab="tasks"]'));
-        void loadTasks();
+        loadTasks();
       }
     });
     const apply = U.debounce(() => {
@@ -368,9 +349,11 @@ registerPage('startup', {
     search.addEventListener('input', () => apply());
 
     showDetail();
-    void loadEntries();
+    loadEntries();
   },
   unmount() {
+    view?.progLoader.stop();
+    // A task list on its way is still kept for the next visit.
     view = null;
   },
   onIcons() {
