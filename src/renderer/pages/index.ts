@@ -8,3 +8,4 @@ import './services';
 import './power';
 import './recorder';
 import './history';
+import './connections';
