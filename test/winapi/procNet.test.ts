@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SocketOwners, decodeAddress, formatIPv6, parseTable, readProcConnections } from '../../src/main/winapi/procNet';
+import { FULL_SCAN_EVERY, SocketOwners, decodeAddress, formatIPv6, parseTable, readProcConnections } from '../../src/main/winapi/procNet';
 
 const HEAD = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n';
 const line = (sl: number, local: string, remote: string, st: string, inode: number): string =>
@@ -84,14 +84,40 @@ describe('owners from a /proc tree', () => {
     // fd 0 of 300 was reused for a new socket: found by the full pass.
     fd(300, 0, 'socket:[13]');
     expect(owners.owners(new Set(['11', '12', '13'])).get('13')).toBe(300);
-    links.mockClear();
-    // A socket nobody here holds sends no second full pass.
-    owners.owners(new Set(['11', '12', '13', '77']));
-    const full = links.mock.calls.length;
-    links.mockClear();
-    owners.owners(new Set(['11', '12', '13', '77']));
-    expect(full).toBeGreaterThan(0);
-    expect(links).not.toHaveBeenCalled();
+    // A socket nobody here holds: one fresh pass when it is still missing at the next read, then none.
+    const counts: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      links.mockClear();
+      owners.owners(new Set(['11', '12', '13', '77']));
+      counts.push(links.mock.calls.length);
+    }
+    expect(counts[1]).toBeGreaterThan(0);
+    expect(counts.slice(2)).toEqual([0, 0]);
+  });
+
+  it('reads nothing while every socket keeps its running holder, and finds a socket again when its holder is gone', () => {
+    const owners = new SocketOwners(root);
+    const wanted = new Set(['11', '12']);
+    owners.owners(wanted);
+    const dirs = vi.spyOn(fs, 'readdirSync');
+    owners.owners(wanted);
+    expect(dirs).toHaveBeenCalledTimes(1); // /proc itself
+    // 301 exits; its socket was inherited by 303.
+    fs.rmSync(path.join(root, '301'), { recursive: true });
+    fd(303, 4, 'socket:[12]');
+    expect(owners.owners(wanted)).toEqual(new Map([['11', 300], ['12', 303]]));
+  });
+
+  it('reads every process now and then, so a socket handed over shows under its new holder', () => {
+    const owners = new SocketOwners(root);
+    const wanted = new Set(['11', '12']);
+    owners.owners(wanted);
+    fs.rmSync(path.join(root, '300', 'fd', '3'));
+    fd(302, 5, 'socket:[11]');
+    const seen: number[] = [];
+    for (let i = 1; i < FULL_SCAN_EVERY; i++) seen.push(owners.owners(wanted).get('11')!);
+    expect(seen.slice(0, -1).every((p) => p === 300)).toBe(true);
+    expect(seen.at(-1)).toBe(302);
   });
 
   it('has no list without socket tables', () => {

@@ -9,6 +9,7 @@ import type { ConnectionRecord } from '../../common/network';
 import { isWin, platform } from '../platform';
 import { psq, runPS, workerPath } from '../ps';
 import { SocketOwners, readProcConnections } from './procNet';
+import { ListMirror, type ListChanges } from './listDiff';
 
 export type { ConnectionRecord } from '../../common/network';
 
@@ -58,6 +59,8 @@ let idle: ReturnType<typeof setTimeout> | null = null;
 let seq = 0;
 const waiting = new Map<number, { resolve: (l: ConnectionRecord[] | null) => void; reject: (e: Error) => void }>();
 let inThread: SocketOwners | null = null;
+// The worker sends changes; the whole list is kept here, in step with the worker that sends them.
+const mirror = new ListMirror();
 
 function dropWorker(err: Error): void {
   const w = worker;
@@ -77,12 +80,13 @@ function startWorker(): Worker | null {
   }
   const w = new Worker(file);
   w.unref();
-  w.on('message', (m: { id: number; list?: ConnectionRecord[] | null; error?: string }) => {
+  mirror.clear();
+  w.on('message', (m: { id: number; changes?: ListChanges | null; error?: string }) => {
     const p = waiting.get(m.id);
     if (!p) return;
     waiting.delete(m.id);
     if (m.error !== undefined) p.reject(new Error(m.error));
-    else p.resolve(m.list ?? null);
+    else p.resolve(m.changes ? mirror.apply(m.changes) : null);
   });
   w.on('error', (e) => dropWorker(e instanceof Error ? e : new Error(String(e))));
   w.on('exit', () => {
@@ -123,6 +127,8 @@ async function readList(): Promise<ConnectionRecord[]> {
   try {
     if (platform() === 'linux') {
       const list = await readInWorker();
+      // The list arrived in one task; the bridge encodes it in another, so neither holds the loop long.
+      await new Promise((r) => setImmediate(r));
       if (list) return list;
     }
     return fromProvider(await si.networkConnections());

@@ -70,44 +70,85 @@ export interface RawSocket extends Omit<ConnectionRecord, 'pid' | 'process'> {
   inode: string;
 }
 
-/** One /proc/net table as records without owners. */
+const isSpace = (c: number): boolean => c === 32 || c === 9;
+
+/** One /proc/net table as records without owners. Lines are scanned in place: a busy machine lists thousands. */
 export function parseTable(text: string, proto: string, le = hostLE): RawSocket[] {
   const out: RawSocket[] = [];
   const udp = proto.startsWith('UDP');
+  // Thousands of sockets share a handful of addresses.
+  const names = new Map<string, string>();
+  const address = (hex: string): string => {
+    let a = names.get(hex);
+    if (a === undefined) names.set(hex, (a = decodeAddress(hex, le)));
+    return a;
+  };
+  const n = text.length;
   let at = text.indexOf('\n') + 1; // the header line
-  while (at > 0 && at < text.length) {
+  while (at > 0 && at < n) {
     let end = text.indexOf('\n', at);
-    if (end < 0) end = text.length;
-    const f = text.slice(at, end).trim().split(/\s+/);
+    if (end < 0) end = n;
+    const line = at;
     at = end + 1;
-    // sl local rem st tx:rx tr:when retrnsmt uid timeout inode …
-    if (f.length < 10) continue;
-    const [lh, lp] = f[1]!.split(':');
-    const [rh, rp] = f[2]!.split(':');
-    if (!lh || !rh || lp === undefined || rp === undefined) continue;
-    const st = parseInt(f[3]!, 16);
-    const rport = parseInt(rp, 16) || 0;
-    let remote = decodeAddress(rh, le);
+    // "  sl: LOCAL:PORT REMOTE:PORT ST tx:rx tr:when retrnsmt uid timeout inode …"
+    let p = text.indexOf(': ', line);
+    if (p < 0 || p >= end) continue;
+    p += 2;
+    const lc = text.indexOf(':', p);
+    const lsp = text.indexOf(' ', lc);
+    if (lc < 0 || lsp < 0 || lsp > end) continue;
+    const rc = text.indexOf(':', lsp + 1);
+    const rsp = text.indexOf(' ', rc);
+    if (rc < 0 || rsp < 0 || rsp > end) continue;
+    const lh = text.slice(p, lc);
+    const lport = parseInt(text.slice(lc + 1, lsp), 16) || 0;
+    const rh = text.slice(lsp + 1, rc);
+    const rport = parseInt(text.slice(rc + 1, rsp), 16) || 0;
+    const st = parseInt(text.slice(rsp + 1, rsp + 3), 16);
+    // Five fields after the state, then the inode.
+    let q = rsp + 3;
+    for (let f = 0; f < 6 && q < end; f++) {
+      while (q < end && isSpace(text.charCodeAt(q))) q++;
+      if (f === 5) break;
+      while (q < end && !isSpace(text.charCodeAt(q))) q++;
+    }
+    let qe = q;
+    while (qe < end && !isSpace(text.charCodeAt(qe))) qe++;
+    if (qe === q || Number.isNaN(st)) continue;
+    let remote = address(rh);
     if (rport === 0 && UNSPECIFIED.has(remote)) remote = '*';
     // A UDP socket is "established" only once connected to one peer.
     const state = udp ? (st === 1 ? 'ESTABLISHED' : '') : (TCP_STATES[st] ?? '');
-    out.push({ proto, local: decodeAddress(lh, le), lport: parseInt(lp, 16) || 0, remote, rport, state, inode: f[9]! });
+    out.push({ proto, local: address(lh), lport, remote, rport, state, inode: text.slice(q, qe) });
   }
   return out;
 }
 
 const isPidName = (d: string): boolean => d.length > 0 && d.charCodeAt(0) >= 48 && d.charCodeAt(0) <= 57;
 
+/** Reads between two full scans of every fd, so a socket handed to another process is seen under it in time. */
+export const FULL_SCAN_EVERY = 20;
+
 /**
- * Who holds each socket. Reading every fd link is the costly part, so links are
- * kept from one read to the next and only fds new to a process (or whose socket
- * closed) are read again; a socket nobody seems to hold sends one full pass over
- * every fd (fd numbers are reused), and sockets still without owner after it (other containers, the
- * kernel's own) do not send another.
+ * Who holds each socket. Reading fd links is the costly part (a desktop holds
+ * thousands of fds, few of them sockets), so links are kept from one read to the
+ * next and:
+ * - when every socket is one already placed and its holder still runs, nothing is read;
+ * - otherwise the processes that held sockets are read again first (new sockets
+ *   mostly belong to them), then, for sockets still missing, the fds new to every
+ *   other process;
+ * - a socket missing twice in a row (an fd number reused: the link kept says it
+ *   is something else) sends one fresh pass over every fd; after that it counts
+ *   as held by nobody we can see (the kernel's own, another user's when not root)
+ *   and sends no other. Short-lived sockets, gone by the next read, send none;
+ * - every FULL_SCAN_EVERY reads, every fd is read anyway.
  */
 export class SocketOwners {
   private links = new Map<string, Map<string, string>>(); // pid → fd → inode ('' for a non-socket)
+  private byInode = new Map<string, number>();
+  private lastMissing = new Set<string>();
   private orphans = new Set<string>();
+  private reads = 0;
 
   constructor(private readonly root = '/proc') {}
 
@@ -120,46 +161,83 @@ export class SocketOwners {
     }
   }
 
+  /**
+   * Reads one process's fds into `found`: links not kept yet, and kept ones that
+   * named a socket now closed; with `fresh`, every link but those of live sockets;
+   * with `all`, every link.
+   */
+  private scan(pid: string, wanted: ReadonlySet<string>, found: Map<string, number>, fresh: boolean, all = false): void {
+    let fds: string[];
+    try {
+      fds = fs.readdirSync(path.join(this.root, pid, 'fd'));
+    } catch {
+      this.links.delete(pid);
+      return;
+    }
+    const old = this.links.get(pid);
+    const mine = new Map<string, string>();
+    const n = Number(pid);
+    for (const fd of fds) {
+      let inode = all ? undefined : old?.get(fd);
+      if (inode === undefined || (inode === '' ? fresh : !wanted.has(inode))) inode = this.readLink(pid, fd);
+      mine.set(fd, inode);
+      if (inode !== '' && wanted.has(inode) && !found.has(inode)) found.set(inode, n);
+    }
+    this.links.set(pid, mine);
+  }
+
+  private missing(wanted: ReadonlySet<string>, found: Map<string, number>): string[] {
+    const out: string[] = [];
+    for (const i of wanted) if (!found.has(i) && !this.orphans.has(i)) out.push(i);
+    return out;
+  }
+
   /** inode → pid for the inodes in `wanted`. */
   owners(wanted: ReadonlySet<string>): Map<string, number> {
-    const found = new Map<string, number>();
-    const next = new Map<string, Map<string, string>>();
     let pids: string[];
     try {
       pids = fs.readdirSync(this.root).filter(isPidName);
     } catch {
-      return found;
+      return new Map();
     }
-    for (const pid of pids) {
-      let fds: string[];
-      try {
-        fds = fs.readdirSync(path.join(this.root, pid, 'fd'));
-      } catch {
-        continue; // gone, or not ours to read
-      }
-      const old = this.links.get(pid);
-      const mine = new Map<string, string>();
-      for (const fd of fds) {
-        let inode = old?.get(fd);
-        // A socket link that no longer names a live socket: the fd was closed and may hold something else now.
-        if (inode === undefined || (inode !== '' && !wanted.has(inode))) inode = this.readLink(pid, fd);
-        mine.set(fd, inode);
-        if (inode !== '' && wanted.has(inode) && !found.has(inode)) found.set(inode, Number(pid));
-      }
-      next.set(pid, mine);
+    const live = new Set(pids);
+    for (const pid of this.links.keys()) if (!live.has(pid)) this.links.delete(pid);
+
+    if (++this.reads % FULL_SCAN_EVERY === 0) {
+      const found = new Map<string, number>();
+      this.orphans = new Set();
+      for (const pid of pids) this.scan(pid, wanted, found, true, true);
+      return this.keep(wanted, found, true);
     }
-    this.links = next;
-    const missing = [...wanted].filter((i) => !found.has(i) && !this.orphans.has(i));
-    if (missing.length) {
-      for (const [pid, fds] of next) {
-        for (const fd of fds.keys()) {
-          const now = this.readLink(pid, fd);
-          fds.set(fd, now);
-          if (now !== '' && wanted.has(now) && !found.has(now)) found.set(now, Number(pid));
-        }
-      }
+
+    let found = new Map<string, number>();
+    for (const i of wanted) {
+      const pid = this.byInode.get(i);
+      if (pid !== undefined && live.has(String(pid))) found.set(i, pid);
     }
-    this.orphans = new Set([...wanted].filter((i) => !found.has(i)));
+    if (!this.missing(wanted, found).length) return this.keep(wanted, found, false);
+
+    found = new Map();
+    const holders = new Set<string>();
+    for (const pid of this.byInode.values()) holders.add(String(pid));
+    for (const pid of pids) if (holders.has(pid)) this.scan(pid, wanted, found, true);
+    if (this.missing(wanted, found).length) for (const pid of pids) if (!holders.has(pid)) this.scan(pid, wanted, found, false);
+    const stubborn = this.missing(wanted, found).some((i) => this.lastMissing.has(i));
+    if (stubborn) for (const pid of pids) if (!holders.has(pid)) this.scan(pid, wanted, found, true);
+    return this.keep(wanted, found, stubborn);
+  }
+
+  private keep(wanted: ReadonlySet<string>, found: Map<string, number>, freshPass: boolean): Map<string, number> {
+    this.byInode = found;
+    const missing = new Set<string>();
+    const orphans = new Set<string>();
+    for (const i of wanted) {
+      if (found.has(i)) continue;
+      if (this.orphans.has(i) || (freshPass && this.lastMissing.has(i))) orphans.add(i);
+      else missing.add(i);
+    }
+    this.orphans = orphans;
+    this.lastMissing = missing;
     return found;
   }
 }
@@ -174,6 +252,11 @@ function comm(root: string, pid: number): string {
 
 /** Every socket of this network namespace with its owner, or null when /proc has no socket tables. */
 export function readProcConnections(owners: SocketOwners, root = '/proc'): ConnectionRecord[] | null {
+  return readProcSockets(owners, root)?.list ?? null;
+}
+
+/** The same, with an identity per socket (its inode; its addresses for sockets without one). */
+export function readProcSockets(owners: SocketOwners, root = '/proc'): { list: ConnectionRecord[]; ids: string[] } | null {
   const raw: RawSocket[] = [];
   let any = false;
   for (const t of TABLES) {
@@ -191,13 +274,18 @@ export function readProcConnections(owners: SocketOwners, root = '/proc'): Conne
   for (const s of raw) if (s.inode !== '0') wanted.add(s.inode);
   const byInode = owners.owners(wanted);
   const names = new Map<number, string>();
-  return raw.map(({ inode, ...s }) => {
-    const pid = byInode.get(inode) ?? 0;
+  const out: ConnectionRecord[] = new Array(raw.length);
+  const ids: string[] = new Array(raw.length);
+  for (let i = 0; i < raw.length; i++) {
+    const s = raw[i]!;
+    ids[i] = s.inode !== '0' ? s.inode : `${s.proto}|${s.local}|${s.lport}|${s.remote}|${s.rport}`;
+    const pid = byInode.get(s.inode) ?? 0;
     let name = '';
     if (pid) {
       name = names.get(pid) ?? comm(root, pid);
       names.set(pid, name);
     }
-    return { ...s, pid, process: name };
-  });
+    out[i] = { proto: s.proto, local: s.local, lport: s.lport, remote: s.remote, rport: s.rport, state: s.state, pid, process: name };
+  }
+  return { list: out, ids };
 }

@@ -330,3 +330,14 @@ registerPage('connections', {
     load();
   },
 });
+
+/** For the benchmarks: one rebuild from a list, and one map drawing, on the mounted page. */
+export const ConnectionsPage = {
+  apply(list: ConnectionRecord[]): void {
+    if (view) applyList(view, list);
+  },
+  drawMap(tSec: number): void {
+    if (view) drawMap(view, tSec);
+  },
+  rowCount: (): number => view?.rows.length ?? 0,
+};

@@ -40,24 +40,43 @@ export function isPublic(c: Pick<ConnectionRecord, 'remote' | 'state'>): boolean
 
 export const rowKey = (c: ConnectionRecord): string => [c.proto, c.local, c.lport, c.remote, c.rport, c.pid].join('|');
 
-/** Each record with its process name and path; processes indexed by pid once per load. */
+/**
+ * Each record with its process name and path. Runs on every load over thousands
+ * of sockets: processes are indexed by pid once, and each distinct address and
+ * state is judged once.
+ */
 export function enrich(list: readonly ConnectionRecord[], procs: readonly ProcLite[] | null | undefined): ConnRow[] {
   const byPid = new Map<number, ProcLite>();
   for (const p of procs ?? []) if (p && typeof p.pid === 'number') byPid.set(p.pid, p);
+  const privateAddr = new Map<string, boolean>();
+  const states = new Map<string, number>(); // bit 1 listening, bit 2 established
   const out: ConnRow[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const c = list[i]!;
     const p = byPid.get(c.pid);
     const state = c.state ?? '';
+    let kind = states.get(state);
+    if (kind === undefined) states.set(state, (kind = (isListening(state) ? 1 : 0) | (isEstablished(state) ? 2 : 0)));
+    const remote = c.remote ?? '';
+    let priv = privateAddr.get(remote);
+    if (priv === undefined) privateAddr.set(remote, (priv = isPrivateIp(remote)));
+    const proto = c.proto ?? '';
     out[i] = {
-      ...c,
+      proto,
+      local: c.local,
+      lport: c.lport,
+      remote,
+      rport: c.rport,
+      state,
+      pid: c.pid,
       process: processName(c.pid, p?.name, c.process ?? ''),
       path: p?.path ?? '',
-      key: rowKey(c),
-      listening: isListening(state),
-      established: isEstablished(state),
-      udp: (c.proto ?? '').startsWith('UDP'),
-      public: isPublic(c),
+      key: proto + '|' + c.local + '|' + c.lport + '|' + remote + '|' + c.rport + '|' + c.pid,
+      listening: (kind & 1) !== 0,
+      established: (kind & 2) !== 0,
+      udp: proto.startsWith('UDP'),
+      // The same rule as isPublic, with the address judged once.
+      public: remote !== '' && !priv && (kind & 1) === 0,
     };
   }
   return out;
