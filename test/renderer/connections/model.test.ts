@@ -69,7 +69,7 @@ describe('cells', () => {
     expect([named, pending, unnamed, lan, listen, star].map((r) => [remoteText(r!), hostText(r!, cache), hostDetail(r!, cache)])).toEqual([
       ['8.8.8.8:443', 'dns.google', 'dns.google'],
       ['9.9.9.9:443', '', 'résolution…'],
-      ['1.1.1.1:443', '', 'résolution…'],
+      ['1.1.1.1:443', '', ''],
       ['192.168.0.2:22', 'local', 'réseau local'],
       ['0.0.0.0', '', 'réseau local'],
       ['', '', 'réseau local'],
@@ -169,8 +169,12 @@ describe('radial map', () => {
     expect(Math.atan2(later.remotes[0]!.y - 100, later.remotes[0]!.x - 150)).toBeCloseTo(-0.3);
   });
 
-  it('places local peers as processes but draws no line to them', () => {
-    const plan = mapPlan(enrich([rec({ remote: '127.0.0.1', pid: 9 })], []));
-    expect(plan).toEqual({ pids: [9], remotes: [], links: [] });
+  it('places local peers as processes, after those with a public peer, and draws no line to them', () => {
+    const local = Array.from({ length: 14 }, (_, i) => rec({ remote: '127.0.0.1', pid: 10 + i }));
+    const plan = mapPlan(enrich([...local, rec({ pid: 99, remote: '5.5.5.5' })], []));
+    expect(plan.pids).toEqual([99, ...local.slice(0, 13).map((r) => r.pid)]);
+    expect(plan.remotes).toEqual(['5.5.5.5']);
+    expect(plan.links).toEqual([[0, 0]]);
+    expect(mapPlan(enrich([rec({ remote: '127.0.0.1', pid: 9 })], []))).toEqual({ pids: [9], remotes: [], links: [] });
   });
 });

@@ -113,11 +113,12 @@ export function hostText(r: ConnRow, cache: HostCache): string {
   return hasPeer(r) && !r.listening ? 'local' : '';
 }
 
-/** The "Hôte" pair of the detail panel. */
+/** The "Hôte" pair of the detail panel; a public peer whose lookup found nothing has no name ('' shows "—"), not a lookup under way. */
 export function hostDetail(r: ConnRow, cache: HostCache): string {
   const name = cache.get(r.remote);
   if (name) return name;
-  return r.public ? 'résolution…' : 'réseau local';
+  if (!r.public) return 'réseau local';
+  return name === '' ? '' : 'résolution…';
 }
 
 export function searchFields(r: ConnRow, cache: HostCache): unknown[] {
@@ -284,7 +285,12 @@ export interface MapPlan {
   links: Array<[number, number]>;
 }
 
-/** Active connections (established, with a peer): the first 14 pids, the first 36 public remotes, the lines between placed ones. */
+/**
+ * Active connections (established, with a peer): the first 36 public remotes and
+ * 14 processes, those with a public peer first — on a busy machine the first
+ * processes met often talk only among themselves on the loopback, and would fill
+ * the ring with no line to draw — and the lines between placed ones.
+ */
 export function mapPlan(rows: readonly ConnRow[]): MapPlan {
   const pidAt = new Map<number, number>();
   const remoteAt = new Map<string, number>();
@@ -292,8 +298,12 @@ export function mapPlan(rows: readonly ConnRow[]): MapPlan {
   for (const r of rows) {
     if (!r.established || !hasPeer(r)) continue;
     active.push(r);
-    if (!pidAt.has(r.pid) && pidAt.size < MAP_PROCS) pidAt.set(r.pid, pidAt.size);
+    if (r.public && !pidAt.has(r.pid) && pidAt.size < MAP_PROCS) pidAt.set(r.pid, pidAt.size);
     if (r.public && !remoteAt.has(r.remote) && remoteAt.size < MAP_REMOTES) remoteAt.set(r.remote, remoteAt.size);
+  }
+  for (const r of active) {
+    if (pidAt.size >= MAP_PROCS) break;
+    if (!pidAt.has(r.pid)) pidAt.set(r.pid, pidAt.size);
   }
   const links: Array<[number, number]> = [];
   const seen = new Set<string>();
@@ -302,7 +312,8 @@ export function mapPlan(rows: readonly ConnRow[]): MapPlan {
     const q = remoteAt.get(r.remote);
     if (p === undefined || q === undefined) continue;
     const k = p + ':' + q;
-    if (seen.has(k)) continue; // one curve per pair is all the eye sees
+    // Curves of one pair coincide: one is drawn.
+    if (seen.has(k)) continue;
     seen.add(k);
     links.push([p, q]);
   }
