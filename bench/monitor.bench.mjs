@@ -22,7 +22,7 @@ const probe = `
 import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { MonitorEngine, defaultDeps } from './src/main/monitor/index';
-import { siProvider } from './src/main/monitor/provider';
+import { siProvider } from './src/main/monitor/samplers/generic/provider';
 
 // mode "cpu": processor time only; mode "block": the event-loop delay, whose own timer would weigh on the first figure
 const [warmup, measure, interval, which, mode] = process.argv.slice(2);

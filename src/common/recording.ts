@@ -1,5 +1,6 @@
 // Recording files of the flight recorder: their names, and the checks that a
 // file read from disk (ours, or one the user imports) holds usable frames.
+import { finite, isNumber } from './tickMath';
 
 /** One frame as kept in a recording file (the flight buffer's compact record). */
 export interface FrameRecord {
@@ -85,9 +86,8 @@ export function fileNameProblem(file: unknown): string | null {
 // ---- checking a file's content ----
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const num = (v: unknown): number => (fin(v) ? v : 0);
-const numOrNull = (v: unknown): number | null => (fin(v) ? v : null);
+const num = finite;
+const numOrNull = (v: unknown): number | null => (isNumber(v) ? v : null);
 
 class FrameError extends Error {}
 
@@ -110,7 +110,7 @@ function topList(v: unknown): [string, number, number][] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.length > 5) throw new FrameError('top');
   return v.map((a) => {
-    if (!Array.isArray(a) || (typeof a[0] !== 'string' && !fin(a[0]))) throw new FrameError('top');
+    if (!Array.isArray(a) || (typeof a[0] !== 'string' && !isNumber(a[0]))) throw new FrameError('top');
     return [String(a[0]).slice(0, PROC_NAME_MAX), num(a[1]), num(a[2])];
   });
 }
@@ -121,7 +121,7 @@ function topList(v: unknown): [string, number, number][] {
  * but a list of the wrong kind makes the frame, and so the file, unusable.
  */
 export function reviveFrame(raw: unknown): FrameRecord {
-  if (!isObj(raw) || !fin(raw.t)) throw new FrameError('t');
+  if (!isObj(raw) || !isNumber(raw.t)) throw new FrameError('t');
   return {
     t: raw.t,
     c: num(raw.c),

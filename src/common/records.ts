@@ -121,7 +121,8 @@ export interface TickRecord {
   sensors: SensorsRecord | null;
 }
 
-export interface ProcRecord {
+// A type rather than an interface: pages read its fields by column key.
+export type ProcRecord = {
   pid: number;
   ppid: number;
   name: string;
@@ -145,7 +146,7 @@ export interface ProcRecord {
   gpu: number;
   window: string | null;
   status: string;
-}
+};
 
 // Bounds against a runaway source: a line is never trusted to be small.
 export const LIMITS = Object.freeze({

@@ -1,38 +1,97 @@
-// What each setting may hold. The page may change any setting but the pairing
-// token; every value is checked against these rules before it is stored.
-export const ACCENTS = ['#00b8d9', '#2f6bff', '#7c4dff', '#e84fd8', '#ff5a5f', '#ff9f1c', '#2fbf71', '#12a4a4'] as const;
+// Every setting in one table: its default and what it may hold. The store
+// reads its defaults from here and reads a hand-edited value the rules refuse
+// as its default; the page may change any setting but the pairing token, and
+// every value it sends is checked against the same rules.
+import { START_PAGES } from './pages';
+import { ACCENTS, THEME_IDS } from './themes';
 
-type Rule = { kind: 'enum'; values: readonly (string | number)[] } | { kind: 'bool' } | { kind: 'int'; min: number; max: number } | { kind: 'accel' };
+export { ACCENTS };
 
-const oneOf = (...values: (string | number)[]): Rule => ({ kind: 'enum', values });
-const bool: Rule = { kind: 'bool' };
+export type Rule =
+  | { kind: 'enum'; values: readonly (string | number)[] }
+  | { kind: 'bool' }
+  | { kind: 'int'; min: number; max: number }
+  | { kind: 'accel' }
+  /** Kept by the main process alone: never taken from the page. */
+  | { kind: 'token' };
 
-export const SETTING_RULES: Readonly<Record<string, Rule>> = Object.freeze({
-  language: oneOf('auto', 'fr', 'en', 'es', 'it'),
-  theme: oneOf('light', 'dark', 'neon'),
-  accent: oneOf(...ACCENTS),
-  interval: oneOf(500, 1000, 2000, 5000),
-  historyPoints: oneOf(120, 300, 600, 1200),
-  tempUnit: oneOf('C', 'F'),
-  netUnit: oneOf('bytes', 'bits'),
-  startPage: oneOf('summary', 'performance', 'processes'),
-  alwaysOnTop: bool,
-  minimizeToTray: bool,
-  closeToTray: bool,
-  globalShortcut: { kind: 'accel' },
-  smoothGraphs: bool,
-  coloredGraphs: bool,
-  restorePointFirst: bool,
-  hideWindowsServices: bool,
-  perCoreStats: bool,
-  opacity: { kind: 'int', min: 40, max: 100 },
-  fluid: bool,
-  updateChannel: oneOf('stable', 'beta'),
-  autoUpdateCheck: bool,
-  remoteEnabled: bool,
-  remotePort: { kind: 'int', min: 1024, max: 65535 },
-  remoteAllowActions: bool,
+interface Setting<T> {
+  readonly default: T;
+  readonly rule: Rule;
+}
+
+const oneOf = <T extends string | number>(def: T, values: readonly T[]): Setting<T extends string ? string : number> =>
+  ({ default: def as T extends string ? string : number, rule: { kind: 'enum', values } });
+const flag = (def: boolean): Setting<boolean> => ({ default: def, rule: { kind: 'bool' } });
+const int = (def: number, min: number, max: number): Setting<number> => ({ default: def, rule: { kind: 'int', min, max } });
+
+export const SETTINGS = Object.freeze({
+  language: oneOf('auto', ['auto', 'fr', 'en', 'es', 'it']),
+  theme: oneOf('light', THEME_IDS),
+  accent: oneOf('#00b8d9', ACCENTS),
+  interval: oneOf(1000, [500, 1000, 2000, 5000]),
+  historyPoints: oneOf(300, [120, 300, 600, 1200]),
+  tempUnit: oneOf('C', ['C', 'F']),
+  netUnit: oneOf('bytes', ['bytes', 'bits']),
+  startPage: oneOf('summary', START_PAGES),
+  alwaysOnTop: flag(false),
+  minimizeToTray: flag(false),
+  closeToTray: flag(false),
+  globalShortcut: { default: 'Control+Alt+V', rule: { kind: 'accel' } } as Setting<string>,
+  smoothGraphs: flag(true),
+  coloredGraphs: flag(true),
+  restorePointFirst: flag(true),
+  hideWindowsServices: flag(false),
+  perCoreStats: flag(true),
+  opacity: int(100, 40, 100),
+  fluid: flag(true),
+  updateChannel: oneOf('stable', ['stable', 'beta']),
+  autoUpdateCheck: flag(true),
+  remoteEnabled: flag(false),
+  remotePort: int(8787, 1024, 65535),
+  remoteToken: { default: '', rule: { kind: 'token' } } as Setting<string>,
+  remoteAllowActions: flag(true),
 });
+
+export type SettingKey = keyof typeof SETTINGS;
+export type SettingsDefaults = { readonly [K in SettingKey]: (typeof SETTINGS)[K]['default'] };
+
+export const DEFAULT_SETTINGS: SettingsDefaults = Object.freeze(
+  Object.fromEntries(Object.entries(SETTINGS).map(([k, v]) => [k, v.default])) as SettingsDefaults,
+);
+
+/** The rule of a known setting, else undefined. */
+export function ruleOf(key: string): Rule | undefined {
+  return Object.prototype.hasOwnProperty.call(SETTINGS, key) ? SETTINGS[key as SettingKey].rule : undefined;
+}
+
+/** Whether a value is one the rule allows (a token: any text; the caller decides where it may come from). */
+export function allowed(rule: Rule, v: unknown): boolean {
+  switch (rule.kind) {
+    case 'bool': return typeof v === 'boolean';
+    case 'enum': return rule.values.includes(v as never);
+    case 'int': return Number.isInteger(v) && (v as number) >= rule.min && (v as number) <= rule.max;
+    case 'accel': return typeof v === 'string' && isAccelerator(v);
+    case 'token': return typeof v === 'string';
+  }
+}
+
+/**
+ * A settings file's content made safe to read: a known key whose value its rule
+ * refuses takes its default; unknown keys stay as they are.
+ */
+export function sanitizeSettings(file: Record<string, unknown>): { values: Record<string, unknown>; refused: string[] } {
+  const values: Record<string, unknown> = { ...file };
+  const refused: string[] = [];
+  for (const [k, v] of Object.entries(file)) {
+    const rule = ruleOf(k);
+    if (rule && !allowed(rule, v)) {
+      values[k] = SETTINGS[k as SettingKey].default;
+      refused.push(k);
+    }
+  }
+  return { values, refused };
+}
 
 const MODIFIERS = /^(Control|Ctrl|CommandOrControl|CmdOrCtrl|Alt|Option|AltGr|Shift|Super|Meta|Command|Cmd)$/i;
 const KEY = /^([A-Z0-9]|F([1-9]|1[0-9]|2[0-4])|Space|Tab|Backspace|Delete|Insert|Return|Enter|Up|Down|Left|Right|Home|End|PageUp|PageDown|Escape|Esc|Plus|PrintScreen)$/i;
@@ -52,14 +111,9 @@ export function checkSettingsPatch(patch: unknown): { ok: true; patch: Record<st
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(patch as Record<string, unknown>)) {
     if (k === 'remoteToken') return { ok: false, error: 'Le jeton d’appairage ne se modifie pas ici' };
-    const rule = Object.prototype.hasOwnProperty.call(SETTING_RULES, k) ? SETTING_RULES[k] : undefined;
+    const rule = ruleOf(k);
     if (!rule) return { ok: false, error: `Réglage inconnu : ${k}` };
-    const good =
-      rule.kind === 'bool' ? typeof v === 'boolean'
-      : rule.kind === 'enum' ? rule.values.includes(v as never)
-      : rule.kind === 'int' ? Number.isInteger(v) && (v as number) >= rule.min && (v as number) <= rule.max
-      : typeof v === 'string' && isAccelerator(v);
-    if (!good) return { ok: false, error: `Valeur refusée pour le réglage ${k}` };
+    if (!allowed(rule, v)) return { ok: false, error: `Valeur refusée pour le réglage ${k}` };
     out[k] = v;
   }
   return { ok: true, patch: out };

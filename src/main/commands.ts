@@ -8,6 +8,7 @@ import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { networkCommands } from './winapi/networkCommands';
+import { maintenanceCommands } from './maintenance/commands';
 import { recorderCommands } from './recorderCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
@@ -19,6 +20,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...adminCommands,
     ...monitorCommands,
     ...networkCommands,
+    ...maintenanceCommands,
     ...recorderCommands,
   };
   register(all);

@@ -4,37 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_SETTINGS, sanitizeSettings, type SettingsDefaults } from '../common/settingsRules';
 import { protectToken, unprotectToken, isProtected } from './tokenProtect';
 
-export const DEFAULT_SETTINGS = Object.freeze({
-  language: 'auto',
-  theme: 'light',
-  accent: '#00b8d9',
-  interval: 1000,
-  historyPoints: 300,
-  tempUnit: 'C',
-  netUnit: 'bytes',
-  startPage: 'summary',
-  alwaysOnTop: false,
-  minimizeToTray: false,
-  closeToTray: false,
-  globalShortcut: 'Control+Alt+V',
-  smoothGraphs: true,
-  coloredGraphs: true,
-  restorePointFirst: true,
-  hideWindowsServices: false,
-  perCoreStats: true,
-  opacity: 100,
-  fluid: true,
-  updateChannel: 'stable',
-  autoUpdateCheck: true,
-  remoteEnabled: false,
-  remotePort: 8787,
-  remoteToken: '',
-  remoteAllowActions: true,
-});
+export { DEFAULT_SETTINGS };
 
-export type Settings = { -readonly [K in keyof typeof DEFAULT_SETTINGS]: (typeof DEFAULT_SETTINGS)[K] extends string ? string : (typeof DEFAULT_SETTINGS)[K] extends number ? number : boolean } & Record<string, unknown>;
+export type Settings = { -readonly [K in keyof SettingsDefaults]: SettingsDefaults[K] } & Record<string, unknown>;
 
 import type { JournalEntry } from '../common/desktop';
 export type { JournalEntry };
@@ -91,7 +66,8 @@ export function getSettings(): Settings {
   if (current) return current;
   const raw = readJson<Record<string, unknown>>('settings.json', {});
   const file = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
-  const rec = { ...DEFAULT_SETTINGS, ...file } as Settings;
+  // A hand-edited value the rules refuse must reach neither the page nor the sampler; the file keeps it until the next write.
+  const rec = { ...DEFAULT_SETTINGS, ...sanitizeSettings(file).values } as Settings;
   const stored = file.remoteToken;
   let migrate = false;
   if (typeof stored === 'string' && stored !== '') {

@@ -63,8 +63,15 @@ describe('frame clock', () => {
     await zigzag(page, { fluid: false });
     await frames(page);
     const a = await pixels(page, 'ch-line');
-    await page.waitForTimeout(300);
-    await frames(page);
+    // Count the redraws over a run of display frames instead of sleeping: there must be none.
+    await page.evaluate(() => {
+      const c = (window as any).__chart;
+      const draw = c.draw.bind(c);
+      c.__draws = 0;
+      c.draw = (...args: unknown[]) => { c.__draws++; return draw(...args); };
+    });
+    await frames(page, 20);
+    expect(await page.evaluate(() => (window as any).__chart.__draws)).toBe(0);
     expect(await pixels(page, 'ch-line')).toBe(a);
     expect(await page.evaluate(() => (window as any).__chart.frac())).toBe(0);
     await page.evaluate(() => (window as any).State.applySettings({ ...(window as any).State.settings, fluid: true }));

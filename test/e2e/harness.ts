@@ -42,9 +42,39 @@ export interface Tavrin {
   stop(): Promise<void>;
 }
 
+const homes = new Set<string>();
+
+/** A fresh temporary home; removed with the others once the test file is done (removeTempHomes). */
 export function tempHome(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'));
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'));
+  homes.add(home);
+  return home;
 }
+
+/**
+ * Stops every Tavrin still running, then removes the temporary homes made since
+ * the last call. Homes outlive a single stop: a test may restart Tavrin on the
+ * same folders.
+ */
+export async function removeTempHomes(): Promise<void> {
+  await Promise.all([...running].map((t) => t.stop()));
+  for (const home of homes) fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  homes.clear();
+  shots = null;
+}
+
+const running = new Set<Tavrin | Omit<Tavrin, 'url'>>();
+
+/**
+ * Where a test saves its screenshots: TAVRIN_TEST_SHOTS when a developer asks
+ * to keep them, else a folder of a temporary home, removed with it.
+ */
+export function shotsDir(): string {
+  shots ??= process.env.TAVRIN_TEST_SHOTS || path.join(tempHome(), 'shots');
+  fs.mkdirSync(shots, { recursive: true });
+  return shots;
+}
+let shots: string | null = null;
 
 export function envFor(home: string, dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
@@ -54,6 +84,8 @@ export function envFor(home: string, dataDir: string, extra: Record<string, stri
     XDG_DATA_HOME: path.join(home, 'data'),
     XDG_RUNTIME_DIR: '',
     TAVRIN_OPENER_LOG: path.join(home, 'opener.log'),
+    // The cleaner measures only inside the test's home, never this machine's temporary folder.
+    TAVRIN_CLEANER_ROOT: path.join(home, 'cleaner-root'),
     ...extra,
   };
   delete env.DISPLAY;
@@ -80,6 +112,7 @@ export function startTavrin(o: StartOptions = {}): Promise<Tavrin> {
     output: () => out,
     exited,
     async stop() {
+      running.delete(t);
       if (proc.exitCode === null && proc.signalCode === null) {
         proc.kill('SIGTERM');
         const timer = setTimeout(() => proc.kill('SIGKILL'), 8000);
@@ -88,6 +121,7 @@ export function startTavrin(o: StartOptions = {}): Promise<Tavrin> {
       }
     },
   };
+  running.add(t);
   return new Promise((resolve, reject) => {
     const onData = (d: Buffer) => {
       out += d.toString('utf8');
@@ -167,10 +201,11 @@ export async function stubCalls(page: Page, answers: Record<string, { ok?: unkno
     const w = window as any;
     w.__realCall ??= w.tavrin.call;
     w.__calls = [];
+    w.__settled = [];
     w.tavrin.call = (cmd: string, ...args: unknown[]) => {
       w.__calls.push([cmd, ...args]);
       const r = a[cmd];
-      if (!r) return w.__realCall(cmd, ...args);
+      if (!r) return Promise.resolve(w.__realCall(cmd, ...args)).finally(() => w.__settled.push(cmd));
       return r.fail !== undefined ? Promise.reject(new Error(r.fail)) : Promise.resolve(r.ok);
     };
   }, answers);
@@ -179,4 +214,9 @@ export async function stubCalls(page: Page, answers: Record<string, { ok?: unkno
 /** The calls made through tavrin.call since the last stubCalls, each as [command, ...args]. */
 export function stubbedCalls(page: Page): Promise<unknown[][]> {
   return page.evaluate(() => (window as any).__calls ?? []);
+}
+
+/** How many calls of a command have been answered since the last stubCalls: a reload that happened, counted instead of waited for. */
+export function settledCalls(page: Page, cmd: string): Promise<number> {
+  return page.evaluate((c) => ((window as any).__settled ?? []).filter((x: string) => x === c).length, cmd);
 }

@@ -1,14 +1,12 @@
 // The translation hook in a real browser: first on a bare document, then in the
 // application, switching its language.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browser, call, closeBrowser, openApp, ROOT, startTavrin, type Tavrin } from './harness';
+import { browser, call, closeBrowser, openApp, ROOT, shotsDir, startTavrin, type Tavrin } from './harness';
 
-const SHOTS = process.env.TAVRIN_TEST_SHOTS || path.join(os.tmpdir(), 'tavrin-i18n-shots');
 
 afterAll(() => closeBrowser());
 
@@ -199,8 +197,7 @@ describe('language of the application', () => {
     if (lang === 'en' || lang === 'it') {
       await page.evaluate(() => (window as any).go?.('summary'));
       await page.waitForTimeout(2500);
-      fs.mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: path.join(SHOTS, `summary-${lang}.png`) });
+      await page.screenshot({ path: path.join(shotsDir(), `summary-${lang}.png`) });
     }
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalActions as journal, readJournal, startApp, stopApp, type Tavrin } from './harness';
+import { journalActions as journal, readJournal, settledCalls, startApp, stopApp, stubCalls, type Tavrin } from './harness';
 
 let app: Tavrin;
 let page: Page;
@@ -47,12 +47,13 @@ describe('services page outside Windows', () => {
   });
 
   it('starting a stopped service from its tick box asks nothing, journals, and reloads the unchanged list', async () => {
+    await stubCalls(page, {});
     await row('Spooler').locator('input[data-act="toggle"]').click();
     await expect.poll(() => lastToast().textContent()).toBe("Spouleur d'impression : démarrer — OK");
     expect(await dialog().count()).toBe(0);
     await expect.poll(journalActions).toContain('Service Spooler : start|true');
     // Reloaded 600 ms later: still stopped, since nothing happened outside Windows.
-    await page.waitForTimeout(900);
+    await expect.poll(() => settledCalls(page, 'getServices')).toBe(1);
     expect(await row('Spooler').locator('input[data-act="toggle"]').isChecked()).toBe(false);
     expect(await row('Spooler').locator('td').nth(5).textContent()).toBe('Arrêté');
   });
@@ -82,10 +83,11 @@ describe('services page outside Windows', () => {
     const ok = dialog().locator('[data-r="ok"]');
     expect(await ok.isDisabled()).toBe(true);
     await dialog().locator('[data-ack]').check();
+    await stubCalls(page, {});
     await ok.click();
     await expect.poll(() => lastToast().textContent()).toBe('Service de transfert intelligent en arrière-plan : désactivé — OK');
     await expect.poll(journalActions).toContain('Service BITS : disabled|true');
-    await page.waitForTimeout(900);
+    await expect.poll(() => settledCalls(page, 'getServices')).toBe(1);
     expect(await row('BITS').locator('td').nth(6).textContent()).toBe('Manuel');
   });
 

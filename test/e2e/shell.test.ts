@@ -5,11 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, readJournal, startTavrin, stubbedCalls as calls, stubCalls, tempHome, type Tavrin } from './harness';
+import { browser, closeBrowser, readJournal, startTavrin, stubbedCalls as calls, shotsDir, stubCalls, tempHome, type Tavrin } from './harness';
 
 const EVIL = '<img src=x onerror=alert(1)>';
 const ITALIC = '<i>x</i>';
-const SHOTS = '/work/shots';
 
 let app: Tavrin;
 let page: Page;
@@ -42,8 +41,7 @@ async function open(url: string): Promise<Page> {
 }
 
 function shot(name: string, p: Page = page): Promise<Buffer> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  return p.screenshot({ path: path.join(SHOTS, `shell-${name}.png`) });
+  return p.screenshot({ path: path.join(shotsDir(), `shell-${name}.png`) });
 }
 
 /** Delivers a pushed event as the main process would send it. */
@@ -340,8 +338,7 @@ describe('the shell in its three themes', () => {
     if (await p.locator('#page canvas').count()) {
       const area = p.locator('#page');
       const a = await area.screenshot();
-      await p.waitForTimeout(250);
-      expect(a.equals(await area.screenshot())).toBe(false);
+      await expect.poll(async () => a.equals(await area.screenshot())).toBe(false);
     }
     await shot(theme, p);
   });
@@ -534,8 +531,10 @@ describe('menu bar', () => {
     await page.locator('#page').click();
     await page.keyboard.press('Control+n');
     await expect.poll(() => page.locator('.modal .modal-title').textContent()).toBe('Exécuter une nouvelle tâche');
+    // The key is handled as it is dispatched: with a dialog open, no menu action is asked for.
+    await stubCalls(page, {});
     await page.keyboard.press('Control+n');
-    await page.waitForTimeout(300);
+    expect((await calls(page)).filter((c) => c[0] === 'menuAction')).toEqual([]);
     expect(await page.locator('.modal').count()).toBe(1);
     await page.keyboard.press('Escape');
     expect(await page.locator('.modal').count()).toBe(0);

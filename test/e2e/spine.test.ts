@@ -147,6 +147,23 @@ describe('lifecycle', () => {
     expect(await call(page, 'getSettings')).toMatchObject({ theme: 'light', interval: 1000, language: 'auto' });
   });
 
+  it('hand-edited values the rules refuse read as their defaults, for the page and the sampler', async () => {
+    const t = await start({ settings: { interval: 1, opacity: 'x', theme: 'dark', futureKey: { kept: true } } });
+    const page = await openApp(t.url);
+    expect(await call(page, 'getSettings')).toMatchObject({ interval: 1000, opacity: 100, theme: 'dark', futureKey: { kept: true } });
+    // The sampler runs at the default interval, not at its 250 ms floor.
+    const stamps = await page.evaluate(() => new Promise<number[]>((resolve) => {
+      const seen: number[] = [];
+      const off = (window as any).tavrin.on('tick', (tk: { t: number }) => {
+        seen.push(tk.t);
+        if (seen.length === 3) { off?.(); resolve(seen); }
+      });
+    }));
+    expect(stamps[2] - stamps[1]).toBeGreaterThanOrEqual(800);
+    await call(page, 'setSetting', { tempUnit: 'F' });
+    expect(JSON.parse(fs.readFileSync(path.join(t.dataDir, 'settings.json'), 'utf8'))).toMatchObject({ interval: 1000, opacity: 100, futureKey: { kept: true } });
+  });
+
   it('a second launch hands over to the first and exits', async () => {
     const t = await start();
     const second = spawn(process.execPath, [MAIN, '--no-window'], { env: t.env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -239,10 +239,18 @@ describe('calls and toasts', () => {
 
   it('shows toast texts as text, bottom right, without taking the mouse, then removes them', async () => {
     await page.evaluate(([evil, it]) => {
-      const U = (window as any).U;
+      const w = window as any;
       document.querySelectorAll('.toast').forEach((t) => t.remove());
-      U.toast(`Terminé : ${it}`);
-      U.toast(`Échec : ${evil}`, true);
+      // A held clock: the removal timers are kept to be run by the test, not waited for.
+      const real = w.setTimeout;
+      w.__toastTimers = [];
+      w.setTimeout = (fn: () => void, ms: number) => { w.__toastTimers.push([fn, ms]); return 0; };
+      try {
+        w.U.toast(`Terminé : ${it}`);
+        w.U.toast(`Échec : ${evil}`, true);
+      } finally {
+        w.setTimeout = real;
+      }
     }, [EVIL, ITALIC]);
     const t = page.locator('.toast');
     expect(await t.allTextContents()).toEqual([`Terminé : ${ITALIC}`, `Échec : ${EVIL}`]);
@@ -253,7 +261,13 @@ describe('calls and toasts', () => {
       return { right: innerWidth - r.right, bottom: innerHeight - r.bottom, pe: getComputedStyle(s.querySelector('.toast')!).pointerEvents };
     });
     expect(geo).toEqual({ right: 18, bottom: 40, pe: 'none' });
-    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0, null, { timeout: 15_000 });
+    // An error stays longer than a notice; each goes when its time is up.
+    const delays = await page.evaluate(() => (window as any).__toastTimers.map(([, ms]: [unknown, number]) => ms));
+    expect(delays).toEqual([3200, 6000]);
+    await page.evaluate(() => (window as any).__toastTimers[0][0]());
+    await expect.poll(() => t.allTextContents()).toEqual([`Échec : ${EVIL}`]);
+    await page.evaluate(() => (window as any).__toastTimers[1][0]());
+    await expect.poll(() => t.count()).toBe(0);
   });
 });
 

@@ -15,6 +15,8 @@ import type { AppCommands } from './app';
 import { APP_LABELS } from './app';
 import type { DesktopCommands } from './desktop';
 import { DESKTOP_LABELS } from './desktop';
+import type { MaintenanceCommands } from './maintenance';
+import { MAINTENANCE_LABELS } from './maintenance';
 import type { MonitorCommands } from './monitor';
 import { MONITOR_LABELS } from './monitor';
 import type { NetworkCommands } from './network';
@@ -26,7 +28,7 @@ import { RECORDER_LABELS } from './recorder';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, NetworkCommands, RecorderCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -47,6 +49,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(ADMIN_LABELS as Record<string, LabelFn>),
   ...(MONITOR_LABELS as Record<string, LabelFn>),
   ...(NETWORK_LABELS as Record<string, LabelFn>),
+  ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
   ...(RECORDER_LABELS as Record<string, LabelFn>),
 });
 

@@ -10,46 +10,30 @@
 // elsewhere the generic path; with TAVRIN_REPLAY=<file>, the recorded lines
 // of that file, through the same line handling as the Windows sampler.
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import * as si from 'systeminformation';
 import { checkProcs, checkTick, type ProcRecord, type TickRecord } from '../../common/records';
 import { isWin } from '../platform';
-import { cleanPsError, exec, prepareScript, spawnPSFile } from '../ps';
+import { exec, prepareScript, spawnPSFile } from '../ps';
+import { setReplaying } from '../replaying';
 import { dir, readJson, writeJson } from '../store';
 import { buildProc, buildTick, clamp, osTotalMem, pidMap, type Hello } from './assemble';
-import { GenericSampler, WINDOW_NAMES } from './generic';
 import {
   buildGpus, nvidiaArgs, NVIDIA_POLL_FIELDS, NVIDIA_POLL_MS, NVIDIA_STATIC_FIELDS, NVIDIA_STATIC_MS, parseNvidiaPoll, parseNvidiaStatic,
   type Controller, type GpuRaw, type NvidiaReading, type NvidiaStatic, type ToolRunner,
 } from './gpu';
 import { emptyHistory, HISTORY_FILE, reviveHistory, trackHistory, type AppHistory } from './history';
-import { LineReader } from './lines';
-import { ProcfsProvider } from './procfs';
-import { siProvider, type GenericProvider } from './provider';
-import { loadReplay } from './replay';
+import type { Sampler, SamplerKind, SamplerOutput } from './sampler';
+import { GenericPath } from './samplers/generic';
+import { WINDOW_NAMES } from './samplers/generic/build';
+import { ProcfsProvider } from './samplers/generic/procfs';
+import { siProvider, type GenericProvider } from './samplers/generic/provider';
+import { ReplaySampler } from './samplers/replay';
+import { RESTART_MS, WindowsSampler, type SamplerChild, type WindowsSamplerDeps } from './samplers/windows';
 
-export const RESTART_MS = 2000;
+export { RESTART_MS, type SamplerChild };
 export const HISTORY_SAVE_MS = 60_000;
 
-/** What the Monitor needs from a started sampler process. */
-interface DataStream {
-  on(event: 'data', fn: (chunk: Buffer | string) => void): unknown;
-}
-
-export interface SamplerChild {
-  stdout: DataStream | null;
-  stderr: DataStream | null;
-  kill(): unknown;
-  on(event: 'exit', fn: (code: number | null) => void): unknown;
-  on(event: 'error', fn: (e: Error) => void): unknown;
-}
-
-export interface MonitorDeps {
-  /** Copies the sampler script into the data directory and answers the copy's path. */
-  prepareSampler(): string;
-  /** Where the copy stands, for a start after a failed copy. */
-  samplerCopyPath(): string;
-  spawnSampler(file: string, args: string[]): SamplerChild;
+export interface MonitorDeps extends WindowsSamplerDeps {
   runTool: ToolRunner;
   controllers(): Promise<Controller[]>;
   provider(): GenericProvider;
@@ -106,12 +90,8 @@ export class MonitorEngine {
   private nvSeq = 0;
   private nvApplied = 0;
   private controllers: Controller[] = [];
-  private child: SamplerChild | null = null;
-  private restartTimer: ReturnType<typeof setTimeout> | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private mode: 'idle' | 'windows' | 'generic' | 'replay' = 'idle';
-  // Each start opens a run; output of an earlier run is ignored.
-  private run = 0;
+  private sampler: Sampler | null = null;
+  private mode: SamplerKind | 'idle' = 'idle';
   private tickCount = 0;
   // Consecutive tick lines without sensors: the previous sensors stand in for one.
   private lhmMissing = 0;
@@ -177,149 +157,68 @@ export class MonitorEngine {
     this.stop();
     const v = Number(interval);
     this.intervalMs = Number.isFinite(v) && v !== 0 ? Math.min(600_000, Math.max(250, v)) : 1000;
-    const run = this.run;
-    const replay = this.deps.replayFile();
-    if (replay && this.startReplay(replay)) return;
-    if (isWin()) {
+    const sampler = this.pickSampler();
+    this.mode = sampler.kind;
+    setReplaying(sampler.kind === 'replay');
+    if (sampler.kind === 'windows') {
       this.deps.controllers().then(
         (list) => {
           if (Array.isArray(list) && this.mode !== 'replay') this.controllers = list;
         },
         () => undefined,
       );
-      this.mode = 'windows';
-      this.startWindows();
-    } else {
-      this.mode = 'generic';
-      this.startGeneric(run);
     }
+    this.sampler = sampler;
+    sampler.start(this.output(sampler));
   }
 
   stop(): void {
-    this.run++;
     this.mode = 'idle';
-    if (this.restartTimer) clearTimeout(this.restartTimer);
-    this.restartTimer = null;
-    const child = this.child;
-    this.child = null;
-    if (child) {
+    const sampler = this.sampler;
+    this.sampler = null;
+    sampler?.stop();
+  }
+
+  /** A recording when one is named and readable, else the platform's own sampler. */
+  private pickSampler(): Sampler {
+    const replay = this.deps.replayFile();
+    if (replay) {
       try {
-        child.kill();
-      } catch {
-        /* already gone */
+        return ReplaySampler.open(replay, this.intervalMs);
+      } catch (e) {
+        this.log(`Relecture impossible (${e instanceof Error ? e.message : String(e)})`);
       }
     }
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    if (isWin()) return new WindowsSampler(this.deps, this.intervalMs);
+    return new GenericPath({ provider: this.deps.provider(), windowNames: () => this.deps.windowNames(), lastTick: () => this.tick }, this.intervalMs);
   }
 
-  startWindows(): void {
-    if (this.mode !== 'windows') return;
-    let file: string;
-    try {
-      file = this.deps.prepareSampler();
-    } catch (e) {
-      this.log(`Copie du script d'échantillonnage impossible : ${e instanceof Error ? e.message : String(e)}`);
-      file = this.deps.samplerCopyPath();
-    }
-    const run = this.run;
-    let child: SamplerChild;
-    try {
-      child = this.deps.spawnSampler(file, [String(this.intervalMs), String(process.pid)]);
-    } catch (e) {
-      this.log(e instanceof Error ? e.message : String(e));
-      this.scheduleRestart();
-      return;
-    }
-    this.child = child;
-    this.lhmMissing = 0;
-    const reader = new LineReader((line) => {
-      if (this.run === run) this.handleLine(line);
-    });
-    child.stdout?.on('data', (c: Buffer | string) => reader.push(c));
-    const errText = new StringDecoder('utf8');
-    child.stderr?.on('data', (c: Buffer | string) => {
-      const t = typeof c === 'string' ? c : errText.write(c);
-      if (this.run === run) this.log(cleanPsError(t));
-    });
-    let ended = false;
-    const onEnd = () => {
-      if (ended) return;
-      ended = true;
-      if (this.child !== child) return;
-      this.child = null;
-      this.scheduleRestart();
-    };
-    child.on('exit', onEnd);
-    child.on('error', (e: Error) => {
-      if (this.run === run) this.log(e.message);
-      onEnd();
-    });
-  }
-
-  private scheduleRestart(): void {
-    if (this.restartTimer) clearTimeout(this.restartTimer);
-    const run = this.run;
-    this.restartTimer = setTimeout(() => {
-      this.restartTimer = null;
-      if (this.run === run && this.mode === 'windows' && !this.child) this.startWindows();
-    }, RESTART_MS);
-  }
-
-  private startGeneric(run: number): void {
-    const sampler = new GenericSampler({
-      provider: this.deps.provider(),
-      interval: () => this.intervalMs,
-      lastTick: () => this.tick,
+  /** Where a sampler's output goes while it is the current one. */
+  private output(sampler: Sampler): SamplerOutput {
+    const live = () => this.sampler === sampler;
+    return {
+      line: (s) => {
+        if (live()) this.safeSample(s);
+      },
       tick: (t) => {
-        if (this.run === run) this.announceTick(t);
+        if (live()) this.announceTick(t);
       },
       procs: (list) => {
-        if (this.run === run) this.acceptProcs(list);
+        if (live()) this.acceptProcs(list);
+      },
+      gpuSources: (controllers, nvidiaLines) => {
+        if (!live()) return;
+        if (controllers) this.controllers = controllers;
+        this.nvidia = nvidiaLines ? parseNvidiaPoll(nvidiaLines.join('\n')) : null;
+      },
+      fresh: () => {
+        // Sensors carried over from an earlier child's lines would stand for this one's.
+        if (live()) this.lhmMissing = 0;
       },
       log: (text) => {
-        if (this.run === run) this.log(text);
+        if (live()) this.log(text);
       },
-      windowNames: () => this.deps.windowNames(),
-    });
-    void sampler.pass();
-    this.timer = setInterval(() => void sampler.pass(), this.intervalMs);
-  }
-
-  private startReplay(file: string): boolean {
-    let script;
-    try {
-      script = loadReplay(file);
-    } catch (e) {
-      this.log(`Relecture impossible (${e instanceof Error ? e.message : String(e)})`);
-      return false;
-    }
-    this.mode = 'replay';
-    if (script.controllers) this.controllers = script.controllers as Controller[];
-    this.nvidia = script.nvidia ? parseNvidiaPoll(script.nvidia.join('\n')) : null;
-    this.lhmMissing = 0;
-    for (const h of script.hello) this.safeSample(h);
-    const ticks = script.ticks;
-    let i = 0;
-    const step = () => {
-      // Time moves on: each replayed line is stamped now, so the charts scroll as they would live.
-      const line = { ...ticks[i % ticks.length], t: Date.now() };
-      i++;
-      this.safeSample(line);
     };
-    step();
-    this.timer = setInterval(step, this.intervalMs);
-    return true;
-  }
-
-  private handleLine(line: string): void {
-    let s: unknown;
-    try {
-      s = JSON.parse(line);
-    } catch {
-      return;
-    }
-    this.safeSample(s);
   }
 
   private safeSample(s: unknown): void {

@@ -3,7 +3,7 @@
 // PowerShell runner and Windows tools; elsewhere the real signals are used.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { Monitor } from '../monitor';
+import { isReplaying } from '../replaying';
 import { isWin } from '../platform';
 import { exec, psq, runPS } from '../ps';
 
@@ -35,7 +35,7 @@ export function checkPid(pid: unknown): number {
 /** A pid to act on: a valid one, of a process of this machine (not of a recording being replayed). */
 function targetPid(pid: unknown): number {
   const id = checkPid(pid);
-  if (Monitor.replaying) throw new Error('Mesures rejouées : ces processus ne sont pas ceux de cette machine');
+  if (isReplaying()) throw new Error('Mesures rejouées : ces processus ne sont pas ceux de cette machine');
   return id;
 }
 

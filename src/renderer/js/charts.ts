@@ -1,9 +1,10 @@
 // Chart widgets drawn on 2D canvases: the scrolling line chart, the LED bar and
 // the needle gauge, with the named theme colours they share with the pages.
 import { Ring } from '../../common/ring';
+import { THEME_IDS, type ThemeId } from '../../common/themes';
 
-export type ThemeName = 'light' | 'dark' | 'neon';
-export const THEME_NAMES: readonly ThemeName[] = ['light', 'dark', 'neon'];
+export type ThemeName = ThemeId;
+export const THEME_NAMES: readonly ThemeName[] = THEME_IDS;
 
 const SAME = { '--good': '#2fbf71', '--warn': '#f2a516', '--bad': '#e5484d', '--accent': '#00b8d9', '--accent-2': '#2f6bff' };
 

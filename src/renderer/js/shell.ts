@@ -1,5 +1,6 @@
 // The page shell: side bar, page head, status bar, global dialogs and keys, and the start of the page.
 import { Pages } from './registry';
+import type { ProcRecord, TickRecord } from '../../common/records';
 import { State } from './state';
 import { U } from './util';
 import { Icons } from './icons';
@@ -118,11 +119,12 @@ function wireEvents(): void {
   });
   tavrin.on('remote', onRemote);
 
-  State.on('tick', (t: unknown) => {
+  // The store hands on the records the main process checked.
+  State.on('tick', (t: TickRecord) => {
     callPage('onTick', t);
     updateHealth(t);
   });
-  State.on('procs', (p: unknown) => {
+  State.on('procs', (p: ProcRecord[]) => {
     callPage('onProcs', p);
     updateProcs(p);
   });

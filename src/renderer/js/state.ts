@@ -7,6 +7,8 @@ import { Ring } from '../../common/ring';
 import { Charts, LineChart, type ChartsApi, type LineChartOptions } from './charts';
 import { U } from './util';
 import type { ProcRecord, TickRecord } from '../../common/records';
+import { diskTotals, finite, memPercent } from '../../common/tickMath';
+import { ACCENTS, isThemeId } from '../../common/themes';
 
 // ---------------------------------------------------------------------------
 // What this store reads of the tick and process records: every field optional, so
@@ -98,7 +100,6 @@ export const RECORDING_MAX = 86400;
 const DEFAULT_INTERVAL = 1000;
 const DEFAULT_POINTS = 300;
 
-const fin = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const orNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const r1 = (v: number): number => Math.round(v * 10) / 10;
 const r1OrNull = (v: unknown): number | null => {
@@ -125,22 +126,18 @@ export function flightCapacity(interval: number): number {
   return Math.max(1, Math.round((3600 * 1000) / iv));
 }
 
-/** Memory use percent; 0 when the total is 0 or unknown. */
-export function memPercent(mem: TickLike['mem']): number {
-  const total = fin(mem?.total);
-  return total > 0 ? (fin(mem?.used) / total) * 100 : 0;
-}
+export { memPercent };
 
 /** How hard the machine is pushed, 0–100: the worst of run queue, hard faults, commit and load. */
 export function pressure(t: TickLike | null | undefined): number {
   if (!t || typeof t !== 'object') return 0;
   const n = Math.max(1, list(t.cpu?.cores).length);
-  const q = t.sys ? Math.min(1, Math.max(0, fin(t.sys.queue) / n)) : 0;
-  const hf = Math.min(1, Math.max(0, fin(t.mem?.hardFaults) / 2000));
-  const limit = fin(t.mem?.commitLimit);
-  const c = limit > 0 ? fin(t.mem?.committed) / limit : 0;
+  const q = t.sys ? Math.min(1, Math.max(0, finite(t.sys.queue) / n)) : 0;
+  const hf = Math.min(1, Math.max(0, finite(t.mem?.hardFaults) / 2000));
+  const limit = finite(t.mem?.commitLimit);
+  const c = limit > 0 ? finite(t.mem?.committed) / limit : 0;
   const memP = Math.max(0, (c - 0.7) / 0.3);
-  const load = (fin(t.cpu?.load) / 100) * 0.6;
+  const load = (finite(t.cpu?.load) / 100) * 0.6;
   const worst = Math.max(q, hf, memP, load);
   return Math.min(100, Math.max(0, Math.round(worst * 100)));
 }
@@ -151,9 +148,9 @@ export function topProcs<P extends ProcLike>(procs: readonly P[] | null | undefi
   if (!Array.isArray(procs)) return top;
   for (const p of procs) {
     if (!p || typeof p !== 'object') continue;
-    const c = fin(p.cpu);
+    const c = finite(p.cpu);
     let j = top.length;
-    while (j > 0 && c > fin(top[j - 1].cpu)) j--;
+    while (j > 0 && c > finite(top[j - 1].cpu)) j--;
     if (j < k) {
       top.splice(j, 0, p);
       if (top.length > k) top.pop();
@@ -166,38 +163,30 @@ export function topProcs<P extends ProcLike>(procs: readonly P[] | null | undefi
 export function frameOf(t: TickLike, procs: readonly ProcLike[] | null | undefined): Frame {
   const cpu = t?.cpu ?? {};
   const mem = t?.mem ?? {};
-  const disks = list(t?.disks);
-  let d = 0;
-  let dr = 0;
-  let dw = 0;
-  for (const x of disks) {
-    d = Math.max(d, fin(x?.busy));
-    dr += fin(x?.read);
-    dw += fin(x?.write);
-  }
+  const { busy: d, read: dr, write: dw } = diskTotals(t?.disks);
   return {
-    t: fin(t?.t),
-    c: r1(fin(cpu.load)),
-    k: r1(fin(cpu.kernel)),
-    f: Math.round(fin(cpu.mhz)),
+    t: finite(t?.t),
+    c: r1(finite(cpu.load)),
+    k: r1(finite(cpu.kernel)),
+    f: Math.round(finite(cpu.mhz)),
     tp: r1OrNull(cpu.temp),
     pw: r1OrNull(cpu.power),
-    co: list(cpu.cores).map((c) => Math.round(fin(c?.load))),
+    co: list(cpu.cores).map((c) => Math.round(finite(c?.load))),
     g: list(t?.gpus).map((g): [number, number | null, number] => {
       const temp = orNull(g?.temp);
-      return [Math.round(fin(g?.util)), temp === null ? null : Math.round(temp), Math.round(fin(g?.memUsed) / MIB)];
+      return [Math.round(finite(g?.util)), temp === null ? null : Math.round(temp), Math.round(finite(g?.memUsed) / MIB)];
     }),
     m: r1(memPercent(mem)),
-    mu: Math.round(fin(mem.used) / MIB),
+    mu: Math.round(finite(mem.used) / MIB),
     d: Math.round(d),
     dr: Math.round(dr),
     dw: Math.round(dw),
-    nr: Math.round(fin(t?.net?.rx)),
-    nt: Math.round(fin(t?.net?.tx)),
+    nr: Math.round(finite(t?.net?.rx)),
+    nt: Math.round(finite(t?.net?.tx)),
     top: topProcs(procs).map((p): [string, number, number] => [
       typeof p.name === 'string' ? p.name : String(p.name ?? ''),
-      r1(fin(p.cpu)),
-      Math.round(fin(p.mem) / MIB),
+      r1(finite(p.cpu)),
+      Math.round(finite(p.mem) / MIB),
     ]),
   };
 }
@@ -238,8 +227,7 @@ export interface StateDeps {
   log?: (err: unknown) => void;
 }
 
-const THEMES = ['light', 'dark', 'neon'];
-const DEFAULT_ACCENT = '#00b8d9';
+const DEFAULT_ACCENT = ACCENTS[0];
 const ICON_FIRST_DELAY = 120;
 const ICON_NEXT_DELAY = 50;
 const ICON_BATCH = 60;
@@ -554,7 +542,7 @@ export class StateStore {
     this.settings = s;
     const root = this.doc?.documentElement;
     if (root) {
-      const theme = typeof s.theme === 'string' && THEMES.includes(s.theme) ? s.theme : 'light';
+      const theme = isThemeId(s.theme) ? s.theme : 'light';
       const accent = typeof s.accent === 'string' && /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(s.accent) ? s.accent : DEFAULT_ACCENT;
       if (root.dataset) root.dataset.theme = theme;
       root.style?.setProperty('--accent', accent);

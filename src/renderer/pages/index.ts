@@ -5,6 +5,7 @@ import './performance';
 import './processes';
 import './startup';
 import './services';
+import './cleaner';
 import './power';
 import './recorder';
 import './history';

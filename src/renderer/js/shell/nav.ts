@@ -1,46 +1,22 @@
-// The navigation table, the page titles and the accent choices.
+// The side bar's navigation and the page titles, drawn from the page table.
+import { PAGES } from '../../../common/pages';
+import { ACCENTS, THEMES } from '../../../common/themes';
 
 export interface NavEntry { id: string; label: string; icon: string }
 export interface NavSeparator { sep: string }
 export type NavItem = NavEntry | NavSeparator;
 
-export const NAV: readonly NavItem[] = [
-  { id: 'summary', label: 'Résumé', icon: 'home' },
-  { id: 'performance', label: 'Performances', icon: 'perf' },
-  { id: 'processes', label: 'Processus', icon: 'procs' },
-  { id: 'sysinfo', label: 'Infos système', icon: 'info' },
-  { id: 'history', label: 'Historique des apps', icon: 'history' },
-  { id: 'startup', label: 'Démarrage', icon: 'startup' },
-  { id: 'users', label: 'Utilisateurs', icon: 'users' },
-  { id: 'services', label: 'Services', icon: 'services' },
-  { id: 'power', label: 'Énergie & fréq.', icon: 'power' },
-  { id: 'recorder', label: 'Enregistreur', icon: 'flight' },
-  { id: 'connections', label: 'Connexions', icon: 'globe' },
-  { id: 'apps', label: 'Apps installées', icon: 'apps' },
-  { id: 'drivers', label: 'Pilotes', icon: 'driver' },
-  { id: 'diskspace', label: 'Espace disque', icon: 'disk' },
-  { id: 'benchmarks', label: 'Benchmarks', icon: 'bench' },
-  { sep: 'MAINTENANCE' },
-  { id: 'cleaner', label: 'Nettoyage', icon: 'broom' },
-  { id: 'updates', label: 'Mises à jour', icon: 'update' },
-  { id: 'disktools', label: 'Outils disque', icon: 'tools' },
-];
+/** The side bar's list, from the page table: a separator before each section. */
+export const NAV: readonly NavItem[] = PAGES.filter((p) => p.nav).flatMap((p): NavItem[] => {
+  const entry: NavEntry = { id: p.id, label: p.label, icon: p.icon };
+  return 'section' in p ? [{ sep: p.section }, entry] : [entry];
+});
 
 export const TITLES: Readonly<Record<string, { label: string; icon: string }>> = Object.freeze(
-  Object.assign(
-    Object.create(null),
-    Object.fromEntries(NAV.filter((n): n is NavEntry => 'id' in n).map((n) => [n.id, { label: n.label, icon: n.icon }])),
-    { settings: { label: 'Réglages', icon: 'settings' } },
-  ),
+  Object.assign(Object.create(null), Object.fromEntries(PAGES.map((p) => [p.id, { label: p.label, icon: p.icon }]))),
 );
 
-export const ACCENTS: readonly string[] = ['#00b8d9', '#2f6bff', '#7c4dff', '#e84fd8', '#ff5a5f', '#ff9f1c', '#2fbf71', '#12a4a4'];
-
-export const THEMES: ReadonlyArray<{ id: 'light' | 'dark' | 'neon'; label: string }> = [
-  { id: 'light', label: 'Clair' },
-  { id: 'dark', label: 'Sombre' },
-  { id: 'neon', label: 'Néon' },
-];
+export { ACCENTS, THEMES };
 
 /**
  * The side bar's entries for the pages that exist: an unregistered page has no

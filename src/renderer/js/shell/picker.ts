@@ -97,14 +97,19 @@ export function pick(req: PickRequest): Promise<string | string[] | null> {
       list.scrollTop = 0;
     };
 
+    // A slow listing must not replace the folder asked for after it.
+    let asked = 0;
     const open = async (p: string) => {
       err.textContent = '';
+      const mine = ++asked;
       try {
         const got = (await tavrin.call('listDir', p)) as Listing;
+        if (mine !== asked) return;
         if (!got || typeof got.path !== 'string') throw new Error('Dossier illisible');
         here = { path: got.path, parent: typeof got.parent === 'string' ? got.parent : null, entries: Array.isArray(got.entries) ? got.entries : [] };
         draw();
       } catch (e) {
+        if (mine !== asked) return;
         err.textContent = cleanErr(e);
         if (here) where.value = here.path;
       }

@@ -35,7 +35,7 @@ function showOops(e: unknown): void {
 }
 
 /** Calls a member of the page on screen; a failing page must not break the shell. */
-export function callPage<K extends 'onTick' | 'onProcs' | 'onIcons' | 'refresh'>(member: K, ...args: unknown[]): void {
+export function callPage<K extends 'onTick' | 'onProcs' | 'onIcons' | 'refresh'>(member: K, ...args: Parameters<NonNullable<PageModule[K]>>): void {
   const p = current;
   const fn = p?.[member] as ((...a: unknown[]) => void) | undefined;
   if (typeof fn !== 'function') return;

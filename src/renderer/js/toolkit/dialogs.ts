@@ -173,8 +173,7 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
   toast("Création du point de restauration… (jusqu'à une minute)");
   const desc = 'Tavrin — avant : ' + Array.from(String(o.title ?? '')).slice(0, 60).join('');
   try {
-    // Served once the restore-point area is in the catalogue.
-    await (apiQuiet as (cmd: string, ...a: unknown[]) => Promise<unknown>)('createRestorePoint', desc);
+    await apiQuiet('createRestorePoint', desc);
     toast('Point de restauration créé');
     return true;
   } catch (err) {

@@ -1,13 +1,13 @@
 // Rules of the app usage history page: rows from the history record, the
 // heat of the processor-time column, the copied line and the notice.
 import type { AppEntry, AppHistory } from '../../../common/system';
+import { finite } from '../../../common/tickMath';
 
 export type HistoryRow = AppEntry & { key: string };
 
 export const RELOAD_MS = 10000;
 export const EMPTY_TEXT = 'Aucune donnée pour l\'instant — laisse Tavrin tourner quelques minutes.';
 
-const fin = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** One row per entry, keyed by the name in lower case; entries that are not records are left out. */
 export function historyRows(h: AppHistory | null | undefined): HistoryRow[] {
@@ -21,13 +21,13 @@ export function historyRows(h: AppHistory | null | undefined): HistoryRow[] {
       key: name.toLowerCase(),
       name,
       path: typeof e.path === 'string' ? e.path : '',
-      cpuTime: fin(e.cpuTime),
-      peakMem: fin(e.peakMem),
-      launches: fin(e.launches),
-      firstSeen: fin(e.firstSeen),
-      lastSeen: fin(e.lastSeen),
-      ioRead: fin(e.ioRead),
-      ioWrite: fin(e.ioWrite),
+      cpuTime: finite(e.cpuTime),
+      peakMem: finite(e.peakMem),
+      launches: finite(e.launches),
+      firstSeen: finite(e.firstSeen),
+      lastSeen: finite(e.lastSeen),
+      ioRead: finite(e.ioRead),
+      ioWrite: finite(e.ioWrite),
     });
   }
   return rows;
@@ -58,5 +58,5 @@ export function copyLine(r: HistoryRow, fmt: Formats): string {
 
 /** The dimmed line of the notice. */
 export function sinceLine(h: AppHistory | null | undefined, count: number, fmt: Formats): string {
-  return `Suivi depuis le ${fmt.date(fin(h?.since))} • ${count} applications`;
+  return `Suivi depuis le ${fmt.date(finite(h?.since))} • ${count} applications`;
 }

@@ -11,9 +11,11 @@ import {
   buildItems, coreColumns, diskLetters, diskTitle, cpuFacts, cpuFigures, cpuHeading, cpuLarge, CORE_POINTS, dedicatedTop, diskFacts, diskFigures,
   diskHealthEntry, diskHeading, diskLayoutEntry, engineList, engineName, ENGINE_POINTS, findDisk, findGpu, findIface,
   gpuController, gpuFacts, gpuFigures, gpuLarge, heatedGpus, ifaceFacts, ifaceFigures, ifaceStatic, ifaceTitle, keepSelection,
-  keysOf, logicalCount, memFacts, memFigures, memPercent, memSegments, needsSensorTool, perCoreMode, SMALL_POINTS, subtitle,
+  keysOf, logicalCount, memFacts, memFigures, memSegments, needsSensorTool, perCoreMode, SMALL_POINTS, subtitle,
   tempFigures, type Field, type Formats, type Item,
 } from './model';
+import type { TickRecord } from '../../../common/records';
+import { finite, memPercent } from '../../../common/tickMath';
 
 // Kept for the rest of the page load, across mounts.
 let sel = 'cpu';
@@ -142,7 +144,7 @@ interface Detail {
   /** What the build depended on; a change of these rebuilds it. */
   points: number;
   perCore: boolean;
-  update(t: any): void;
+  update(t: TickRecord): void;
 }
 
 interface Mounted {
@@ -174,14 +176,14 @@ function line(canvas: HTMLCanvasElement, o: LineChartOptions, data: (SeriesSourc
   return c;
 }
 
-function totalMem(t: any): number {
-  const a = Number(t?.mem?.total);
-  if (Number.isFinite(a) && a > 0) return a;
+function totalMem(t: TickRecord | null): number {
+  const a = finite(t?.mem.total);
+  if (a > 0) return a;
   const b = Number((State.staticInfo as any)?.totalMem);
   return Number.isFinite(b) && b > 0 ? b : 0;
 }
 
-function cpuDetail(box: HTMLElement, t: any, P: number, perCore: boolean): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
+function cpuDetail(box: HTMLElement, t: TickRecord | null, P: number, perCore: boolean): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
   const s = State.staticInfo as any;
   const h = hist();
   const heading = cpuHeading(s);
@@ -252,7 +254,7 @@ function cpuDetail(box: HTMLElement, t: any, P: number, perCore: boolean): Omit<
   };
 }
 
-function memDetail(box: HTMLElement, t: any, P: number): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
+function memDetail(box: HTMLElement, t: TickRecord | null, P: number): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
   const hd = head('Mémoire', false);
   const total = el('span', '', fmt.bytes(t?.mem?.total));
   const cap = caption('Utilisation de la mémoire', total);
@@ -291,7 +293,7 @@ function memDetail(box: HTMLElement, t: any, P: number): Omit<Detail, 'key' | 't
   };
 }
 
-function diskDetail(box: HTMLElement, t: any, P: number, id: string): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
+function diskDetail(box: HTMLElement, t: TickRecord | null, P: number, id: string): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
   const s = State.staticInfo as any;
   const disk = findDisk(t, id);
   const layout = diskLayoutEntry(id, s?.diskLayout);
@@ -332,7 +334,7 @@ function diskDetail(box: HTMLElement, t: any, P: number, id: string): Omit<Detai
   };
 }
 
-function ifaceDetail(box: HTMLElement, t: any, P: number, name: string): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
+function ifaceDetail(box: HTMLElement, t: TickRecord | null, P: number, name: string): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
   const entry = ifaceStatic(name, (State.staticInfo as any)?.nets);
   const hd = head(ifaceTitle(name), false, name);
   const ih = hist().ifaces.get(name);
@@ -356,14 +358,14 @@ function ifaceDetail(box: HTMLElement, t: any, P: number, name: string): Omit<De
       const n = findIface(tk, name);
       if (!n) return;
       chart.push([n.rx, n.tx]);
-      session += ((Number(n.rx) || 0) + (Number(n.tx) || 0)) * intervalOf(State.settings) / 1000;
+      session += (finite(n.rx) + finite(n.tx)) * intervalOf(State.settings) / 1000;
       setText(scale, fmt.rate(chart.leftTop()));
       figs.set(ifaceFigures(n, session, fmt));
     },
   };
 }
 
-function gpuDetail(box: HTMLElement, t: any, P: number, id: string): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
+function gpuDetail(box: HTMLElement, t: TickRecord | null, P: number, id: string): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
   const g = findGpu(t, id);
   const ctl = gpuController(g, State.staticInfo);
   const name = String(g?.name ?? '').trim();
@@ -424,7 +426,7 @@ function gpuDetail(box: HTMLElement, t: any, P: number, id: string): Omit<Detail
   };
 }
 
-function tempDetail(box: HTMLElement, t: any, P: number): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
+function tempDetail(box: HTMLElement, t: TickRecord | null, P: number): Omit<Detail, 'key' | 'tick' | 'points' | 'perCore'> {
   const hd = head('Températures', false);
   const ids = heatedGpus(t).map((g) => String(g.id ?? ''));
   const h = hist();
@@ -472,7 +474,7 @@ function destroyDetail(): void {
   m.detail = null;
 }
 
-function buildDetail(t: any): void {
+function buildDetail(t: TickRecord | null): void {
   if (!m) return;
   destroyDetail();
   const box = m.detailBox;
@@ -586,7 +588,7 @@ function buildList(items: Item[]): void {
   m.keys = keysOf(items);
 }
 
-function paintSub(v: ItemView, t: any): void {
+function paintSub(v: ItemView, t: TickRecord): void {
   const lines = subtitle(v.item, t, fmt);
   const k = JSON.stringify(lines);
   if (k === v.subKey) return;
@@ -599,7 +601,7 @@ function paintSub(v: ItemView, t: any): void {
 }
 
 /** Rebuilds the list when its keys change, then refreshes every subtitle and small curve. */
-function refreshList(t: any): boolean {
+function refreshList(t: TickRecord): boolean {
   if (!m) return false;
   const items = buildItems(t, { rxHistory: (name) => hist().ifaces.get(name)?.rx });
   let moved = false;
@@ -684,7 +686,7 @@ registerPage('performance', {
     m = null;
   },
 
-  onTick(t: any) {
+  onTick(t: TickRecord) {
     if (!m || !t) return;
     const moved = refreshList(t);
     if (!m.detail || moved) buildDetail(t);

@@ -1,6 +1,7 @@
 // What the performance page shows: the item list built from a tick, the item
 // subtitles, and for each detail its heading, live figures and fixed facts.
 // Pure: the page hands in the formats, the histories it needs and the static record.
+import { finite, isNumber, memPercent } from '../../../common/tickMath';
 
 export const DASH = '—';
 /** Points of the small curves of the item list. */
@@ -61,15 +62,13 @@ export interface Values {
   get?(i: number): unknown;
 }
 
-const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const n0 = (v: unknown): number => (fin(v) ? v : 0);
 const list = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
 const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : fin(v) ? String(v) : '');
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : isNumber(v) ? String(v) : '');
 /** Outside text, or the dash when there is none. */
 const textOr = (v: unknown): string => str(v) || DASH;
-const whole = (v: unknown): string => `${Math.round(n0(v))} %`;
-const oneDec = (v: unknown): string => `${n0(v).toFixed(1)} %`;
+const whole = (v: unknown): string => `${Math.round(finite(v))} %`;
+const oneDec = (v: unknown): string => `${finite(v).toFixed(1)} %`;
 
 function valueAt(h: Values, i: number): unknown {
   return typeof h.get === 'function' ? h.get(i) : (h as unknown as ArrayLike<unknown>)[i];
@@ -77,10 +76,10 @@ function valueAt(h: Values, i: number): unknown {
 
 /** Whether a history holds a value above 0. */
 export function holdsTraffic(h: Values | null | undefined): boolean {
-  if (!h || !fin(h.length)) return false;
+  if (!h || !isNumber(h.length)) return false;
   for (let i = 0; i < h.length; i++) {
     const v = valueAt(h, i);
-    if (fin(v) && v > 0) return true;
+    if (isNumber(v) && v > 0) return true;
   }
   return false;
 }
@@ -88,10 +87,10 @@ export function holdsTraffic(h: Values | null | undefined): boolean {
 /** The highest finite value of a history, 0 when none. */
 export function highest(h: Values | null | undefined): number {
   let m = 0;
-  if (!h || !fin(h.length)) return m;
+  if (!h || !isNumber(h.length)) return m;
   for (let i = 0; i < h.length; i++) {
     const v = valueAt(h, i);
-    if (fin(v) && v > m) m = v;
+    if (isNumber(v) && v > m) m = v;
   }
   return m;
 }
@@ -148,7 +147,7 @@ export function buildItems(tick: any, src: ItemSources): Item[] {
   for (const n of list(tick.net?.ifaces)) {
     if (!isObj(n)) continue;
     const name = String(n.name ?? '');
-    if (!(n0(n.bw) > 0) && !holdsTraffic(src.rxHistory(name))) continue;
+    if (!(finite(n.bw) > 0) && !holdsTraffic(src.rxHistory(name))) continue;
     items.push({ key: 'net:' + name, kind: 'net', title: ifaceTitle(name), color: '--net', ref: name });
   }
   list(tick.gpus).forEach((g, i) => {
@@ -162,8 +161,8 @@ export function buildItems(tick: any, src: ItemSources): Item[] {
 /** Whether the processor or any adapter has a temperature. */
 export function hasTemperature(tick: any): boolean {
   if (!isObj(tick)) return false;
-  if (fin(tick.cpu?.temp)) return true;
-  return list(tick.gpus).some((g) => isObj(g) && fin(g.temp));
+  if (isNumber(tick.cpu?.temp)) return true;
+  return list(tick.gpus).some((g) => isObj(g) && isNumber(g.temp));
 }
 
 /** One text standing for the keys in order, to see when the list must be rebuilt. */
@@ -188,18 +187,13 @@ export function findGpu(tick: any, id: string): any | null {
   return list(tick?.gpus).find((g) => isObj(g) && String(g.id ?? '') === id) ?? null;
 }
 
-export function memPercent(mem: any): number {
-  const total = n0(mem?.total);
-  return total > 0 ? (n0(mem?.used) / total) * 100 : 0;
-}
-
 /** The lines under an item title for this tick. */
 export function subtitle(item: Item, tick: any, fmt: Formats): SubLine[] {
   const cpu = tick?.cpu ?? {};
   switch (item.kind) {
     case 'cpu': {
       const parts = [whole(cpu.load), fmt.ghz(cpu.mhz)];
-      if (fin(cpu.temp)) parts.push(fmt.temp(cpu.temp));
+      if (isNumber(cpu.temp)) parts.push(fmt.temp(cpu.temp));
       return [{ parts }];
     }
     case 'mem': {
@@ -219,7 +213,7 @@ export function subtitle(item: Item, tick: any, fmt: Formats): SubLine[] {
     case 'gpu': {
       const g = findGpu(tick, item.ref);
       const second = [whole(g?.util)];
-      if (fin(g?.temp)) second.push(`(${Math.round(g.temp)} °C)`);
+      if (isNumber(g?.temp)) second.push(`(${Math.round(g.temp)} °C)`);
       return [{ parts: [str(g?.name) || 'GPU'], raw: true }, { parts: second }];
     }
     case 'temp':
@@ -231,7 +225,7 @@ export function subtitle(item: Item, tick: any, fmt: Formats): SubLine[] {
 
 /** Columns of the per-processor grid for n logical processors. */
 export function coreColumns(n: number): number {
-  return Math.max(1, Math.ceil(Math.sqrt(Math.max(0, n0(n)) * 2.2)));
+  return Math.max(1, Math.ceil(Math.sqrt(Math.max(0, finite(n)) * 2.2)));
 }
 
 /** The remembered processor mode, else the `perCoreStats` setting (on when unset). */
@@ -254,40 +248,40 @@ export function cpuLarge(tick: any): string {
 export function cpuFigures(tick: any, procCount: number, fmt: Formats): Field[] {
   const cpu = tick?.cpu ?? {};
   const sys = isObj(tick?.sys) ? tick.sys : null;
-  const procs = sys && n0(sys.procs) > 0 ? sys.procs : procCount;
+  const procs = sys && finite(sys.procs) > 0 ? sys.procs : procCount;
   return [
     { label: 'Utilisation', value: whole(cpu.load) },
     { label: 'Vitesse', value: fmt.ghz(cpu.mhz) },
     { label: 'Processus', value: procs > 0 ? fmt.num(procs) : DASH },
-    { label: 'Threads', value: sys ? fmt.num(n0(sys.threads)) : DASH },
-    { label: 'Handles', value: sys ? fmt.num(n0(sys.handles)) : DASH },
+    { label: 'Threads', value: sys ? fmt.num(finite(sys.threads)) : DASH },
+    { label: 'Handles', value: sys ? fmt.num(finite(sys.handles)) : DASH },
     { label: "Durée d'activité", value: sys ? fmt.dur(sys.uptime) : DASH },
     { label: 'Température', value: fmt.temp(cpu.temp) },
     { label: 'Puissance', value: fmt.watts(cpu.power) },
   ];
 }
 
-const ghzText = (v: unknown): string => (fin(v) && v > 0 ? `${v} GHz` : '');
+const ghzText = (v: unknown): string => (isNumber(v) && v > 0 ? `${v} GHz` : '');
 
 /** Logical processors: the tick's core list, else the static count. */
 export function logicalCount(tick: any, s: any): number {
   const n = list(tick?.cpu?.cores).length;
   if (n > 0) return n;
-  return fin(s?.logical) && s.logical > 0 ? s.logical : 0;
+  return isNumber(s?.logical) && s.logical > 0 ? s.logical : 0;
 }
 
 export function cpuFacts(s: any, tick: any, fmt: Formats): Field[] {
   const c = isObj(s?.cpu) ? s.cpu : {};
   const cache = isObj(s?.cpuCache) ? s.cpuCache : null;
-  const size = (v: unknown): string => (fin(v) && v > 0 ? fmt.bytes(v) : DASH);
-  const l1 = cache && (fin(cache.l1d) || fin(cache.l1i)) ? n0(cache.l1d) + n0(cache.l1i) : null;
+  const size = (v: unknown): string => (isNumber(v) && v > 0 ? fmt.bytes(v) : DASH);
+  const l1 = cache && (isNumber(cache.l1d) || isNumber(cache.l1i)) ? finite(cache.l1d) + finite(cache.l1i) : null;
   const n = logicalCount(tick, s);
-  const base = ghzText(c.speed) || (fin(tick?.cpu?.baseMhz) && tick.cpu.baseMhz > 0 ? fmt.mhz(tick.cpu.baseMhz) : DASH);
+  const base = ghzText(c.speed) || (isNumber(tick?.cpu?.baseMhz) && tick.cpu.baseMhz > 0 ? fmt.mhz(tick.cpu.baseMhz) : DASH);
   return [
     { label: 'Vitesse de base', value: base },
     { label: 'Vitesse max', value: ghzText(c.speedMax) || DASH },
-    { label: 'Sockets', value: String(fin(c.processors) && c.processors > 0 ? c.processors : 1) },
-    { label: 'Cœurs', value: fin(c.physicalCores) && c.physicalCores > 0 ? String(c.physicalCores) : DASH },
+    { label: 'Sockets', value: String(isNumber(c.processors) && c.processors > 0 ? c.processors : 1) },
+    { label: 'Cœurs', value: isNumber(c.physicalCores) && c.physicalCores > 0 ? String(c.physicalCores) : DASH },
     { label: 'Processeurs logiques', value: n > 0 ? String(n) : DASH },
     { label: 'Virtualisation', value: c.virtualization === true ? 'Activée' : 'Désactivée' },
     { label: 'Cache L1', value: l1 === null ? DASH : size(l1) },
@@ -310,10 +304,10 @@ export interface Segment {
 
 /** In use, modified, standby and free memory, each as wide as its share of the total. */
 export function memSegments(mem: any): Segment[] {
-  const used = n0(mem?.used);
-  const modified = Math.max(0, n0(mem?.modified));
-  const standby = Math.max(0, n0(mem?.standby));
-  const avail = n0(mem?.avail);
+  const used = finite(mem?.used);
+  const modified = Math.max(0, finite(mem?.modified));
+  const standby = Math.max(0, finite(mem?.standby));
+  const avail = finite(mem?.avail);
   const parts: [string, number, number][] = [
     ["En cours d'utilisation", Math.max(0, used - modified), 0.55],
     ['Modifiée', modified, 0.3],
@@ -322,31 +316,31 @@ export function memSegments(mem: any): Segment[] {
   ];
   // Lists that do not add up (standby above available) must not overflow the bar.
   const sum = parts.reduce((a, p) => a + p[1], 0);
-  const whole = Math.max(n0(mem?.total), sum);
+  const whole = Math.max(finite(mem?.total), sum);
   return parts.map(([label, bytes, opacity]) => ({ label, bytes, share: whole > 0 ? bytes / whole : 0, opacity }));
 }
 
 export function memFigures(tick: any, fmt: Formats): Field[] {
   const m = tick?.mem ?? {};
-  const b = (v: unknown) => fmt.bytes(n0(v));
+  const b = (v: unknown) => fmt.bytes(finite(v));
   return [
     { label: "En cours d'utilisation", value: b(m.used) },
     { label: 'Disponible', value: b(m.avail) },
     { label: 'Validée', value: `${b(m.committed)} / ${b(m.commitLimit)}` },
-    { label: 'En cache', value: b(n0(m.standby) > 0 ? m.standby : m.cached) },
+    { label: 'En cache', value: b(finite(m.standby) > 0 ? m.standby : m.cached) },
     { label: 'Pool paginé', value: b(m.pagedPool) },
     { label: 'Pool non paginé', value: b(m.nonPaged) },
     { label: "Fichier d'échange", value: `${b(m.swapUsed)} / ${b(m.swapTotal)}` },
-    { label: 'Défauts de page durs', value: `${fmt.num(n0(m.hardFaults))}/s` },
+    { label: 'Défauts de page durs', value: `${fmt.num(finite(m.hardFaults))}/s` },
   ];
 }
 
 export function memFacts(s: any): Field[] {
   const layout = list(s?.memLayout).filter(isObj);
   const first = layout[0] ?? {};
-  const used = layout.filter((x) => n0(x.size) > 0).length;
+  const used = layout.filter((x) => finite(x.size) > 0).length;
   return [
-    { label: 'Vitesse', value: fin(first.clockSpeed) && first.clockSpeed > 0 ? `${first.clockSpeed} MT/s` : DASH },
+    { label: 'Vitesse', value: isNumber(first.clockSpeed) && first.clockSpeed > 0 ? `${first.clockSpeed} MT/s` : DASH },
     { label: 'Emplacements utilisés', value: layout.length ? `${used} sur ${layout.length}` : DASH },
     { label: 'Facteur de forme', value: textOr(first.formFactor), raw: true },
     { label: 'Type', value: textOr(first.type), raw: true },
@@ -381,7 +375,7 @@ export function diskHeading(disk: any, layout: any, health: any): { title: strin
 
 /** Average response time in milliseconds with one decimal: 0.0042 s → "4.2 ms". */
 export function latencyText(seconds: unknown): string {
-  return `${(n0(seconds) * 1000).toFixed(1)} ms`;
+  return `${(finite(seconds) * 1000).toFixed(1)} ms`;
 }
 
 export function diskFigures(disk: any, fmt: Formats): Field[] {
@@ -399,7 +393,7 @@ export function diskFigures(disk: any, fmt: Formats): Field[] {
 export function diskFacts(layout: any, health: any, fmt: Formats): Field[] {
   const l = isObj(layout) ? layout : {};
   const h = isObj(health) ? health : {};
-  const size = n0(l.size) > 0 ? l.size : n0(h.size) > 0 ? h.size : null;
+  const size = finite(l.size) > 0 ? l.size : finite(h.size) > 0 ? h.size : null;
   return [
     { label: 'Capacité', value: size === null ? DASH : fmt.bytes(size) },
     { label: 'Type', value: textOr(str(l.type) || str(h.media)), raw: true },
@@ -407,8 +401,8 @@ export function diskFacts(layout: any, health: any, fmt: Formats): Field[] {
     { label: 'Micrologiciel', value: textOr(l.firmwareRevision), raw: true },
     { label: 'Santé', value: textOr(str(h.health) || str(l.smartStatus)), raw: true },
     { label: 'Température', value: fmt.temp(h.temp) },
-    { label: 'Usure', value: fin(h.wear) ? `${h.wear} %` : DASH },
-    { label: 'Heures de fonctionnement', value: fin(h.powerOnHours) ? `${fmt.num(h.powerOnHours)} h` : DASH },
+    { label: 'Usure', value: isNumber(h.wear) ? `${h.wear} %` : DASH },
+    { label: 'Heures de fonctionnement', value: isNumber(h.powerOnHours) ? `${fmt.num(h.powerOnHours)} h` : DASH },
   ];
 }
 
@@ -445,7 +439,7 @@ export function ifaceStatic(name: unknown, nets: unknown): any | null {
 
 /** Link bandwidth: Gb/s with one decimal from 10^9 bits/s, else whole Mb/s; "—" when 0. */
 export function linkSpeed(bw: unknown): string {
-  const b = n0(bw);
+  const b = finite(bw);
   if (b <= 0) return DASH;
   if (b >= 1e9) return `${(b / 1e9).toFixed(1)} Gb/s`;
   return `${Math.round(b / 1e6)} Mb/s`;
@@ -457,7 +451,7 @@ export function ifaceFigures(iface: any, sessionBytes: number, fmt: Formats): Fi
     { label: 'Réception', value: n ? fmt.rate(n.rx) : DASH },
     { label: 'Envoi', value: n ? fmt.rate(n.tx) : DASH },
     { label: 'Vitesse du lien', value: n ? linkSpeed(n.bw) : DASH },
-    { label: 'Total session', value: fmt.bytes(n0(sessionBytes)) },
+    { label: 'Total session', value: fmt.bytes(finite(sessionBytes)) },
   ];
 }
 
@@ -514,7 +508,7 @@ export function gpuController(gpu: any, s: any): any | null {
 
 /** Top of the dedicated-memory chart: the adapter's total, else 1.2 × the highest use seen (at least 1). */
 export function dedicatedTop(gpu: any, memHist: Values | null | undefined): number {
-  const total = n0(gpu?.memTotal);
+  const total = finite(gpu?.memTotal);
   if (total > 0) return total;
   return Math.max(1, 1.2 * highest(memHist));
 }
@@ -525,23 +519,23 @@ export function gpuLarge(gpu: any): string {
 
 export function gpuFigures(gpu: any, fmt: Formats): Field[] {
   const g = isObj(gpu) ? gpu : {};
-  const total = n0(g.memTotal);
+  const total = finite(g.memTotal);
   return [
     { label: 'Utilisation', value: whole(g.util) },
-    { label: 'Mémoire dédiée', value: fmt.bytes(n0(g.memUsed)) + (total > 0 ? ` / ${fmt.bytes(total)}` : '') },
-    { label: 'Mémoire partagée', value: fmt.bytes(n0(g.shared)) },
+    { label: 'Mémoire dédiée', value: fmt.bytes(finite(g.memUsed)) + (total > 0 ? ` / ${fmt.bytes(total)}` : '') },
+    { label: 'Mémoire partagée', value: fmt.bytes(finite(g.shared)) },
     { label: 'Température', value: fmt.temp(g.temp) },
     { label: 'Puissance', value: fmt.watts(g.power) },
     { label: 'Horloge', value: fmt.mhz(g.clock) },
     { label: 'Horloge mémoire', value: fmt.mhz(g.memClock) },
-    { label: 'Ventilateur', value: fin(g.fan) ? `${Math.round(g.fan)} %` : DASH },
+    { label: 'Ventilateur', value: isNumber(g.fan) ? `${Math.round(g.fan)} %` : DASH },
   ];
 }
 
 export function gpuFacts(gpu: any, controller: any, fmt: Formats): Field[] {
   const g = isObj(gpu) ? gpu : {};
   const c = isObj(controller) ? controller : {};
-  const vram = n0(g.memTotal) > 0 ? fmt.bytes(g.memTotal) : fin(c.vram) && c.vram > 0 ? `${c.vram} Mo` : DASH;
+  const vram = finite(g.memTotal) > 0 ? fmt.bytes(g.memTotal) : isNumber(c.vram) && c.vram > 0 ? `${c.vram} Mo` : DASH;
   return [
     { label: 'Fabricant', value: textOr(str(g.vendor) || str(c.vendor)), raw: true },
     { label: 'Version du pilote', value: textOr(c.driverVersion), raw: true },
@@ -557,12 +551,12 @@ export function gpuFacts(gpu: any, controller: any, fmt: Formats): Field[] {
 /** Whether the processor temperature lacks a real sensor (thermal zones only, or nothing). */
 export function needsSensorTool(tick: any): boolean {
   const cpu = tick?.cpu;
-  return !fin(cpu?.temp) || cpu?.tempSource === 'acpi';
+  return !isNumber(cpu?.temp) || cpu?.tempSource === 'acpi';
 }
 
 /** The adapters of a tick that have a temperature, in order. */
 export function heatedGpus(tick: any): any[] {
-  return list(tick?.gpus).filter((g) => isObj(g) && fin(g.temp));
+  return list(tick?.gpus).filter((g) => isObj(g) && isNumber(g.temp));
 }
 
 export function tempFigures(tick: any, fmt: Formats): Field[] {

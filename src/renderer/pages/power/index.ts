@@ -207,7 +207,7 @@ registerPage('power', {
   },
   onTick(t) {
     if (!view) return;
-    view.lastTick = t as TickRecord;
+    view.lastTick = t;
     draw();
   },
 });

@@ -2,6 +2,7 @@
 // row lists, selection lookup and the processor-range parser. No DOM here, so
 // they run under Node as well as in the page.
 import type { PriorityLevel } from '../../../common/catalogue/processes';
+import { finite } from '../../../common/tickMath';
 
 export interface Proc {
   pid: number;
@@ -118,7 +119,6 @@ export const MAX_MASK_CPUS = 64;
 export const isGroup = (it: Item): it is Group => (it as Group).group === true;
 export const hasWindow = (p: { window?: string | null }): boolean => p.window != null && p.window !== '';
 const lower = (s: unknown): string => String(s ?? '').toLowerCase();
-const n0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The name without a trailing ".exe" (any case), first letter upper-cased. */
 export function appLabel(name: string): string {
@@ -147,19 +147,19 @@ export function groupRecord(members: Proc[]): Group {
     cpu: 0, mem: 0, read: 0, write: 0, threads: 0, handles: 0, peak: 0, cpuTime: 0, faults: 0, gpu: 0, started: 0,
   };
   for (const p of members) {
-    g.cpu += n0(p.cpu);
-    g.mem += n0(p.mem);
-    g.read += n0(p.read);
-    g.write += n0(p.write);
-    g.threads += n0(p.threads);
-    g.handles += n0(p.handles);
-    g.peak += n0(p.peak);
-    g.cpuTime += n0(p.cpuTime);
-    g.faults += n0(p.faults);
-    g.gpu = Math.max(g.gpu, n0(p.gpu));
+    g.cpu += finite(p.cpu);
+    g.mem += finite(p.mem);
+    g.read += finite(p.read);
+    g.write += finite(p.write);
+    g.threads += finite(p.threads);
+    g.handles += finite(p.handles);
+    g.peak += finite(p.peak);
+    g.cpuTime += finite(p.cpuTime);
+    g.faults += finite(p.faults);
+    g.gpu = Math.max(g.gpu, finite(p.gpu));
     if (!path && p.path) path = p.path;
     if (window === null && p.window != null) window = p.window;
-    const s = n0(p.started);
+    const s = finite(p.started);
     if (s > 0 && (started === 0 || s < started)) started = s;
   }
   g.path = path;
@@ -172,7 +172,7 @@ export function groupRecord(members: Proc[]): Group {
 export function sectionOf(bucket: Proc[]): Section {
   if (bucket.some(hasWindow)) return 'app';
   const first = bucket[0];
-  if (WINDOWS_NAMES.has(lower(first.name)) || n0(first.pid) <= 4 || lower(first.path).startsWith('c:\\windows\\')) return 'win';
+  if (WINDOWS_NAMES.has(lower(first.name)) || finite(first.pid) <= 4 || lower(first.path).startsWith('c:\\windows\\')) return 'win';
   return 'bg';
 }
 
@@ -233,8 +233,8 @@ export function treeLinks(all: Proc[]): { procs: Proc[]; parent: Map<number, Pro
   for (const p of byPid.values()) {
     const par = p.ppid === undefined ? undefined : byPid.get(p.ppid);
     if (!par || par.pid === p.pid) continue;
-    const ps = n0(par.started);
-    const cs = n0(p.started) || Infinity;
+    const ps = finite(par.started);
+    const cs = finite(p.started) || Infinity;
     if (ps <= cs) parent.set(p.pid, par);
   }
   // Every chain upwards must end at a root; a chain that comes back on itself is a cycle.

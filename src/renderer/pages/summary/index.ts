@@ -5,6 +5,8 @@ import { Charts, type Led, type LineChart } from '../../js/charts';
 import { State, historyPointsOf } from '../../js/state';
 import { U } from '../../js/util';
 import { go } from '../../js/shell/router';
+import type { ProcRecord, TickRecord } from '../../../common/records';
+import { finite, memPercent } from '../../../common/tickMath';
 import {
   emptyView, nextMaxNet, POWER_KEY, raiseMaxClock, rowsThatFit, staticClock, summaryView, topCpu,
   type Formats, type SummaryView, type Tile,
@@ -162,7 +164,7 @@ function paint(v: SummaryView): void {
   for (const k of TILES) paintTile(k, v.tiles[k]);
 }
 
-function view(t: any): SummaryView {
+function view(t: TickRecord): SummaryView {
   return summaryView(t, {
     fmt,
     logical: logical(),
@@ -185,7 +187,7 @@ function askDiskHealth(): void {
   });
 }
 
-function renderProcs(procs: any[] | null | undefined): void {
+function renderProcs(procs: ProcRecord[] | null | undefined): void {
   if (!m) return;
   const box = m.rows;
   const rows = rowsThatFit(box.parentElement?.clientHeight ?? 0);
@@ -289,24 +291,22 @@ registerPage('summary', {
     m = null;
   },
 
-  onTick(t: any) {
+  onTick(t: TickRecord) {
     if (!m || !t) return;
-    const cpu = t.cpu ?? {};
+    const cpu = t.cpu;
     maxClock = raiseMaxClock(maxClock, cpu.mhz);
-    maxNet = nextMaxNet(maxNet, (Number(t.net?.rx) || 0) + (Number(t.net?.tx) || 0));
+    maxNet = nextMaxNet(maxNet, finite(t.net.rx) + finite(t.net.tx));
     State.minmaxUpdate(POWER_KEY, cpu.power);
     // The shell hands over the latest tick right after mount; it is already in the charts.
     if (t !== m.filled) {
-      const mem = t.mem ?? {};
-      const total = Number(mem.total) || 0;
       m.cpuChart.push([cpu.load, cpu.temp, cpu.kernel]);
-      m.memChart.push([total > 0 ? ((Number(mem.used) || 0) / total) * 100 : 0]);
+      m.memChart.push([memPercent(t.mem)]);
     }
     m.filled = null;
     paint(view(t));
   },
 
-  onProcs(procs: any[]) {
+  onProcs(procs: ProcRecord[]) {
     renderProcs(procs);
   },
 

@@ -1,6 +1,8 @@
 // What the summary shows for one tick: meter and header texts, bar values and the
 // five tiles, plus the Top CPU list. Pure: the page hands in the formats and the
 // values it keeps between ticks.
+import type { CpuRecord, MemRecord, NetRecord, TickRecord } from '../../../common/records';
+import { diskTotals, finite, isNumber, memPercent } from '../../../common/tickMath';
 
 export const DASH = '—';
 /** The network scale never falls below 128 KiB/s. */
@@ -24,8 +26,6 @@ export interface Formats {
   num(n: unknown, d?: number): string;
 }
 
-const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const n0 = (v: unknown): number => (fin(v) ? v : 0);
 const ratio = (v: number, top: number): number => (top > 0 && Number.isFinite(v / top) ? Math.min(1, Math.max(0, v / top)) : 0);
 
 // ---- rules ----
@@ -36,7 +36,7 @@ export function mainAdapter<G extends object>(gpus: readonly G[] | null | undefi
   let bestMem = -1;
   for (const g of gpus ?? []) {
     if (!g || typeof g !== 'object') continue;
-    const m = n0((g as { memTotal?: unknown }).memTotal);
+    const m = finite((g as { memTotal?: unknown }).memTotal);
     if (m > bestMem) {
       best = g;
       bestMem = m;
@@ -47,19 +47,19 @@ export function mainAdapter<G extends object>(gpus: readonly G[] | null | undefi
 
 /** The decaying network peak after a tick carrying `total` bytes/s. */
 export function nextMaxNet(prev: number, total: number): number {
-  return Math.max(n0(prev) * NET_DECAY, n0(total), NET_FLOOR);
+  return Math.max(finite(prev) * NET_DECAY, finite(total), NET_FLOOR);
 }
 
 /** Highest processor frequency known from the static record: maximum speed, else base speed (GHz → MHz). */
 export function staticClock(s: { cpu?: { speedMax?: unknown; speed?: unknown } | null } | null | undefined): number {
   const c = s?.cpu;
   if (!c) return 0;
-  const max = n0(c.speedMax);
-  return (max > 0 ? max : n0(c.speed)) * 1000;
+  const max = finite(c.speedMax);
+  return (max > 0 ? max : finite(c.speed)) * 1000;
 }
 
 export function raiseMaxClock(maxClock: number, mhz: unknown): number {
-  return Math.max(n0(maxClock), n0(mhz));
+  return Math.max(finite(maxClock), finite(mhz));
 }
 
 export type Level = 'good' | 'warn' | 'bad';
@@ -73,7 +73,7 @@ export function pressureLevel(p: number): { label: string; level: Level } {
 
 /** Rows that fit a list of that height in pixels, never fewer than five. */
 export function rowsThatFit(height: number): number {
-  const n = Math.floor((n0(height) - 18) / 17.5);
+  const n = Math.floor((finite(height) - 18) / 17.5);
   return Math.max(MIN_ROWS, Number.isFinite(n) ? n : MIN_ROWS);
 }
 
@@ -81,8 +81,8 @@ export interface ProcLike { pid: number; name?: string; cpu?: number; mem?: numb
 
 /** The busiest processes: ids above 4 plus "System", by processor then memory use. */
 export function topCpu<P extends ProcLike>(procs: readonly P[] | null | undefined, rows: number): P[] {
-  const list = (procs ?? []).filter((p) => p && (n0(p.pid) > 4 || p.name === 'System'));
-  list.sort((a, b) => n0(b.cpu) - n0(a.cpu) || n0(b.mem) - n0(a.mem));
+  const list = (procs ?? []).filter((p) => p && (finite(p.pid) > 4 || p.name === 'System'));
+  list.sort((a, b) => finite(b.cpu) - finite(a.cpu) || finite(b.mem) - finite(a.mem));
   return list.slice(0, Math.max(0, Math.floor(rows)));
 }
 
@@ -100,7 +100,7 @@ export function netTitle(ifaces: readonly IfaceLike[] | null | undefined): strin
   let busiest: IfaceLike | null = null;
   let most = -1;
   for (const i of ifaces ?? []) {
-    const t = n0(i?.rx) + n0(i?.tx);
+    const t = finite(i?.rx) + finite(i?.tx);
     if (t > most) {
       busiest = i;
       most = t;
@@ -125,7 +125,7 @@ export function diskHealthText(list: ReadonlyArray<{ health?: unknown }> | null 
 
 /** Frequency in GHz with one decimal and a suffix; "—" when 0 or unknown. */
 export function clockText(mhz: unknown, suffix: string): string {
-  return fin(mhz) && mhz !== 0 ? (mhz / 1000).toFixed(1) + suffix : DASH;
+  return isNumber(mhz) && mhz !== 0 ? (mhz / 1000).toFixed(1) + suffix : DASH;
 }
 
 // ---- the view ----
@@ -181,7 +181,7 @@ export function emptyView(logical?: number | null): SummaryView {
     meters: { cpu: m(), clock: m(), temp: m(), gpu: m(), mem: { value: 0, text: '' } },
     sysHeader: DASH,
     cpuHeader: '0 %',
-    logical: fin(logical) && logical > 0 ? `${logical} processeurs logiques` : '',
+    logical: isNumber(logical) && logical > 0 ? `${logical} processeurs logiques` : '',
     speed: '',
     memTitle: '',
     memAvail: '',
@@ -197,41 +197,33 @@ export function emptyView(logical?: number | null): SummaryView {
   };
 }
 
-export function summaryView(t: any, ctx: ViewContext): SummaryView {
+export function summaryView(t: TickRecord | null, ctx: ViewContext): SummaryView {
   const f = ctx.fmt;
-  const cpu = t?.cpu ?? {};
-  const mem = t?.mem ?? {};
-  const load = n0(cpu.load);
-  const mhz = n0(cpu.mhz);
-  const temp: number | null = fin(cpu.temp) ? cpu.temp : null;
-  const power: number | null = fin(cpu.power) ? cpu.power : null;
+  const cpu: Partial<CpuRecord> = t?.cpu ?? {};
+  const mem: Partial<MemRecord> = t?.mem ?? {};
+  const load = finite(cpu.load);
+  const mhz = finite(cpu.mhz);
+  const temp: number | null = isNumber(cpu.temp) ? cpu.temp : null;
+  const power: number | null = isNumber(cpu.power) ? cpu.power : null;
   const gpu = mainAdapter<any>(Array.isArray(t?.gpus) ? t.gpus : []);
-  const gpuUtil = gpu ? n0(gpu.util) : 0;
+  const gpuUtil = gpu ? finite(gpu.util) : 0;
 
-  const total = n0(mem.total);
-  const used = n0(mem.used);
-  const memPct = total > 0 ? (used / total) * 100 : 0;
+  const total = finite(mem.total);
+  const used = finite(mem.used);
+  const memPct = memPercent(mem);
 
   const cores = Array.isArray(cpu.cores) ? cpu.cores.length : 0;
   // The measurement's own processors first: replayed measurements come from another machine than the static record.
-  const logical = cores > 0 ? cores : fin(ctx.logical) && ctx.logical > 0 ? ctx.logical : 0;
+  const logical = cores > 0 ? cores : isNumber(ctx.logical) && ctx.logical > 0 ? ctx.logical : 0;
 
   // Network
-  const net = t?.net ?? {};
-  const rx = n0(net.rx);
-  const tx = n0(net.tx);
+  const net: Partial<NetRecord> = t?.net ?? {};
+  const rx = finite(net.rx);
+  const tx = finite(net.tx);
   const netTile = tile(netTitle(net.ifaces), f.rate(rx + tx), 'R ' + f.rate(rx), 'E ' + f.rate(tx), ratio(rx + tx, ctx.maxNet));
 
   // Disks
-  const disks: any[] = Array.isArray(t?.disks) ? t.disks : [];
-  let busy = 0;
-  let read = 0;
-  let write = 0;
-  for (const d of disks) {
-    busy = Math.max(busy, n0(d?.busy));
-    read += n0(d?.read);
-    write += n0(d?.write);
-  }
+  const { busy, read, write } = diskTotals(t?.disks);
   const diskTile = tile('Disques', f.pct(busy, 1), `L ${f.diskRate(read)}  É ${f.diskRate(write)}`, diskHealthText(ctx.diskHealth), ratio(busy, 100));
 
   // Graphics
@@ -239,10 +231,10 @@ export function summaryView(t: any, ctx: ViewContext): SummaryView {
   if (!gpu) {
     gpuTile = tile('GPU', DASH, 'Aucune donnée', '', 0);
   } else {
-    const hasPower = fin(gpu.power);
+    const hasPower = isNumber(gpu.power);
     gpuTile = tile(
       'GPU',
-      fin(gpu.temp) ? f.temp(gpu.temp) : f.pct(gpuUtil, 1),
+      isNumber(gpu.temp) ? f.temp(gpu.temp) : f.pct(gpuUtil, 1),
       hasPower ? `Conso ${f.watts(gpu.power)}` : String(gpu.name ?? ''),
       f.pct(gpuUtil, 1),
       ratio(gpuUtil, 100),
@@ -253,7 +245,7 @@ export function summaryView(t: any, ctx: ViewContext): SummaryView {
   // Processor power
   let powerTile: Tile;
   if (power !== null) {
-    const peak = Math.max(POWER_FLOOR, n0(ctx.powerPeak), power);
+    const peak = Math.max(POWER_FLOOR, finite(ctx.powerPeak), power);
     powerTile = tile('Puissance CPU', power.toFixed(1) + ' W', 'Package CPU', temp !== null ? f.temp(temp) : '', ratio(power, peak));
   } else {
     const source = temp === null
@@ -269,11 +261,11 @@ export function summaryView(t: any, ctx: ViewContext): SummaryView {
   }
 
   // System pressure
-  const p = n0(ctx.pressure);
+  const p = finite(ctx.pressure);
   const lvl = pressureLevel(p);
-  const queue = t?.sys ? Math.round(n0(t.sys.queue)) : 0;
+  const queue = t?.sys ? Math.round(finite(t.sys.queue)) : 0;
   const pressureTile: Tile = {
-    ...tile('Pression système', lvl.label, `File CPU ${queue} • Défauts durs ${f.num(n0(mem.hardFaults))}/s`, '', ratio(p, 100)),
+    ...tile('Pression système', lvl.label, `File CPU ${queue} • Défauts durs ${f.num(finite(mem.hardFaults))}/s`, '', ratio(p, 100)),
     border: LEVEL_COLOR[lvl.level],
   };
 
@@ -290,9 +282,9 @@ export function summaryView(t: any, ctx: ViewContext): SummaryView {
     logical: `${logical} processeurs logiques`,
     speed: `Vitesse ${f.ghz(mhz)}`,
     memTitle: `${f.bytes(used)} / ${f.bytes(total)}`,
-    memAvail: `Disponible ${f.bytes(n0(mem.avail))}`,
-    memCache: `En cache ${f.bytes(n0(mem.standby) || n0(mem.cached))}`,
-    memSwap: `Fichier d'échange ${f.bytes(n0(mem.swapUsed))} / ${f.bytes(n0(mem.swapTotal))}`,
+    memAvail: `Disponible ${f.bytes(finite(mem.avail))}`,
+    memCache: `En cache ${f.bytes(finite(mem.standby) || finite(mem.cached))}`,
+    memSwap: `Fichier d'échange ${f.bytes(finite(mem.swapUsed))} / ${f.bytes(finite(mem.swapTotal))}`,
     tiles: { net: netTile, disk: diskTile, gpu: gpuTile, power: powerTile, pressure: pressureTile },
   };
 }

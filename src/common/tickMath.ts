@@ -1,0 +1,40 @@
+// Small sums and ratios over tick records that several pages and the state
+// store read the same way. Records reach the page already checked, but the
+// flight recorder's frames and a page's own derived figures may still hold
+// gaps, so each rule answers 0 for a figure it cannot read.
+import type { DiskRecord, MemRecord } from './records';
+
+/** A finite number, else 0. */
+export function finite(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Whether a value is a finite number (a null temperature is not). */
+export function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** Memory use in percent; 0 when the total is 0 or unknown. */
+export function memPercent(mem: Partial<Pick<MemRecord, 'total' | 'used'>> | null | undefined): number {
+  const total = finite(mem?.total);
+  return total > 0 ? (finite(mem?.used) / total) * 100 : 0;
+}
+
+export interface DiskTotals {
+  /** The busiest disk's active time, percent. */
+  busy: number;
+  /** Bytes per second over every disk. */
+  read: number;
+  write: number;
+}
+
+/** The busiest disk and the summed traffic of a tick's disks. */
+export function diskTotals(disks: readonly (Partial<Pick<DiskRecord, 'busy' | 'read' | 'write'>> | null | undefined)[] | null | undefined): DiskTotals {
+  const out: DiskTotals = { busy: 0, read: 0, write: 0 };
+  for (const d of Array.isArray(disks) ? disks : []) {
+    out.busy = Math.max(out.busy, finite(d?.busy));
+    out.read += finite(d?.read);
+    out.write += finite(d?.write);
+  }
+  return out;
+}

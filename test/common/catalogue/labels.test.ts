@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { short } from '../../../src/common/journal';
+import { JOURNAL } from '../../../src/common/catalogue';
+
+describe('journal labels', () => {
+  it.each([
+    ['killProcess', [42, true], 'Fin de tâche PID 42 (arborescence)'],
+    ['killProcess', [42, false], 'Fin de tâche PID 42'],
+    ['setPriority', [7, 'high'], 'Priorité PID 7 → high'],
+    ['setAffinity', [7, '3'], 'Affinité PID 7 → masque 3'],
+    ['suspendProcess', [9, true], 'Reprise PID 9'],
+    ['suspendProcess', [9, false], 'Suspension PID 9'],
+    ['runTask', ['notepad', true], 'Exécution : notepad (admin)'],
+    ['setStartupEnabled', [{ name: 'OneDrive', path: 'x' }, false], 'Démarrage désactivé : OneDrive'],
+    ['setTaskEnabled', [{ path: '\\T' }, true], 'Tâche planifiée activée : \\T'],
+    ['uninstallApp', [{ name: '', display: 'Visible' }], 'Désinstallation : Visible'],
+    ['removeLeftovers', [{ folders: ['a', 'b'] }], 'Restes supprimés : 2 dossier(s), 0 clé(s)'],
+    ['cleanerRun', [['temp', 'thumbs']], 'Nettoyage : temp, thumbs'],
+    ['registryFix', [[1, 2, 3]], 'Registre : 3 entrée(s) supprimée(s) (sauvegardées)'],
+    ['upgradeSoftware', ['--all'], 'Mise à jour : tous les logiciels'],
+    ['upgradeSoftware', ['Git.Git'], 'Mise à jour : Git.Git'],
+    ['trash', [['a', 'b', 'c']], 'Corbeille : 3 élément(s)'],
+    ['shredFiles', [['a']], 'Broyage de 1 fichier(s)'],
+    ['remoteToggle', [true], 'Accès à distance activé'],
+    ['remoteRegenerate', [], 'Accès à distance : appareils révoqués'],
+  ])('%s %j', (cmd, args, label) => {
+    expect(JOURNAL[cmd](...args)).toBe(label);
+  });
+
+  it.each([
+    ['x'.repeat(200), 'x'.repeat(160)],
+    [{ key: 'k', path: 'p' }, 'k'],
+    [{ other: 'y'.repeat(300) }, JSON.stringify({ other: 'y'.repeat(300) }).slice(0, 160)],
+    [42, '42'],
+    [null, 'null'],
+  ])('short form of %j', (v, s) => expect(short(v)).toBe(s));
+});

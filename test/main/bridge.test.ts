@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dispatch, handle, register } from '../../src/main/bridge';
+import { readJson, resetForTests } from '../../src/main/store';
+
+beforeEach(() => {
+  process.env.TAVRIN_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bridge-'));
+  resetForTests();
+});
+afterEach(() => fs.rmSync(process.env.TAVRIN_DATA_DIR!, { recursive: true, force: true }));
+
+const journal = () => readJson<Array<Record<string, unknown>>>('journal.json', []);
+
+describe('dispatch', () => {
+  it('a failure answers its whole message; its journal entry holds 300 characters', async () => {
+    handle('killProcess', async () => { throw new Error('x'.repeat(500)); });
+    const env = await dispatch('killProcess', [12, true]);
+    expect(env).toEqual({ ok: false, error: 'x'.repeat(500) });
+    const [e] = journal();
+    expect(e).toMatchObject({ source: 'Tavrin', action: 'Fin de tâche PID 12 (arborescence)', ok: false });
+    expect(String(e.error)).toHaveLength(300);
+  });
+
+  it('a success adds exactly one entry without error; unlabelled commands are not journaled', async () => {
+    // The table's answer is what the command answers, whatever its declared type.
+    handle('setPriority', ((pid: unknown, level: unknown) => `${pid}:${level}`) as never);
+    register<{ quiet(): void }>({ quiet: () => undefined });
+    expect(await dispatch('setPriority', [5, 'high'])).toEqual({ ok: true, data: '5:high' });
+    expect(await dispatch('quiet', [])).toEqual({ ok: true, data: null });
+    expect(journal()).toEqual([{ at: expect.any(Number), source: 'Tavrin', action: 'Priorité PID 5 → high', ok: true }]);
+  });
+
+  it.each([
+    ['a thrown text', () => { throw 'plain'; }, 'plain'],
+    ['a rejected promise', () => Promise.reject(new Error('rejet')), 'rejet'],
+  ])('%s becomes a failed envelope', async (_n, fn, msg) => {
+    register<{ t(): unknown }>({ t: fn });
+    expect(await dispatch('t', [])).toEqual({ ok: false, error: msg });
+  });
+
+  it('an unknown command fails in French, including inherited names', async () => {
+    expect(await dispatch('constructor', [])).toEqual({ ok: false, error: 'Commande inconnue : constructor' });
+  });
+});
