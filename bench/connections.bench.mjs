@@ -62,10 +62,17 @@ try {
   list = await N.getConnections();
   const mine = list.filter((c) => c.pid === process.pid).length;
 
+  // Reference: the loop's longest wait over the same time with no read (what the machine's load alone causes).
+  const idle = monitorEventLoopDelay({ resolution: 1 });
+  idle.enable();
+  await new Promise((r) => setTimeout(r, ROUNDS * 150));
+  idle.disable();
+
   const loop = monitorEventLoopDelay({ resolution: 1 });
   const walls = [];
   const encodes = [];
   const cpu0 = process.cpuUsage();
+  const elu0 = performance.eventLoopUtilization();
   loop.enable();
   for (let r = 0; r < ROUNDS; r++) {
     const t0 = performance.now();
@@ -75,6 +82,7 @@ try {
   }
   loop.disable();
   const cpu = process.cpuUsage(cpu0);
+  const busy = performance.eventLoopUtilization(elu0).active / ROUNDS;
   // The bridge then encodes the answer, in a task of its own.
   for (let r = 0; r < 5; r++) {
     const t1 = performance.now();
@@ -91,14 +99,23 @@ try {
   for (let r = 0; r < 3; r++) { const t = performance.now(); N.readProcConnections(owners); sync.push(performance.now() - t); }
   const cold = (() => { const t = performance.now(); N.readProcConnections(new N.SocketOwners()); return performance.now() - t; })();
 
+  // Processor time of waited-for children (cutime + cstime of /proc/self/stat), in ms.
+  const TICK_MS = 1000 / (Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100);
+  const childCpu = () => {
+    const f = fs.readFileSync('/proc/self/stat', 'latin1').split(') ')[1].split(' ');
+    return (Number(f[13]) + Number(f[14])) * TICK_MS;
+  };
+  const toolCpu = {};
   const tool = (file, args) => {
     const times = [];
+    const c0 = childCpu();
     for (let r = 0; r < 3; r++) {
       const t = performance.now();
       const p = spawnSync(file, args, { stdio: ['ignore', 'ignore', 'ignore'] });
       if (p.status !== 0) return null;
       times.push(performance.now() - t);
     }
+    toolCpu[file] = (childCpu() - c0) / 3;
     return median(times);
   };
   const ss = tool('ss', ['-tanp']);
@@ -121,8 +138,10 @@ try {
   row('encodage du pont (JSON)', median(encodes), '—', null);
   row('enrichissement (page)', median(enrichT), '—', null);
   const perRead = cpuPerRead + median(encodes);
+  if (toolCpu.ss !== undefined) row('processeur par lecture (tous fils)', cpuPerRead, 'ss -tanp (processeur)', toolCpu.ss);
+  if (toolCpu.netstat !== undefined) row('', cpuPerRead, 'netstat -tanp (processeur)', toolCpu.netstat);
   console.log(`  processeur par rechargement : ${cpuPerRead.toFixed(1)} ms de lecture (tous fils) + ${median(encodes).toFixed(1)} ms d'encodage → ${(100 * perRead / RELOAD_MS).toFixed(2)} % d'un cœur toutes les 3 s (visée 2 % : ${ratio(perRead / RELOAD_MS, 0.02)})`);
-  console.log(`  boucle d'évènements : attente maximale ${stall.toFixed(1)} ms pendant les lectures, encodage ${Math.max(...encodes).toFixed(1)} ms au pire (visée 20 ms : ${ratio(Math.max(stall, ...encodes), 20)}) ; la même lecture sur le fil principal bloquerait ${median(sync).toFixed(1)} ms`);
+  console.log(`  boucle d'évènements : ${busy.toFixed(1)} ms de travail du fil principal par lecture ; attente maximale ${stall.toFixed(1)} ms pendant les lectures, ${(idle.max / 1e6).toFixed(1)} ms sans lecture (charge de la machine seule : ${ratio(stall, idle.max / 1e6)}) ; encodage ${Math.max(...encodes).toFixed(1)} ms au pire (visée 20 ms : ${ratio(Math.max(stall, ...encodes), 20)}) ; la même lecture sur le fil principal bloquerait ${median(sync).toFixed(1)} ms`);
 } finally {
   N.stopConnectionReader();
   for (const c of clients) c.destroy();
