@@ -124,13 +124,17 @@ export function stopConnectionReader(): void {
 }
 
 async function readList(): Promise<ConnectionRecord[]> {
-  try {
-    if (platform() === 'linux') {
+  if (platform() === 'linux') {
+    try {
       const list = await readInWorker();
       // The list arrived in one task; the bridge encodes it in another, so neither holds the loop long.
       await new Promise((r) => setImmediate(r));
       if (list) return list;
+    } catch {
+      // A reader thread that failed: the provider answers this time, a new thread the next.
     }
+  }
+  try {
     return fromProvider(await si.networkConnections());
   } catch {
     return [];

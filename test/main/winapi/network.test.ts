@@ -5,7 +5,8 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('./fakeRun
 import dns from 'node:dns';
 import { psLiteral, resetRunner, runner } from './fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
-import { blockAddress, checkBlockAddress, fromProvider } from '../../../src/main/winapi/network';
+import si from 'systeminformation';
+import { blockAddress, checkBlockAddress, fromProvider, getConnections, stopConnectionReader } from '../../../src/main/winapi/network';
 import { reverseName, REVERSE_TIMEOUT_MS } from '../../../src/main/bridgeCommands';
 import { JOURNAL } from '../../../src/common/catalogue';
 
@@ -115,5 +116,32 @@ describe('reverseName', () => {
     const calls = reverse.mock.calls.length;
     for (const bad of ['', 'example.com', '8.8.8.8; x', null, 7]) await expect(reverseName(bad)).resolves.toBeNull();
     expect(reverse.mock.calls.length).toBe(calls);
+  });
+});
+
+describe('getConnections', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    stopConnectionReader();
+  });
+
+  it('answers the provider\'s list off Linux, and an empty list when the provider fails', async () => {
+    setPlatformForTests('darwin');
+    const provider = vi.spyOn(si, 'networkConnections');
+    provider.mockResolvedValueOnce([{ protocol: 'tcp4', localAddress: '127.0.0.1', localPort: '5000', peerAddress: '*', peerPort: '*', state: 'LISTEN', pid: 99, process: 'ControlCenter' }] as never);
+    expect(await getConnections()).toEqual([{ proto: 'TCP4', local: '127.0.0.1', lport: 5000, remote: '*', rport: 0, state: 'LISTEN', pid: 99, process: 'ControlCenter' }]);
+    provider.mockRejectedValueOnce(new Error('netstat introuvable'));
+    expect(await getConnections()).toEqual([]);
+  });
+
+  it('callers arriving during a read share it', async () => {
+    setPlatformForTests('darwin');
+    let release!: (v: never) => void;
+    const provider = vi.spyOn(si, 'networkConnections').mockImplementation(() => new Promise((r) => { release = r as never; }));
+    const a = getConnections();
+    const b = getConnections();
+    release([] as never);
+    expect(await a).toBe(await b);
+    expect(provider).toHaveBeenCalledOnce();
   });
 });
