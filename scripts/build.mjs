@@ -35,6 +35,8 @@ for (const f of list(path.join(src, 'main'), /\.(ps1|cs)$/)) fs.copyFileSync(f, 
 // Pages: one bundle for the window, one for the phone.
 const pages = [[path.join(src, 'renderer/js/app.ts'), path.join(dist, 'renderer/app.js')]];
 if (fs.existsSync(path.join(src, 'remote/phone.ts'))) pages.push([path.join(src, 'remote/phone.ts'), path.join(dist, 'remote/phone.js')]);
+// The translation engine and hook that the remote server places before the phone's script.
+if (fs.existsSync(path.join(src, 'remote/phone.ts'))) pages.push([path.join(src, 'remote/i18n.ts'), path.join(dist, 'remote/i18n.js')]);
 for (const [entry, outfile] of pages) {
   if (!fs.existsSync(entry)) { console.warn(`build: ${path.relative(root, entry)} absent`); continue; }
   await build({ ...common, platform: 'browser', format: 'iife', entryPoints: [entry], outfile });

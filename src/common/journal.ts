@@ -24,12 +24,7 @@ export const field = (v: unknown, k: string): unknown => (v && typeof v === 'obj
 export type LabelFn = (...args: any[]) => string;
 
 export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object.freeze({
-  userAction: (id, action) => `Session ${id} : ${action}`,
   uninstallApp: (app) => `Désinstallation : ${short(app)}`,
   removeLeftovers: (sel) => `Restes supprimés : ${count(field(sel, 'folders'))} dossier(s), ${count(field(sel, 'keys'))} clé(s)`,
   upgradeSoftware: (id) => `Mise à jour : ${id === '--all' ? 'tous les logiciels' : id}`,
-  wipeFreeSpace: (drive) => `Effacement de l'espace libre : ${drive}`,
-  shredFiles: (paths) => `Broyage de ${count(paths)} fichier(s)`,
-  remoteToggle: (on) => `Accès à distance ${on ? 'activé' : 'désactivé'}`,
-  remoteRegenerate: () => 'Accès à distance : appareils révoqués',
 });

@@ -13,6 +13,7 @@ import { appVersion, isPackaged } from './appInfo';
 import { platform } from './platform';
 import { isAdmin } from './winapi/processes';
 import * as desktop from './host/desktop';
+import { pickShredFiles } from './maintenance/disktools';
 
 import type { DriveEntry } from '../common/desktop';
 export type { DriveEntry };
@@ -125,9 +126,7 @@ export const desktopCommands: Handlers<DesktopCommands> = {
     const r = await pick('folder', 'Choisir un dossier');
     return typeof r === 'string' && r ? r : null;
   },
-  pickShredFiles: async () => {
-    const r = await pick('files', 'Fichiers à effacer définitivement');
-    return Array.isArray(r) ? r.filter((p): p is string => typeof p === 'string' && p !== '') : [];
-  },
+  // Only what this pick returns may be shredded afterwards.
+  pickShredFiles: () => pickShredFiles(() => pick('files', 'Fichiers à effacer définitivement')),
   trash: desktop.trash,
 };

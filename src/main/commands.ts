@@ -9,7 +9,10 @@ import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
 import { networkCommands } from './winapi/networkCommands';
 import { maintenanceCommands } from './maintenance/commands';
+import { remoteCommands } from './remote/commands';
+import { diskToolsCommands } from './maintenance/disktools';
 import { recorderCommands } from './recorderCommands';
+import { sessionCommands } from './winapi/sessionCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -21,7 +24,10 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...monitorCommands,
     ...networkCommands,
     ...maintenanceCommands,
+    ...remoteCommands,
+    ...diskToolsCommands,
     ...recorderCommands,
+    ...sessionCommands,
   };
   register(all);
 }

@@ -5,6 +5,8 @@ import { getSettings } from './store';
 import { Monitor } from './monitor';
 import { getStatic } from './monitor/static';
 import type { SettingsAppliers } from './settingsChange';
+import { remote } from './remote';
+import { remoteCommands } from './remote/commands';
 
 type Step = () => unknown | Promise<unknown>;
 
@@ -19,6 +21,18 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
       Monitor.on('procs', (list) => send('procs', list));
       Monitor.on('log', (text) => debug(String(text)));
     },
+    () => {
+      const r = remote();
+      r.setListener((ev) => send('remote', ev));
+      Monitor.on('tick', (t) => r.onTick(t));
+      Monitor.on('procs', (list) => r.onProcs(list));
+      if (getSettings().remoteEnabled !== true) return;
+      // A port already taken at launch: the window hears of it, and the settings page shows why.
+      r.start(getSettings().remotePort).catch((e) => {
+        const text = e instanceof Error ? e.message : String(e);
+        send('remote', { type: 'error', text });
+      });
+    },
     () => Monitor.start(getSettings().interval),
     // Cached for the page; a failure here only means the page asks again.
     () => { void getStatic().catch(() => undefined); },
@@ -26,8 +40,18 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
   quit: [
     () => Monitor.saveHistory(),
     () => Monitor.stop(),
+    () => remote().stop(),
   ],
   appliers: {
     interval: (ms) => Monitor.start(ms),
+    // Port first, so that switching on listens on the new one.
+    remote: async ({ remoteEnabled, remotePort }) => {
+      try {
+        if (remotePort !== undefined) await remoteCommands.remoteSetPort(remotePort);
+        if (remoteEnabled !== undefined) await remoteCommands.remoteToggle(remoteEnabled);
+      } catch (e) {
+        send('remote', { type: 'error', text: e instanceof Error ? e.message : String(e) });
+      }
+    },
   },
 };

@@ -10,6 +10,8 @@ export interface SettingsAppliers {
   interval?(ms: number): void;
   shortcut?(accel: string): void;
   language?(lang: string): void;
+  /** Remote access switched or moved from a settings patch: the server must follow, not only the record. */
+  remote?(patch: { remoteEnabled?: boolean; remotePort?: number }): Promise<unknown>;
 }
 
 const appliers: SettingsAppliers = {};
@@ -54,5 +56,16 @@ export function setSettingTrusted(patch: Record<string, unknown>): Settings {
 export function setSetting(patch: unknown): Settings {
   const checked = checkSettingsPatch(patch);
   if (!checked.ok) throw new Error(checked.error);
-  return publicSettings(setSettingTrusted(checked.patch));
+  const { remoteEnabled, remotePort, ...rest } = checked.patch as Record<string, unknown>;
+  const now = getSettings();
+  const remote: { remoteEnabled?: boolean; remotePort?: number } = {};
+  if (typeof remoteEnabled === 'boolean' && remoteEnabled !== now.remoteEnabled) remote.remoteEnabled = remoteEnabled;
+  if (typeof remotePort === 'number' && remotePort !== now.remotePort) remote.remotePort = remotePort;
+  const next = setSettingTrusted(rest);
+  // The remote server stores these once it listens (or stops); a failure reaches the page as a remote event.
+  if (Object.keys(remote).length) {
+    if (appliers.remote) void appliers.remote(remote).catch(() => undefined);
+    else setSettingTrusted(remote);
+  }
+  return publicSettings(Object.keys(remote).length && !appliers.remote ? getSettings() : next);
 }

@@ -25,6 +25,18 @@ afterEach(() => {
 });
 
 describe('settings change', () => {
+  it('remote access switched from a patch goes through the server, which stores it once it listens', async () => {
+    const asked: unknown[] = [];
+    setAppliers({ remote: async (p) => { asked.push(p); } });
+    const r = setSetting({ theme: 'dark', remoteEnabled: true, remotePort: 9100 });
+    expect(asked).toEqual([{ remoteEnabled: true, remotePort: 9100 }]);
+    expect(r.theme).toBe('dark');
+    expect(getSettings().remoteEnabled).toBe(false);
+    setSetting({ remoteEnabled: false, remotePort: getSettings().remotePort });
+    expect(asked).toHaveLength(1);
+    setAppliers({ remote: undefined });
+  });
+
   it('applies only what changed and pushes the record without the token', () => {
     const r = setSetting({ theme: 'dark' });
     expect(applied).toEqual([]);

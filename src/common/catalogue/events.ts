@@ -1,6 +1,7 @@
 // The events the main process pushes to the page, with what each carries.
 import type { ProcRecord, TickRecord } from '../records';
 import type { SettingsRecord } from './app';
+import type { RemoteEvent } from '../remote';
 
 export interface Events {
   tick: TickRecord;
@@ -13,7 +14,8 @@ export interface Events {
   'scan:done': unknown;
   /** Benchmark progress, with its `kind`. */
   'bench:progress': unknown;
-  remote: unknown;
+  /** A phone connected, disconnected or acted; the server failed to start. */
+  remote: RemoteEvent;
   /** Cleaning, shredding and duplicate-search progress. */
   'maint:progress': unknown;
   'dupes:done': unknown;

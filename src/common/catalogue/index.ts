@@ -14,6 +14,8 @@ import { ADMIN_LABELS } from './admin';
 import type { AppCommands } from './app';
 import { APP_LABELS } from './app';
 import type { DesktopCommands } from './desktop';
+import type { DiskToolsCommands } from './disktools';
+import { DISKTOOLS_LABELS } from './disktools';
 import { DESKTOP_LABELS } from './desktop';
 import type { MaintenanceCommands } from './maintenance';
 import { MAINTENANCE_LABELS } from './maintenance';
@@ -23,12 +25,16 @@ import type { NetworkCommands } from './network';
 import { NETWORK_LABELS } from './network';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
+import type { RemoteCommands } from './remote';
+import { REMOTE_LABELS } from './remote';
 import type { RecorderCommands } from './recorder';
 import { RECORDER_LABELS } from './recorder';
+import type { SessionCommands } from './sessions';
+import { SESSION_LABELS } from './sessions';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -51,6 +57,9 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(NETWORK_LABELS as Record<string, LabelFn>),
   ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
   ...(RECORDER_LABELS as Record<string, LabelFn>),
+  ...(REMOTE_LABELS as Record<string, LabelFn>),
+  ...(SESSION_LABELS as Record<string, LabelFn>),
+  ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */

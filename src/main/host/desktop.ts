@@ -90,31 +90,76 @@ public static class TavrinRecycleBin {
   }
 }`;
 
+/**
+ * Exit codes of the script: 0 moved and found in the bin; 1 the shell failed;
+ * 2 missing; 3 no Recycle Bin there (network share, a drive that is not fixed);
+ * 4 the bin of that drive deletes at once; 5 larger than the bin; 6 gone but
+ * not found in the bin.
+ */
+export const RECYCLE_EXIT = Object.freeze({ moved: 0, failed: 1, missing: 2, noBin: 3, binOff: 4, tooLarge: 5, notInBin: 6 });
+
+// The shell turns a move it cannot make into a permanent delete without a word
+// when FOF_NOCONFIRMATION is set: such items are refused first, and a move
+// counts only when the bin's own record ($I file) of the path is there after it.
 export function recycleScript(p: string): string {
-  return (
-    `if (-not ('TavrinRecycleBin' -as [type])) { Add-Type -TypeDefinition ${psq(RECYCLE_TYPE)} }\n` +
-    `$p = [IO.Path]::GetFullPath(${psq(p)})\n` +
-    'if (-not (Test-Path -LiteralPath $p)) { exit 2 }\n' +
-    'if ([TavrinRecycleBin]::Recycle($p) -ne 0) { exit 1 }'
-  );
+  return [
+    `if (-not ('TavrinRecycleBin' -as [type])) { Add-Type -TypeDefinition ${psq(RECYCLE_TYPE)} }`,
+    `$p = [IO.Path]::GetFullPath(${psq(p)})`,
+    'if (-not (Test-Path -LiteralPath $p)) { exit 2 }',
+    "if ($p.StartsWith('\\\\')) { exit 3 }",
+    '$root = [IO.Path]::GetPathRoot($p)',
+    "if ((New-Object IO.DriveInfo $root).DriveType -ne 'Fixed') { exit 3 }",
+    '$item = Get-Item -LiteralPath $p -Force',
+    'if ($item.PSIsContainer) { $size = [int64](Get-ChildItem -LiteralPath $p -Recurse -Force -File -ErrorAction SilentlyContinue | Measure-Object -Property Length -Sum).Sum } else { $size = [int64]$item.Length }',
+    "$guid = [regex]::Match([string](Get-Volume -DriveLetter $root[0] -ErrorAction SilentlyContinue).UniqueId, '\\{[0-9A-Fa-f-]+\\}').Value",
+    "$bin = $null; if ($guid) { $bin = Get-ItemProperty -LiteralPath ('HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\BitBucket\\Volume\\' + $guid) -ErrorAction SilentlyContinue }",
+    'if ($bin -and $bin.NukeOnDelete -eq 1) { exit 4 }',
+    'if ($bin -and $bin.MaxCapacity -and $size -gt ([int64]$bin.MaxCapacity * 1048576)) { exit 5 }',
+    '$before = (Get-Date).AddSeconds(-5)',
+    'if ([TavrinRecycleBin]::Recycle($p) -ne 0) { exit 1 }',
+    'if (Test-Path -LiteralPath $p) { exit 1 }',
+    '$sid = [Security.Principal.WindowsIdentity]::GetCurrent().User.Value',
+    "$dir = Join-Path $root ('$Recycle.Bin\\' + $sid)",
+    '$found = $false',
+    "foreach ($i in @(Get-ChildItem -LiteralPath $dir -Force -Filter '$I*' -ErrorAction SilentlyContinue | Where-Object { $_.LastWriteTime -ge $before })) {",
+    '  $b = [IO.File]::ReadAllBytes($i.FullName)',
+    '  if ($b.Length -lt 28) { continue }',
+    // Version 1 records hold a fixed 260-character path at 24, version 2 a length at 24 and the path at 28.
+    '  if ([BitConverter]::ToInt64($b, 0) -ge 2) { $n = [BitConverter]::ToInt32($b, 24); $name = [Text.Encoding]::Unicode.GetString($b, 28, [Math]::Min($b.Length - 28, 2 * $n)) }',
+    '  else { $name = [Text.Encoding]::Unicode.GetString($b, 24, [Math]::Min($b.Length - 24, 520)) }',
+    '  if ($name.TrimEnd([char]0) -ieq $p) { $found = $true; break }',
+    '}',
+    'if (-not $found) { exit 6 }',
+  ].join('\n');
 }
 
 async function moveToRecycleBin(p: string): Promise<void> {
   await runPS(recycleScript(p));
 }
 
-/** Moves each path in turn; failures are skipped. Answers how many moved. */
+/** Moves one item; true only when it is found in the Recycle Bin (or the Trash) afterwards. */
+export async function trashOne(p: unknown): Promise<boolean> {
+  if (typeof p !== 'string' || !p || p.includes('\0')) return false;
+  try {
+    if (isWin()) {
+      // The script fails (non-zero exit) on every refusal and on a move not found in the bin.
+      await moveToRecycleBin(p);
+      return true;
+    }
+    const abs = path.resolve(p);
+    const dest = moveToTrash(abs);
+    fs.lstatSync(dest);
+    return !fs.existsSync(abs) || fs.lstatSync(abs).ino !== fs.lstatSync(dest).ino;
+  } catch {
+    return false;
+  }
+}
+
+/** Moves each path in turn; failures are skipped. Answers how many are in the bin afterwards. */
 export async function trash(paths: unknown): Promise<number> {
   if (!Array.isArray(paths)) throw new Error('Liste de chemins attendue');
   let moved = 0;
-  for (const p of paths) {
-    if (typeof p !== 'string' || !p) continue;
-    try {
-      if (isWin()) await moveToRecycleBin(p);
-      else moveToTrash(p);
-      moved++;
-    } catch { /* skipped without a message */ }
-  }
+  for (const p of paths) if (await trashOne(p)) moved++;
   return moved;
 }
 

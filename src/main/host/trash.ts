@@ -44,7 +44,8 @@ export function trashFor(abs: string, env: NodeJS.ProcessEnv = process.env): { r
   return { root: path.join(top, `.Trash-${uid}`), recorded: path.relative(top, abs) };
 }
 
-export function moveToTrash(p: string, env: NodeJS.ProcessEnv = process.env): void {
+/** Moves into the Trash by a rename; answers where the item now lies. */
+export function moveToTrash(p: string, env: NodeJS.ProcessEnv = process.env): string {
   const abs = path.resolve(p);
   const { root, recorded } = trashFor(abs, env);
   const files = path.join(root, 'files');
@@ -61,10 +62,12 @@ export function moveToTrash(p: string, env: NodeJS.ProcessEnv = process.env): vo
   }
   const encoded = recorded.split('/').map(encodeURIComponent).join('/');
   fs.writeFileSync(path.join(info, name + '.trashinfo'), `[Trash Info]\nPath=${encoded}\nDeletionDate=${trashInfoDate(new Date())}\n`, { flag: 'wx' });
+  const dest = path.join(files, name);
   try {
-    fs.renameSync(abs, path.join(files, name));
+    fs.renameSync(abs, dest);
   } catch (e) {
     fs.rmSync(path.join(info, name + '.trashinfo'), { force: true });
     throw e;
   }
+  return dest;
 }

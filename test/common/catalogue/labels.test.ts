@@ -23,6 +23,7 @@ describe('journal labels', () => {
     ['shredFiles', [['a']], 'Broyage de 1 fichier(s)'],
     ['remoteToggle', [true], 'Accès à distance activé'],
     ['remoteRegenerate', [], 'Accès à distance : appareils révoqués'],
+    ['userAction', [3, 'logoff'], 'Session 3 : logoff'],
   ])('%s %j', (cmd, args, label) => {
     expect(JOURNAL[cmd](...args)).toBe(label);
   });

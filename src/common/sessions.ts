@@ -1,0 +1,24 @@
+// The user-session records as the main process sends them to the users page.
+
+export interface SessionRecord {
+  user: string;
+  /** Session name ("console", a remote session); empty for a disconnected session. */
+  session: string;
+  /** Windows session id; absent when none is known (outside Windows, or no trustworthy source). */
+  id?: number;
+  /** As Windows prints it, in the system's language. */
+  state: string;
+  idle: string;
+  logon: string;
+  /** The session this application runs in. */
+  current: boolean;
+}
+
+export type SessionAction = 'logoff' | 'disconnect';
+
+/** Windows session ids are 32-bit and never negative. */
+export const SESSION_ID_MAX = 0xffffffff;
+
+export function isSessionId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= SESSION_ID_MAX;
+}

@@ -1,0 +1,97 @@
+// The disk tools page against the real main process: a duplicate search of a
+// temporary folder chosen in the page's picker, auto-selection, the keep-one
+// guard, the move to the Trash (inside the test's own home), and the tabs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journalActions, startApp, stopApp, tempHome, type Tavrin } from './harness';
+
+let app: Tavrin;
+let page: Page;
+let home: string;
+let data: string;
+const SHOTS = process.env.TAVRIN_TEST_SHOTS || '';
+const shot = async (name: string): Promise<void> => {
+  if (SHOTS) { fs.mkdirSync(SHOTS, { recursive: true }); await page.screenshot({ path: path.join(SHOTS, `${name}.png`) }); }
+};
+const put = (rel: string, body: Buffer, mtime: number): string => {
+  const p = path.join(data, rel);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, body);
+  fs.utimesSync(p, mtime, mtime);
+  return p;
+};
+
+beforeAll(async () => {
+  home = tempHome();
+  data = path.join(home, 'Donnees');
+  const big = Buffer.alloc(2 * 1048576 + 10, 0x5a);
+  put('photos/vacances.jpg', big, 1_600_000_000);
+  put('copies/vacances (1).jpg', big, 1_700_000_000);
+  put('copies/encore/vacances.jpg', big, 1_650_000_000);
+  const other = Buffer.alloc(1048576 * 1.5, 0x11);
+  put('docs/rapport.pdf', other, 1_500_000_000);
+  put('docs/rapport-copie.pdf', other, 1_510_000_000);
+  put('docs/seul.bin', Buffer.alloc(1048576 * 1.5, 0x12), 1_500_000_000);
+  put('petit.txt', Buffer.from('x'), 1_500_000_000);
+  ({ app, page } = await startApp({ home, env: { XDG_DATA_HOME: path.join(home, 'share') } }, { width: 1280, height: 820 }));
+  await page.click('#nav [data-page="disktools"]');
+});
+afterAll(async () => {
+  await stopApp(app);
+});
+
+describe('duplicates tab', () => {
+  it('finds the groups of a folder picked in the page, keeps one copy of each and sends the rest to the Trash', async () => {
+    await expect.poll(() => page.locator('.dt-intro h3').textContent()).toBe('Doublons');
+    expect(await page.locator('.dt-go').isDisabled()).toBe(true);
+    await shot('disktools-intro');
+    await page.click('.dt-folder');
+    await expect.poll(() => page.inputValue('.pk-path')).not.toBe('');
+    await page.fill('.pk-path', data);
+    await page.press('.pk-path', 'Enter');
+    await expect.poll(() => page.locator('.pk-row').count()).toBe(3);
+    await page.locator('.modal .btn.primary').click();
+    await expect.poll(() => page.locator('.dt-folder').textContent()).toBe(data);
+    await page.click('.dt-go');
+    await expect.poll(() => page.locator('.dt-group').count(), { timeout: 20_000 }).toBe(2);
+    const cards = await page.locator('.dt-card .dt-big').allTextContents();
+    expect(cards[0]).toBe('2');
+    expect(cards[2]).toBe('7');
+    await shot('disktools-result');
+
+    // Every copy of a group ticked: refused, nothing moved.
+    for (const box of await page.locator('.dt-group').first().locator('.dt-tick').all()) await box.check();
+    await page.click('.dt-trash');
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Garde au moins un exemplaire de chaque fichier.');
+    expect(fs.existsSync(path.join(data, 'photos/vacances.jpg'))).toBe(true);
+
+    // Auto-selection keeps the oldest of each group.
+    await page.click('.dt-auto');
+    const ticked = await page.locator('.dt-file').evaluateAll((rows) => rows.filter((r) => (r.querySelector('input') as HTMLInputElement).checked).map((r) => r.getAttribute('data-path')));
+    expect(ticked.map((p) => path.relative(data, p!)).sort()).toEqual(['copies/encore/vacances.jpg', 'copies/vacances (1).jpg', 'docs/rapport-copie.pdf']);
+    await shot('disktools-selected');
+    await page.click('.dt-trash');
+    await page.locator('.modal .btn.primary').click();
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('3 fichier(s) envoyé(s) à la Corbeille');
+    await expect.poll(() => page.locator('.dt-none').count()).toBe(1);
+    expect(fs.existsSync(path.join(data, 'photos/vacances.jpg'))).toBe(true);
+    expect(fs.existsSync(path.join(data, 'docs/rapport.pdf'))).toBe(true);
+    expect(fs.existsSync(path.join(data, 'copies/vacances (1).jpg'))).toBe(false);
+    expect(fs.readdirSync(path.join(home, 'share', 'Trash', 'files')).sort()).toEqual(['rapport-copie.pdf', 'vacances (1).jpg', 'vacances.jpg']);
+    expect(journalActions(app.dataDir)).toContain('Corbeille : 3 élément(s)|true');
+  });
+});
+
+describe('other tabs', () => {
+  it('shows the restore points table and the two erase panels', async () => {
+    await page.click('.dt-tabs [data-tab="restore"]');
+    await expect.poll(() => page.locator('.dt-points').textContent()).toContain('Aucun point de restauration');
+    await shot('disktools-restore');
+    await page.click('.dt-tabs [data-tab="wipe"]');
+    await expect.poll(() => page.locator('.dt-panel').count()).toBe(2);
+    expect(await page.locator('.dt-wipe').isDisabled()).toBe(true); // Windows only
+    await shot('disktools-erase');
+  });
+});
