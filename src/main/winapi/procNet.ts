@@ -65,16 +65,14 @@ export function decodeAddress(hex: string, le = hostLE): string {
 
 const UNSPECIFIED = new Set(['0.0.0.0', '::', '']);
 
-export interface RawSocket extends Omit<ConnectionRecord, 'pid' | 'process'> {
-  /** The socket's inode, '0' for sockets no process holds (TIME_WAIT). */
-  inode: string;
-}
-
 const isSpace = (c: number): boolean => c === 32 || c === 9;
 
-/** One /proc/net table as records without owners. Lines are scanned in place: a busy machine lists thousands. */
-export function parseTable(text: string, proto: string, le = hostLE): RawSocket[] {
-  const out: RawSocket[] = [];
+/**
+ * One /proc/net table appended to `out` as records without owners (pid 0), each
+ * socket's inode to `inodes` ('0' for sockets no process holds, as TIME_WAIT).
+ * Lines are scanned in place: a busy machine lists thousands.
+ */
+export function scanTable(text: string, proto: string, out: ConnectionRecord[], inodes: string[], le = hostLE): void {
   const udp = proto.startsWith('UDP');
   // Thousands of sockets share a handful of addresses.
   const names = new Map<string, string>();
@@ -119,9 +117,9 @@ export function parseTable(text: string, proto: string, le = hostLE): RawSocket[
     if (rport === 0 && UNSPECIFIED.has(remote)) remote = '*';
     // A UDP socket is "established" only once connected to one peer.
     const state = udp ? (st === 1 ? 'ESTABLISHED' : '') : (TCP_STATES[st] ?? '');
-    out.push({ proto, local: address(lh), lport, remote, rport, state, inode: text.slice(q, qe) });
+    out.push({ proto, local: address(lh), lport, remote, rport, state, pid: 0, process: '' });
+    inodes.push(text.slice(q, qe));
   }
-  return out;
 }
 
 const isPidName = (d: string): boolean => d.length > 0 && d.charCodeAt(0) >= 48 && d.charCodeAt(0) <= 57;
@@ -174,16 +172,23 @@ export class SocketOwners {
       this.links.delete(pid);
       return;
     }
-    const old = this.links.get(pid);
-    const mine = new Map<string, string>();
+    // The kept links are updated in place: a server holds thousands of fds.
+    let mine = this.links.get(pid);
+    if (!mine) this.links.set(pid, (mine = new Map()));
+    if (all) mine.clear();
     const n = Number(pid);
     for (const fd of fds) {
-      let inode = all ? undefined : old?.get(fd);
-      if (inode === undefined || (inode === '' ? fresh : !wanted.has(inode))) inode = this.readLink(pid, fd);
-      mine.set(fd, inode);
+      let inode = mine.get(fd);
+      if (inode === undefined || (inode === '' ? fresh : !wanted.has(inode))) {
+        inode = this.readLink(pid, fd);
+        mine.set(fd, inode);
+      }
       if (inode !== '' && wanted.has(inode) && !found.has(inode)) found.set(inode, n);
     }
-    this.links.set(pid, mine);
+    if (mine.size > fds.length) {
+      const open = new Set(fds);
+      for (const fd of mine.keys()) if (!open.has(fd)) mine.delete(fd);
+    }
   }
 
   private missing(wanted: ReadonlySet<string>, found: Map<string, number>): string[] {
@@ -242,6 +247,30 @@ export class SocketOwners {
   }
 }
 
+// The kernel writes these tables a buffer at a time and finds its place again at
+// each read: one large buffer means few reads.
+let buffer = Buffer.allocUnsafe(1 << 18);
+
+function readTable(file: string): string {
+  const fd = fs.openSync(file, 'r');
+  try {
+    let n = 0;
+    for (;;) {
+      if (n === buffer.length) {
+        const bigger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(bigger, 0, 0, n);
+        buffer = bigger;
+      }
+      const k = fs.readSync(fd, buffer, n, buffer.length - n, null);
+      if (k <= 0) break;
+      n += k;
+    }
+    return buffer.toString('latin1', 0, n);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function comm(root: string, pid: number): string {
   try {
     return fs.readFileSync(path.join(root, String(pid), 'comm'), 'utf8').trim();
@@ -257,35 +286,35 @@ export function readProcConnections(owners: SocketOwners, root = '/proc'): Conne
 
 /** The same, with an identity per socket (its inode; its addresses for sockets without one). */
 export function readProcSockets(owners: SocketOwners, root = '/proc'): { list: ConnectionRecord[]; ids: string[] } | null {
-  const raw: RawSocket[] = [];
+  const list: ConnectionRecord[] = [];
+  const inodes: string[] = [];
   let any = false;
   for (const t of TABLES) {
     let text: string;
     try {
-      text = fs.readFileSync(path.join(root, 'net', t.file), 'latin1');
+      text = readTable(path.join(root, 'net', t.file));
     } catch {
       continue;
     }
     any = true;
-    for (const s of parseTable(text, t.proto)) raw.push(s);
+    scanTable(text, t.proto, list, inodes);
   }
   if (!any) return null;
   const wanted = new Set<string>();
-  for (const s of raw) if (s.inode !== '0') wanted.add(s.inode);
+  for (const i of inodes) if (i !== '0') wanted.add(i);
   const byInode = owners.owners(wanted);
   const names = new Map<number, string>();
-  const out: ConnectionRecord[] = new Array(raw.length);
-  const ids: string[] = new Array(raw.length);
-  for (let i = 0; i < raw.length; i++) {
-    const s = raw[i]!;
-    ids[i] = s.inode !== '0' ? s.inode : `${s.proto}|${s.local}|${s.lport}|${s.remote}|${s.rport}`;
-    const pid = byInode.get(s.inode) ?? 0;
-    let name = '';
-    if (pid) {
-      name = names.get(pid) ?? comm(root, pid);
-      names.set(pid, name);
-    }
-    out[i] = { proto: s.proto, local: s.local, lport: s.lport, remote: s.remote, rport: s.rport, state: s.state, pid, process: name };
+  const ids: string[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i]!;
+    const inode = inodes[i]!;
+    ids[i] = inode !== '0' ? inode : `${s.proto}|${s.local}|${s.lport}|${s.remote}|${s.rport}`;
+    const pid = byInode.get(inode) ?? 0;
+    if (!pid) continue;
+    let name = names.get(pid);
+    if (name === undefined) names.set(pid, (name = comm(root, pid)));
+    s.pid = pid;
+    s.process = name;
   }
-  return { list: out, ids };
+  return { list, ids };
 }

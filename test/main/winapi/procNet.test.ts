@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FULL_SCAN_EVERY, SocketOwners, decodeAddress, formatIPv6, parseTable, readProcConnections } from '../../../src/main/winapi/procNet';
+import type { ConnectionRecord } from '../../../src/common/network';
+import { FULL_SCAN_EVERY, SocketOwners, decodeAddress, formatIPv6, readProcConnections, scanTable } from '../../../src/main/winapi/procNet';
 
 const HEAD = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n';
 const line = (sl: number, local: string, remote: string, st: string, inode: number): string =>
@@ -33,13 +34,19 @@ describe('socket tables', () => {
   it('reads states, ports and peers; a socket without a peer has "*", UDP has no state unless connected', () => {
     const tcp = HEAD + line(0, '0100007F:1F90', '00000000:0000', '0A', 11) + line(1, '0100007F:C350', '0100007F:1F90', '01', 12)
       + line(2, '0100007F:C351', '0100007F:1F90', '06', 0) + 'garbage\n';
-    expect(parseTable(tcp, 'TCP', true)).toEqual([
-      { proto: 'TCP', local: '127.0.0.1', lport: 8080, remote: '*', rport: 0, state: 'LISTEN', inode: '11' },
-      { proto: 'TCP', local: '127.0.0.1', lport: 50000, remote: '127.0.0.1', rport: 8080, state: 'ESTABLISHED', inode: '12' },
-      { proto: 'TCP', local: '127.0.0.1', lport: 50001, remote: '127.0.0.1', rport: 8080, state: 'TIME_WAIT', inode: '0' },
+    const [list, inodes] = [[] as ConnectionRecord[], [] as string[]];
+    scanTable(tcp, 'TCP', list, inodes, true);
+    const none = { pid: 0, process: '' };
+    expect(list).toEqual([
+      { proto: 'TCP', local: '127.0.0.1', lport: 8080, remote: '*', rport: 0, state: 'LISTEN', ...none },
+      { proto: 'TCP', local: '127.0.0.1', lport: 50000, remote: '127.0.0.1', rport: 8080, state: 'ESTABLISHED', ...none },
+      { proto: 'TCP', local: '127.0.0.1', lport: 50001, remote: '127.0.0.1', rport: 8080, state: 'TIME_WAIT', ...none },
     ]);
+    expect(inodes).toEqual(['11', '12', '0']);
     const udp = HEAD + line(0, '00000000:14E9', '00000000:0000', '07', 21) + line(1, '0100007F:D000', '08080808:0035', '01', 22);
-    expect(parseTable(udp, 'UDP', true).map((s) => [s.remote, s.rport, s.state])).toEqual([['*', 0, ''], ['8.8.8.8', 53, 'ESTABLISHED']]);
+    const udpList: ConnectionRecord[] = [];
+    scanTable(udp, 'UDP', udpList, [], true);
+    expect(udpList.map((s) => [s.remote, s.rport, s.state])).toEqual([['*', 0, ''], ['8.8.8.8', 53, 'ESTABLISHED']]);
   });
 });
 
@@ -118,6 +125,16 @@ describe('owners from a /proc tree', () => {
     for (let i = 1; i < FULL_SCAN_EVERY; i++) seen.push(owners.owners(wanted).get('11')!);
     expect(seen.slice(0, -1).every((p) => p === 300)).toBe(true);
     expect(seen.at(-1)).toBe(302);
+  });
+
+  it('reads a table larger than its first buffer whole', () => {
+    let big = HEAD;
+    for (let i = 0; i < 3000; i++) big += line(i, '0100007F:' + (10000 + i).toString(16).toUpperCase(), '0100007F:1F90', '06', 0);
+    fs.writeFileSync(path.join(root, 'net', 'tcp6'), big);
+    expect(big.length).toBeGreaterThan(1 << 18);
+    const list = readProcConnections(new SocketOwners(root), root)!;
+    expect(list.filter((c) => c.state === 'TIME_WAIT')).toHaveLength(3001);
+    expect(list.at(-1)!.lport).toBe(12999);
   });
 
   it('has no list without socket tables', () => {
