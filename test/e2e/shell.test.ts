@@ -147,7 +147,7 @@ describe('navigation and the page contract', () => {
       expect(await page.locator('#title-text').textContent()).toBe(await item.locator('span').last().textContent());
       expect(await page.locator('#title-ico svg').count()).toBe(1);
       expect(await page.locator('#page').getAttribute('data-page')).toBe(id);
-      expect(await page.locator('#page .empty h3').count(), `page ${id}`).toBe(0);
+      expect(await page.locator('#page .page-error h3').count(), `page ${id}`).toBe(0);
     }
   });
 
@@ -181,7 +181,7 @@ describe('navigation and the page contract', () => {
     expect(log.out.filter((x) => x === 'unmount')).toHaveLength(2);
     expect(log.padded).toBe(true);
     expect(log.still).toBe('tA');
-    expect(await page.locator('#page .empty h3').textContent()).toBe('Oups');
+    expect(await page.locator('#page .page-error h3').textContent()).toBe('Oups');
     expect(await page.locator('#page .empty p').textContent()).toBe(EVIL);
     expect(await page.locator('#page img').count()).toBe(0);
     expect(await page.locator('#page').getAttribute('class')).not.toContain('nopad');
@@ -189,7 +189,7 @@ describe('navigation and the page contract', () => {
     await expect.poll(() => page.locator('#page .empty p').textContent()).toBe('plus tard');
     // The navigation keeps working after a failing page.
     await page.locator('#nav .nav-item').first().click();
-    expect(await page.locator('#page .empty h3').count()).toBe(0);
+    expect(await page.locator('#page .page-error h3').count()).toBe(0);
   });
 
   it('hands the latest tick and process list to a page right after mount, then every new one', async () => {

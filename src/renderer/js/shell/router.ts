@@ -30,7 +30,7 @@ function errorMessage(e: unknown): string {
 function showOops(e: unknown): void {
   const box = area();
   box.replaceChildren(
-    h('div', { class: 'empty' }, h('h3', { text: 'Oups' }), h('p', { text: errorMessage(e) })),
+    h('div', { class: 'empty page-error' }, h('h3', { text: 'Oups' }), h('p', { text: errorMessage(e) })),
   );
 }
 
