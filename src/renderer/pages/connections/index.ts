@@ -30,6 +30,7 @@ interface View {
   canvas: HTMLCanvasElement;
   frame: number;
   wait: ReturnType<typeof setTimeout> | null;
+  unwatch: Array<() => void>;
 }
 let view: View | null = null;
 
@@ -129,6 +130,7 @@ function applyList(v: View, list: ConnectionRecord[]): void {
     b.textContent = `${t.label} (${n[t.id]})`;
   }
   showDetail();
+  if (!fluid()) wakeMap(v);
 }
 
 function drawCards(v: View): void {
@@ -227,18 +229,32 @@ function drawMap(v: View, tSec: number): void {
   dot(cx, cy, 7, accent);
 }
 
-function startMap(v: View): void {
-  const step = (now: number): void => {
+const fluid = (): boolean => State.settings.fluid !== false;
+const shown = (): boolean => document.visibilityState !== 'hidden';
+
+function drawMapNow(v: View): void {
+  try {
+    drawMap(v, performance.now() / 1000);
+  } catch {
+    /* a canvas without a context draws nothing */
+  }
+}
+
+/**
+ * The map turns while fluid scrolling is on and the document shows; otherwise
+ * the loop stops, and the map is drawn still whenever what it shows changes.
+ */
+function wakeMap(v: View): void {
+  if (view !== v || !shown()) return;
+  if (!fluid()) {
+    drawMapNow(v);
+    return;
+  }
+  if (v.frame || v.wait) return;
+  const step = (): void => {
     v.frame = 0;
-    if (view !== v) return;
-    // Nothing to see: no drawing until the document shows again.
-    if (document.visibilityState !== 'hidden') {
-      try {
-        drawMap(v, now / 1000);
-      } catch {
-        /* a canvas without a context draws nothing */
-      }
-    }
+    if (view !== v || !shown() || !fluid()) return;
+    drawMapNow(v);
     v.wait = setTimeout(() => {
       v.wait = null;
       if (view === v) v.frame = requestAnimationFrame(step);
@@ -247,9 +263,15 @@ function startMap(v: View): void {
   v.frame = requestAnimationFrame(step);
 }
 
+function startMap(v: View): void {
+  v.unwatch.push(State.on('visible', () => wakeMap(v)), State.on('settings', () => wakeMap(v)));
+  wakeMap(v);
+}
+
 function stopMap(v: View): void {
   if (v.frame) cancelAnimationFrame(v.frame);
   if (v.wait) clearTimeout(v.wait);
+  for (const off of v.unwatch.splice(0)) off();
   v.frame = 0;
   v.wait = null;
 }
@@ -285,14 +307,17 @@ registerPage('connections', {
       sort: { key: 'process', dir: 1 },
       search: (r) => searchFields(r, names.cache),
       filter: (r) => (TABS.find((t) => t.id === tab) ?? TABS[0]!).keep(r),
-      onSelect: () => showDetail(),
+      onSelect: () => {
+        showDetail();
+        if (view && !fluid()) wakeMap(view);
+      },
       onMenu: rowMenu,
       empty: 'Aucune connexion',
       // Thousands of sockets are common on a busy machine: only the rows in view are drawn.
       rowHeight: 30,
     });
     const v: View = {
-      root, rows: [], table, guard: U.guard(), plan: { pids: [], remotes: [], links: [] }, canvas, frame: 0, wait: null,
+      root, rows: [], table, guard: U.guard(), plan: { pids: [], remotes: [], links: [] }, canvas, frame: 0, wait: null, unwatch: [],
       list: U.loader(fetchList, (list) => applyList(v, list)),
       reload: setInterval(() => {
         if (view === v && document.visibilityState !== 'hidden') load();
