@@ -15,6 +15,8 @@ import { recorderCommands } from './recorderCommands';
 import { driverCommands } from './winapi/driverCommands';
 import { appsCommands } from './winapi/appCommands';
 import { sessionCommands } from './winapi/sessionCommands';
+import { benchCommands } from './bench/commands';
+import { updateCommands } from './updateCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -32,6 +34,8 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...driverCommands,
     ...appsCommands,
     ...sessionCommands,
+    ...benchCommands,
+    ...updateCommands,
   };
   register(all);
 }

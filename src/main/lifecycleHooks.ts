@@ -7,6 +7,7 @@ import { getStatic } from './monitor/static';
 import type { SettingsAppliers } from './settingsChange';
 import { remote } from './remote';
 import { remoteCommands } from './remote/commands';
+import { recordSwapOutcome } from './updater';
 
 type Step = () => unknown | Promise<unknown>;
 
@@ -16,6 +17,8 @@ const debug = (text: string) => {
 
 export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAppliers } = {
   start: [
+    // A swap that waited for this start is judged first: the old folder is kept until then.
+    () => recordSwapOutcome(),
     () => {
       Monitor.on('tick', (t) => send('tick', t));
       Monitor.on('procs', (list) => send('procs', list));

@@ -35,10 +35,15 @@ import type { RecorderCommands } from './recorder';
 import { RECORDER_LABELS } from './recorder';
 import type { SessionCommands } from './sessions';
 import { SESSION_LABELS } from './sessions';
+import type { BenchCommands } from './bench';
+import { BENCH_LABELS } from './bench';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
+import type { UpdateCommands } from './updates';
+import { UPDATE_LABELS } from './updates';
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -66,6 +71,8 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(REMOTE_LABELS as Record<string, LabelFn>),
   ...(SESSION_LABELS as Record<string, LabelFn>),
   ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
+  ...(BENCH_LABELS as Record<string, LabelFn>),
+  ...(UPDATE_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */
