@@ -7,6 +7,7 @@ import { bridgeCommands, desktopCommands, type FrameCommand } from './bridgeComm
 import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
+import { networkCommands } from './winapi/networkCommands';
 import { maintenanceCommands } from './maintenance/commands';
 import { remoteCommands } from './remote/commands';
 import { diskToolsCommands } from './maintenance/disktools';
@@ -26,6 +27,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...processCommands,
     ...adminCommands,
     ...monitorCommands,
+    ...networkCommands,
     ...maintenanceCommands,
     ...remoteCommands,
     ...diskToolsCommands,

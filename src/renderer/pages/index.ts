@@ -18,3 +18,4 @@ import './sysinfo';
 import './disktools';
 import './updates';
 import './diskspace';
+import './connections';
