@@ -12,6 +12,7 @@ import { remoteCommands } from './remote/commands';
 import { diskToolsCommands } from './maintenance/disktools';
 import { recorderCommands } from './recorderCommands';
 import { sessionCommands } from './winapi/sessionCommands';
+import { netBenchCommands } from './bench/netCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -26,6 +27,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...diskToolsCommands,
     ...recorderCommands,
     ...sessionCommands,
+    ...netBenchCommands,
   };
   register(all);
 }

@@ -23,6 +23,8 @@ import type { MonitorCommands } from './monitor';
 import { MONITOR_LABELS } from './monitor';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
+import type { NetBenchCommands } from './netbench';
+import { NETBENCH_LABELS } from './netbench';
 import type { RemoteCommands } from './remote';
 import { REMOTE_LABELS } from './remote';
 import type { RecorderCommands } from './recorder';
@@ -32,7 +34,7 @@ import { SESSION_LABELS } from './sessions';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, NetBenchCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -57,6 +59,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(REMOTE_LABELS as Record<string, LabelFn>),
   ...(SESSION_LABELS as Record<string, LabelFn>),
   ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
+  ...(NETBENCH_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */
