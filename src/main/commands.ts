@@ -11,7 +11,10 @@ import { maintenanceCommands } from './maintenance/commands';
 import { remoteCommands } from './remote/commands';
 import { diskToolsCommands } from './maintenance/disktools';
 import { recorderCommands } from './recorderCommands';
+import { driverCommands } from './winapi/driverCommands';
+import { appsCommands } from './winapi/appCommands';
 import { sessionCommands } from './winapi/sessionCommands';
+import { benchCommands } from './bench/commands';
 import { netBenchCommands } from './bench/netCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
@@ -26,7 +29,10 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...remoteCommands,
     ...diskToolsCommands,
     ...recorderCommands,
+    ...driverCommands,
+    ...appsCommands,
     ...sessionCommands,
+    ...benchCommands,
     ...netBenchCommands,
   };
   register(all);

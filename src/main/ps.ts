@@ -170,6 +170,15 @@ export function spawnPSFile(file: string, args: unknown[] = []): PSChild {
   });
 }
 
+/** Starts a script given as text (encoded, so no quoting can break it); the caller owns the child and its time limit. */
+export function spawnPS(script: string): PSChild {
+  if (!IS_WIN()) throw new Error(NOT_WINDOWS);
+  return spawn(program, [...programArgs, ...PS_ARGS, '-EncodedCommand', encodeCommand(PRELUDE + String(script))], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+  });
+}
+
 /**
  * Copies a script shipped with the application into the data directory, with
  * the UTF-8 byte-order mark that PowerShell 5.1 needs; answers the copy's path.

@@ -14,6 +14,10 @@ import { ADMIN_LABELS } from './admin';
 import type { AppCommands } from './app';
 import { APP_LABELS } from './app';
 import type { DesktopCommands } from './desktop';
+import type { DriverCommands } from './drivers';
+import { DRIVER_LABELS } from './drivers';
+import type { AppsCommands } from './apps';
+import { APPS_LABELS } from './apps';
 import type { DiskToolsCommands } from './disktools';
 import { DISKTOOLS_LABELS } from './disktools';
 import { DESKTOP_LABELS } from './desktop';
@@ -31,10 +35,12 @@ import type { RecorderCommands } from './recorder';
 import { RECORDER_LABELS } from './recorder';
 import type { SessionCommands } from './sessions';
 import { SESSION_LABELS } from './sessions';
+import type { BenchCommands } from './bench';
+import { BENCH_LABELS } from './bench';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, NetBenchCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands, NetBenchCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -56,9 +62,12 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(MONITOR_LABELS as Record<string, LabelFn>),
   ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
   ...(RECORDER_LABELS as Record<string, LabelFn>),
+  ...(DRIVER_LABELS as Record<string, LabelFn>),
+  ...(APPS_LABELS as Record<string, LabelFn>),
   ...(REMOTE_LABELS as Record<string, LabelFn>),
   ...(SESSION_LABELS as Record<string, LabelFn>),
   ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
+  ...(BENCH_LABELS as Record<string, LabelFn>),
   ...(NETBENCH_LABELS as Record<string, LabelFn>),
 });
 
