@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import { latencyJitter, mbitps, type InternetProgress, type InternetResult } from '../../common/netbench';
 import { isBaseAddress } from '../../common/settingsRules';
 import { getSettings } from '../store';
+import { envRunMs } from './cpu';
 
 export interface InternetOptions {
   /** The service's base address; the `speedTestUrl` setting when none. */
@@ -155,7 +156,9 @@ async function upload(base: URL, o: typeof DEFAULTS, onProgress: (p: InternetPro
 /** Latency, jitter, download and upload; progress as the download then the upload go. */
 export async function internet(onProgress: (p: InternetProgress) => void, opts: InternetOptions = {}): Promise<InternetResult> {
   const base = serviceBase(opts);
-  const o = { ...DEFAULTS, ...opts };
+  // Tests of the whole application shorten both halves through the environment.
+  const short = envRunMs();
+  const o = { ...DEFAULTS, ...(short ? { downloadMs: short, uploadMs: short } : {}), ...opts };
   const times: number[] = [];
   for (let i = 0; i < o.latencyRequests; i++) {
     const t = await latencyOnce(base, o.latencyTimeoutMs);

@@ -5,7 +5,7 @@ import { isBaseAddress } from '../../common/settingsRules';
 import { getSettings } from '../store';
 
 export const OLLAMA_SITE = 'https://ollama.com';
-export const BENCH_PROMPT = 'Explique simplement, en une dizaine de phrases, comment un processeur exécute un programme.';
+export const BENCH_PROMPT = 'Explique simplement, en une dizaine de phrases, comment un processeur exécute un programme.'; // noi18n
 
 export interface OllamaOptions {
   /** The server's base address; the `ollamaUrl` setting when none. */
@@ -101,7 +101,7 @@ export async function ollama(model: unknown, onProgress: (p: OllamaProgress) => 
     model: chosen.name, prompt, stream: false, options: { num_predict: tokens, temperature: 0, seed: 1 },
   });
   onProgress({ phase: 'load', pct: 0.1, label: chosen.name });
-  await generate('Bonjour', 1);
+  await generate('Bonjour', 1); // noi18n
   onProgress({ phase: 'gen', pct: 0.4, label: chosen.name });
   const answer = await generate(BENCH_PROMPT, 256);
   const a = isObj(answer) ? answer : {};

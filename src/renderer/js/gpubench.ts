@@ -527,3 +527,6 @@ export function createGpuBench(getGpu: () => GPU | undefined, initial: GpuSizes 
 }
 
 export const GpuBench = createGpuBench(() => (typeof navigator !== 'undefined' ? navigator.gpu : undefined));
+
+// A page global like U and State, so that the window's tests can shrink the work.
+(globalThis as { GpuBench?: typeof GpuBench }).GpuBench = GpuBench;

@@ -29,28 +29,28 @@ type Row = [string, string, string, number, number, string, number, number, numb
 
 // Lookup order matters: a longer name (Ti SUPER, XTX) comes before the shorter one it contains.
 const ROWS: readonly Row[] = [
-  ['5090', 'GeForce RTX 5090', 'Blackwell', 21760, 2407, '32 Go GDDR7', 512, 1792, 575, 176, false],
-  ['5080', 'GeForce RTX 5080', 'Blackwell', 10752, 2617, '16 Go GDDR7', 256, 960, 360, 112, false],
-  ['5070 ?ti', 'GeForce RTX 5070 Ti', 'Blackwell', 8960, 2452, '16 Go GDDR7', 256, 896, 300, 96, false],
-  ['5070', 'GeForce RTX 5070', 'Blackwell', 6144, 2512, '12 Go GDDR7', 192, 672, 250, 80, false],
-  ['4090', 'GeForce RTX 4090', 'Ada Lovelace', 16384, 2520, '24 Go GDDR6X', 384, 1008, 450, 176, false],
-  ['4080 ?super', 'GeForce RTX 4080 SUPER', 'Ada Lovelace', 10240, 2550, '16 Go GDDR6X', 256, 736, 320, 112, false],
-  ['4080', 'GeForce RTX 4080', 'Ada Lovelace', 9728, 2505, '16 Go GDDR6X', 256, 716.8, 320, 112, false],
-  ['4070 ?ti ?super', 'GeForce RTX 4070 Ti SUPER', 'Ada Lovelace', 8448, 2610, '16 Go GDDR6X', 256, 672, 285, 96, false],
-  ['4070 ?ti', 'GeForce RTX 4070 Ti', 'Ada Lovelace', 7680, 2610, '12 Go GDDR6X', 192, 504, 285, 80, false],
-  ['4070 ?super', 'GeForce RTX 4070 SUPER', 'Ada Lovelace', 7168, 2475, '12 Go GDDR6X', 192, 504, 220, 80, false],
-  ['4070', 'GeForce RTX 4070', 'Ada Lovelace', 5888, 2475, '12 Go GDDR6X', 192, 504, 200, 64, false],
-  ['4060 ?ti', 'GeForce RTX 4060 Ti', 'Ada Lovelace', 4352, 2535, '8/16 Go GDDR6', 128, 288, 160, 48, false],
-  ['4060', 'GeForce RTX 4060', 'Ada Lovelace', 3072, 2460, '8 Go GDDR6', 128, 272, 115, 48, false],
-  ['3090', 'GeForce RTX 3090', 'Ampere', 10496, 1695, '24 Go GDDR6X', 384, 936, 350, 112, false],
-  ['3080', 'GeForce RTX 3080', 'Ampere', 8704, 1710, '10 Go GDDR6X', 320, 760, 320, 96, false],
-  ['3070', 'GeForce RTX 3070', 'Ampere', 5888, 1725, '8 Go GDDR6', 256, 448, 220, 96, false],
-  ['3060', 'GeForce RTX 3060', 'Ampere', 3584, 1777, '12 Go GDDR6', 192, 360, 170, 48, false],
-  ['9070 ?xt', 'Radeon RX 9070 XT', 'RDNA 4', 4096, 2970, '16 Go GDDR6', 256, 644.6, 304, 128, true],
-  ['7900 ?xtx', 'Radeon RX 7900 XTX', 'RDNA 3', 6144, 2500, '24 Go GDDR6', 384, 960, 355, 192, true],
-  ['7900 ?xt', 'Radeon RX 7900 XT', 'RDNA 3', 5376, 2400, '20 Go GDDR6', 320, 800, 315, 192, true],
-  ['7800 ?xt', 'Radeon RX 7800 XT', 'RDNA 3', 3840, 2430, '16 Go GDDR6', 256, 624, 263, 96, true],
-  ['6800 ?xt', 'Radeon RX 6800 XT', 'RDNA 2', 4608, 2250, '16 Go GDDR6', 256, 512, 300, 128, false],
+  ['5090', 'GeForce RTX 5090', 'Blackwell', 21760, 2407, '32 Go GDDR7', 512, 1792, 575, 176, false], // noi18n
+  ['5080', 'GeForce RTX 5080', 'Blackwell', 10752, 2617, '16 Go GDDR7', 256, 960, 360, 112, false], // noi18n
+  ['5070 ?ti', 'GeForce RTX 5070 Ti', 'Blackwell', 8960, 2452, '16 Go GDDR7', 256, 896, 300, 96, false], // noi18n
+  ['5070', 'GeForce RTX 5070', 'Blackwell', 6144, 2512, '12 Go GDDR7', 192, 672, 250, 80, false], // noi18n
+  ['4090', 'GeForce RTX 4090', 'Ada Lovelace', 16384, 2520, '24 Go GDDR6X', 384, 1008, 450, 176, false], // noi18n
+  ['4080 ?super', 'GeForce RTX 4080 SUPER', 'Ada Lovelace', 10240, 2550, '16 Go GDDR6X', 256, 736, 320, 112, false], // noi18n
+  ['4080', 'GeForce RTX 4080', 'Ada Lovelace', 9728, 2505, '16 Go GDDR6X', 256, 716.8, 320, 112, false], // noi18n
+  ['4070 ?ti ?super', 'GeForce RTX 4070 Ti SUPER', 'Ada Lovelace', 8448, 2610, '16 Go GDDR6X', 256, 672, 285, 96, false], // noi18n
+  ['4070 ?ti', 'GeForce RTX 4070 Ti', 'Ada Lovelace', 7680, 2610, '12 Go GDDR6X', 192, 504, 285, 80, false], // noi18n
+  ['4070 ?super', 'GeForce RTX 4070 SUPER', 'Ada Lovelace', 7168, 2475, '12 Go GDDR6X', 192, 504, 220, 80, false], // noi18n
+  ['4070', 'GeForce RTX 4070', 'Ada Lovelace', 5888, 2475, '12 Go GDDR6X', 192, 504, 200, 64, false], // noi18n
+  ['4060 ?ti', 'GeForce RTX 4060 Ti', 'Ada Lovelace', 4352, 2535, '8/16 Go GDDR6', 128, 288, 160, 48, false], // noi18n
+  ['4060', 'GeForce RTX 4060', 'Ada Lovelace', 3072, 2460, '8 Go GDDR6', 128, 272, 115, 48, false], // noi18n
+  ['3090', 'GeForce RTX 3090', 'Ampere', 10496, 1695, '24 Go GDDR6X', 384, 936, 350, 112, false], // noi18n
+  ['3080', 'GeForce RTX 3080', 'Ampere', 8704, 1710, '10 Go GDDR6X', 320, 760, 320, 96, false], // noi18n
+  ['3070', 'GeForce RTX 3070', 'Ampere', 5888, 1725, '8 Go GDDR6', 256, 448, 220, 96, false], // noi18n
+  ['3060', 'GeForce RTX 3060', 'Ampere', 3584, 1777, '12 Go GDDR6', 192, 360, 170, 48, false], // noi18n
+  ['9070 ?xt', 'Radeon RX 9070 XT', 'RDNA 4', 4096, 2970, '16 Go GDDR6', 256, 644.6, 304, 128, true], // noi18n
+  ['7900 ?xtx', 'Radeon RX 7900 XTX', 'RDNA 3', 6144, 2500, '24 Go GDDR6', 384, 960, 355, 192, true], // noi18n
+  ['7900 ?xt', 'Radeon RX 7900 XT', 'RDNA 3', 5376, 2400, '20 Go GDDR6', 320, 800, 315, 192, true], // noi18n
+  ['7800 ?xt', 'Radeon RX 7800 XT', 'RDNA 3', 3840, 2430, '16 Go GDDR6', 256, 624, 263, 96, true], // noi18n
+  ['6800 ?xt', 'Radeon RX 6800 XT', 'RDNA 2', 4608, 2250, '16 Go GDDR6', 256, 512, 300, 128, false], // noi18n
 ];
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;

@@ -72,8 +72,8 @@ export function extraRows(last: GpuLast | undefined, spec: GpuSpec | undefined, 
 export function gpuGauge(id: GpuTestId): { index: 0 | 1; label: string; unit: string; max: number } | null {
   const row = GPU_ROWS.find((r) => r.id === id);
   if (!row) return null;
-  if (id.startsWith('scene')) return { index: 1, label: row.label.replace('Scène 3D — ', 'Scène '), unit: row.unit, max: 300 };
-  const label = row.label.replace(' de pixels', '').replace(' mémoire', '');
+  if (id.startsWith('scene')) return { index: 1, label: row.label.replace('Scène 3D — ', 'Scène '), unit: row.unit, max: 300 }; // noi18n
+  const label = row.label.replace(' de pixels', '').replace(' mémoire', ''); // noi18n
   return { index: 0, label, unit: row.unit, max: row.unit === 'TFLOPS' ? 60 : row.unit === 'Go/s' ? 1000 : 300 };
 }
 
