@@ -58,6 +58,8 @@ describe('benchmarks page on Linux', () => {
     await shot('bench-cpu-running.png');
     await expect.poll(() => lastToast().textContent(), { timeout: 30_000 }).toBe('Test terminé');
     expect(await page.locator('.bn-bar span.on').count()).toBe(50);
+    // The toast comes before the file is written.
+    await expect.poll(() => fs.existsSync(path.join(app.dataDir, 'bench.json'))).toBe(true);
     const rec = benchFile();
     expect(rec.version).toBe(2);
     expect(Object.keys(rec.last.cpu.results)).toEqual(['calc', 'zlib', 'ray', 'sha']);
