@@ -18,6 +18,7 @@ import { sessionCommands } from './winapi/sessionCommands';
 import { benchCommands } from './bench/commands';
 import { updateCommands } from './updateCommands';
 import { diskScanCommands } from './diskscan/commands';
+import { netBenchCommands } from './bench/netCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -38,6 +39,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...benchCommands,
     ...updateCommands,
     ...diskScanCommands,
+    ...netBenchCommands,
   };
   register(all);
 }

@@ -13,6 +13,11 @@ let page: Page;
 
 beforeAll(async () => {
   ({ app, page } = await startApp({ env: { TAVRIN_BENCH_MS: '250' } }, { width: 1400, height: 980 }));
+  // The full run's GPU step, shrunk to milliseconds on the software adapter.
+  await page.evaluate(() => (window as any).GpuBench.setSizes({
+    computeMs: 100, workgroups: 16, iterations: 8, bwMs: 80, bwBytes: 1 << 20, fillMs: 80, fillSize: 256, fillDraws: 4,
+    sceneMs: 80, cubes: 50, scenes: { scene1080: [192, 108], scene1440: [256, 144], scene2160: [384, 216] }, pauseMs: 0,
+  }));
 });
 afterAll(() => stopApp(app));
 
@@ -53,6 +58,8 @@ describe('benchmarks page on Linux', () => {
     await shot('bench-cpu-running.png');
     await expect.poll(() => lastToast().textContent(), { timeout: 30_000 }).toBe('Test terminé');
     expect(await page.locator('.bn-bar span.on').count()).toBe(50);
+    // The toast comes before the file is written.
+    await expect.poll(() => fs.existsSync(path.join(app.dataDir, 'bench.json'))).toBe(true);
     const rec = benchFile();
     expect(rec.version).toBe(2);
     expect(Object.keys(rec.last.cpu.results)).toEqual(['calc', 'zlib', 'ray', 'sha']);
@@ -103,15 +110,16 @@ describe('benchmarks page on Linux', () => {
     expect(await page.locator('.bn-history li').count()).toBe(1);
     const runs = benchFile().runs;
     expect(runs).toHaveLength(1);
-    expect(Object.keys(runs[0].parts).sort()).toEqual(['cpuMulti', 'cpuSingle', 'diskRnd', 'diskSeq']);
+    const gpuThere = await page.evaluate(async () => !!(await (window as any).GpuBench.info()));
+    expect(Object.keys(runs[0].parts).sort()).toEqual(['cpuMulti', 'cpuSingle', 'diskRnd', 'diskSeq', ...(gpuThere ? ['gpuBw', 'gpuFp32'] : [])]);
     expect(await page.locator('.bn-seg').textContent()).toBe(String(runs[0].score).padStart(5, '0'));
     await shot('bench-score-run.png');
   });
 
-  it('says the GPU and internet tests come later', async () => {
+  it('offers the GPU and internet tests', async () => {
     await open('gpu');
-    expect(await page.locator('.bn-later').textContent()).toContain('prochaine version');
+    expect(await page.locator('.bn-actions button[data-kind="gpu"]').isDisabled()).toBe(false);
     await open('net');
-    expect(await page.locator('.bn-actions button[data-kind="net"]').isDisabled()).toBe(true);
+    expect(await page.locator('.bn-actions button[data-kind="net"]').isDisabled()).toBe(false);
   });
 });

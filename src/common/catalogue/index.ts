@@ -31,6 +31,8 @@ import type { NetworkCommands } from './network';
 import { NETWORK_LABELS } from './network';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
+import type { NetBenchCommands } from './netbench';
+import { NETBENCH_LABELS } from './netbench';
 import type { RemoteCommands } from './remote';
 import { REMOTE_LABELS } from './remote';
 import type { RecorderCommands } from './recorder';
@@ -45,7 +47,7 @@ import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
 import type { UpdateCommands } from './updates';
 import { UPDATE_LABELS } from './updates';
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands, DiskScanCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands, DiskScanCommands, BenchCommands, NetBenchCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -76,6 +78,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(BENCH_LABELS as Record<string, LabelFn>),
   ...(UPDATE_LABELS as Record<string, LabelFn>),
   ...(DISKSCAN_LABELS as Record<string, LabelFn>),
+  ...(NETBENCH_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */

@@ -12,9 +12,15 @@ import { registerPage } from '../../js/registry';
 import { State } from '../../js/state';
 import { U } from '../../js/util';
 import { h, icon } from '../../js/shell/dom';
+import type { InternetResult, OllamaResult, OllamaState } from '../../../common/netbench';
+import type { NvidiaStatic } from '../../../common/system';
+import { GpuBench, type GpuAdapterInfo, type GpuResult, type GpuTestId } from '../../js/gpubench';
+import {
+  cardName, extraRows, GPU_ROWS, gpuGauge, gpuLastOf, mainAdapter, modelChoices, noHalf, percent, preselected, specOf, type GpuLast,
+} from './gpuModel';
 import {
   addRun, band, CPU_GAUGE, cpuPhase, DISK_ROWS, diskPhase, emptyWatch, instructionSets, litSegments, partText, readTab,
-  READY_STEPS, scaling, scalingRange, score, scoreDigits, scoreParts, SEGMENTS, sizeText, stepsOf, watchTick,
+  scaling, scalingRange, score, scoreDigits, scoreParts, SEGMENTS, sizeText, stepsOf, watchTick,
   type Kind, type Step, type Tab, type Watched,
 } from './model';
 
@@ -43,6 +49,13 @@ let liveCpu: Partial<Record<CpuTestId, { single?: number; multi?: number; scalin
 let livePhase = '';
 let liveDisk: Record<string, { value: number; result?: DiskTestResult }> = {};
 let watch: { max: Watched; off: () => void } | null = null;
+// Facts of the GPU tab: the NVIDIA static list and the WebGPU adapter once, the Ollama state at every mount.
+let nvStatic: NvidiaStatic[] | null = null;
+let adapterInfo: GpuAdapterInfo | false | null = null;
+let ollamaState: OllamaState | null = null;
+let modelChoice: string | null = null;
+let liveGpu: Partial<Record<GpuTestId, number>> = {};
+let liveGpuTest: GpuTestId | '' = '';
 
 interface GaugeSpec { label: string; unit: string; max: number; value?: number }
 interface View {
@@ -271,6 +284,11 @@ function diskTab(): HTMLElement {
 
 // ---- Internet, GPU and score tabs ------------------------------------------------------
 
+function speedService(): string {
+  const base = String((State.settings as { speedTestUrl?: unknown } | null)?.speedTestUrl ?? '');
+  return /^[a-z]+:\/\/([^/:]+)/i.exec(base)?.[1] ?? base;
+}
+
 function netTab(): HTMLElement {
   const n = results.last.net;
   const gauges = gaugePair([
@@ -278,16 +296,114 @@ function netTab(): HTMLElement {
     { label: 'Envoi', unit: 'Mb/s', max: 1000, value: n?.up },
   ]);
   return h('div', { class: 'bn-tab' }, heading('Benchmark Internet'), gauges, progressBar(),
-    h('div', { class: 'bn-actions' }, startButton('Démarrer', 'net', { disabled: !READY_STEPS.has('net') })),
+    h('div', { class: 'bn-actions' }, startButton('Démarrer', 'net')),
     h('div', { class: 'kvs bn-specs' },
       U.kv('Latence', n ? `${Math.round(n.ping)} ms` : '', { outside: false }),
       U.kv('Gigue', n ? `${n.jitter.toFixed(1)} ms` : '', { outside: false })),
-    h('div', { class: 'bn-later', text: 'Le test Internet arrive avec une prochaine version de Tavrin.' }));
+    h('div', { class: 'bn-note' },
+      h('p', {}, h('span', { text: 'Service de test :' }), ' ', h('span', { outside: speedService() })),
+      h('p', { text: 'Le test ouvre 6 flux de réception puis 4 flux d’envoi pendant 8 s chacun : quelques centaines de mégaoctets sont échangés.' }),
+      h('p', { text: 'En Wi-Fi, le résultat dépend surtout de la qualité du signal.' })));
+}
+
+const fixed = (v: unknown, d: number): string => (typeof v === 'number' && Number.isFinite(v) ? U.num(v, d) : '—');
+
+function pctCell(measured: unknown, theory: unknown): HTMLElement {
+  const p = percent(measured, theory);
+  if (!p) return h('td', { class: 'num bn-pct' }, h('span', { class: 'dim', text: '—' }));
+  return h('td', { class: 'num bn-pct' },
+    h('div', { class: 'bn-pct-text', text: p.text }),
+    h('div', { class: 'bn-pct-bar' }, h('span', { style: `width:${(p.fill * 100).toFixed(1)}%` })));
+}
+
+function labelCell(label: string, unit: string, extra?: Node | null): HTMLElement {
+  return h('td', {}, h('span', { text: label }), ' ', h('span', { class: 'dim', text: unit }), extra ?? null);
 }
 
 function gpuTab(): HTMLElement {
-  return h('div', { class: 'bn-tab' }, heading('Benchmark GPU'),
-    h('div', { class: 'bn-later', text: 'Les tests GPU et le test de l\'IA locale arrivent avec une prochaine version de Tavrin.' }));
+  const last = results.last.gpu as GpuLast | undefined;
+  const tick = State.tick as TickRecord | null;
+  const main = mainAdapter(tick?.gpus);
+  const nv = nvStatic?.[0];
+  const name = cardName(nvStatic, main, adapterInfo);
+  const spec = name ? specOf(name) : undefined;
+  const api = adapterInfo ? (adapterInfo.fallback ? 'WebGPU (logiciel)' : 'WebGPU') : adapterInfo === false ? 'WebGPU indisponible' : '';
+  const specs = h('div', { class: 'kvs bn-specs' },
+    U.kv('Carte', name),
+    U.kv('Architecture', spec?.arch ?? (adapterInfo ? adapterInfo.architecture : '')),
+    U.kv('Cœurs', spec ? `${U.num(spec.cores)}${spec.dual ? ' (double débit)' : ''}` : '', { outside: false }),
+    U.kv('Fréquence boost', spec ? `${spec.boost} MHz` : nv?.maxClock ? `${nv.maxClock} MHz (max)` : '', { outside: false }),
+    U.kv('VRAM', spec?.mem ?? (main?.memTotal ? U.bytes(main.memTotal) : ''), { outside: false }),
+    U.kv('Bus mémoire', spec ? `${spec.bus} bits` : '', { outside: false }),
+    U.kv('Bande passante', spec ? `${U.num(spec.bw, spec.bw % 1 ? 1 : 0)} Go/s` : '', { outside: false }),
+    U.kv('Puissance (TGP)', spec ? `${spec.tgp} W` : nv?.powerLimit ? `${Math.round(nv.powerLimit)} W` : '', { outside: false }),
+    U.kv('FP32 théorique', spec ? `${U.num(spec.tflops, 1)} TFLOPS` : '', { outside: false }),
+    U.kv('Pilote', nv?.driver ?? ''),
+    U.kv('PCIe', nv?.pcieGen ? `Gen ${nv.pcieGen} ×${nv.pcieWidth ?? '?'}` : '', { outside: false }),
+    U.kv('API du test', api, { outside: false }));
+  const gauges = gaugePair([
+    { label: 'FP32', unit: 'TFLOPS', max: 60, value: liveGpu.fp32 ?? last?.fp32 },
+    { label: 'Scène 4K', unit: 'FPS', max: 300, value: liveGpu.scene2160 ?? last?.scene2160 },
+  ]);
+
+  const select = h('select', { class: 'input', 'data-k': 'model' });
+  const choices = modelChoices(ollamaState);
+  for (const c of choices) select.append(h('option', { value: c.value, ...(c.value ? { outside: c.text } : { text: c.text }) }));
+  select.value = preselected(ollamaState, modelChoice, results.last.ollama as Partial<OllamaResult> | undefined);
+  select.addEventListener('change', () => { modelChoice = select.value; });
+  const noModel = !ollamaState?.models.length;
+  const actions = h('div', { class: 'bn-actions' },
+    startButton('Lancer les tests GPU (≈ 25 s)', 'gpu'),
+    select,
+    startButton("Tester l'IA locale (tokens/s)", 'ollama', { cls: 'btn', keepLabel: true, disabled: noModel }));
+
+  const body = h('tbody');
+  const half = noHalf(last, adapterInfo);
+  for (const row of GPU_ROWS) {
+    const tr = h('tr', { 'data-test': row.id, class: running && liveGpuTest === row.id ? 'bn-hot' : '' }, labelCell(row.label, row.unit));
+    if (row.id === 'fp16' && half) {
+      tr.append(h('td', { colspan: '3', class: 'dim', text: 'Non pris en charge par le pilote WebGPU de cette carte' }));
+    } else {
+      const measured = liveGpu[row.id] ?? (last?.[row.id] as number | undefined);
+      const theory = spec && row.theory ? row.theory(spec) : undefined;
+      tr.append(
+        h('td', { class: 'num', 'data-cell': 'measured', text: fixed(measured, row.decimals) }),
+        h('td', { class: 'num', text: fixed(theory, 1) }),
+        row.theory ? pctCell(measured, theory) : pctCell(null, null));
+    }
+    body.append(tr);
+  }
+  const x = extraRows(last, spec, nv);
+  const plain = (id: string, label: string, unit: string, m: number | null, t: number | null, d: number, withPct = true) =>
+    h('tr', { 'data-test': id }, labelCell(label, unit),
+      h('td', { class: 'num', text: fixed(m, d) }), h('td', { class: 'num', text: fixed(t, d) }),
+      withPct ? pctCell(m, t) : h('td', { class: 'num bn-pct' }, h('span', { class: 'dim', text: '—' })));
+  body.append(
+    plain('efficiency', 'Efficacité', 'GFLOPS par watt', x.efficiency.measured, x.efficiency.theory, 0),
+    plain('power', 'Consommation max pendant le test', 'W', x.power.measured, x.power.theory, 0),
+    plain('clock', 'Fréquence max pendant le test', 'MHz', x.clock.measured, x.clock.theory, 0),
+    plain('temp', 'Température max', '°C', x.temp, null, 0, false));
+  const ol = results.last.ollama as Partial<OllamaResult> | undefined;
+  const olInfo = ol?.model
+    ? h('span', { class: 'dim' }, ' • ', h('span', { outside: ol.model }),
+      typeof ol.gpuPct === 'number' ? h('span', { text: ` • ${ol.gpuPct} % sur le GPU` }) : null)
+    : null;
+  body.append(h('tr', { 'data-test': 'ollama' }, labelCell('IA locale', 'tokens/s', olInfo),
+    h('td', { class: 'num', text: fixed(ol?.tokensPerSec, 1) }), h('td', { class: 'num', text: '—' }),
+    h('td', { class: 'num bn-pct' }, h('span', { class: 'dim', text: '—' }))));
+  body.append(h('tr', { 'data-test': 'tensor' }, labelCell('IA — cœurs Tensor', 'TOPS'),
+    h('td', { colspan: '3', class: 'dim', text: 'Non mesurable depuis une application : seuls les pilotes CUDA/DirectML y ont accès. Valeur à lire sur la fiche du fabricant.' })));
+  const table = h('table', { class: 'tbl bn-tbl bn-gpu' },
+    h('thead', {}, h('tr', {},
+      h('th', { text: 'Test' }), h('th', { class: 'num', text: 'Mesuré' }), h('th', { class: 'num', text: 'Théorique' }), h('th', { class: 'num', text: '% atteint' }))),
+    body);
+  return h('div', { class: 'bn-tab' }, heading('Benchmark GPU'), specs, gauges, progressBar(), actions, table,
+    note(
+      'La valeur théorique vaut cœurs × 2 opérations (multiplication-addition fusionnée) × fréquence boost : un maximum absolu, jamais atteint en pratique.',
+      'La valeur mesurée est ce que Tavrin obtient réellement par WebGPU (Direct3D 12), avec des calculs indépendants qui saturent la carte.',
+      'Sur NVIDIA, 70 à 95 % est un bon résultat ; sur AMD RDNA 3/4, le double débit est rarement exploité et 45 à 60 % est normal.',
+      'Les FPS viennent d’une scène hors écran de 150 000 cubes éclairés : ils se comparent entre cartes, pas avec un jeu en particulier.',
+    ));
 }
 
 function scoreTab(): HTMLElement {
@@ -389,7 +505,52 @@ async function runStep(step: Step): Promise<void> {
     const r: DiskResult = await U.apiQuiet('disk', diskChoice.folder, diskChoice.sizeMB);
     results.last.disk = { ...r, at: Date.now() };
     unsaved = true;
+  } else if (step === 'gpu') {
+    await runGpu();
+  } else if (step === 'ollama') {
+    const model = modelChoice || (view?.stage.querySelector<HTMLSelectElement>('select[data-k="model"]')?.value ?? '') || null;
+    U.toast('Test de l’IA locale : chargement du modèle puis génération…');
+    results.last.ollama = { ...(await U.apiQuiet('ollama', model)) };
+    unsaved = true;
+  } else if (step === 'net') {
+    const r: InternetResult = await U.apiQuiet('internet');
+    results.last.net = { down: r.download, up: r.upload, ping: r.latency, jitter: r.jitter, at: Date.now() };
+    unsaved = true;
   }
+}
+
+/** The GPU tests in the page, the ticks watched meanwhile; their steps drive the bar, the gauges and the rows. */
+async function runGpu(): Promise<void> {
+  liveGpu = {};
+  liveGpuTest = '';
+  startWatch();
+  let r: GpuResult;
+  let max = emptyWatch();
+  try {
+    r = await GpuBench.run(onGpuStep);
+  } finally {
+    max = stopWatch();
+    liveGpuTest = '';
+  }
+  const info = adapterInfo || (await GpuBench.info());
+  results.last.gpu = gpuLastOf(r, max, Date.now(), info ? info.description || [info.vendor, info.architecture].filter(Boolean).join(' ') : '') as Record<string, unknown>;
+  unsaved = true;
+}
+
+function onGpuStep(id: GpuTestId, value: number, fraction: number, final?: boolean): void {
+  setProgress(band('gpu', fraction, full));
+  liveGpu[id] = value;
+  liveGpuTest = final ? '' : id;
+  if (view?.tab !== 'gpu') return;
+  const g = gpuGauge(id);
+  if (g) setGauge(g.index, value, g.label, g.unit, g.max);
+  const row = view.stage.querySelector<HTMLElement>(`tr[data-test="${id}"]`);
+  view.stage.querySelectorAll('tr.bn-hot').forEach((r) => { if (r !== row) r.classList.remove('bn-hot'); });
+  if (!row) return;
+  row.classList.toggle('bn-hot', !final);
+  const cell = row.querySelector('[data-cell="measured"]');
+  const decimals = GPU_ROWS.find((x) => x.id === id)?.decimals ?? 0;
+  if (cell) cell.textContent = U.num(value, decimals);
 }
 
 /** Runs a benchmark, or a full run; does nothing while another runs. */
@@ -402,7 +563,7 @@ async function runKind(kind: Kind): Promise<void> {
   drawStage();
   try {
     for (const step of stepsOf(kind)) {
-      if (READY_STEPS.has(step)) await runStep(step);
+      await runStep(step);
     }
     if (full) {
       const parts = scoreParts(results.last);
@@ -422,6 +583,7 @@ async function runKind(kind: Kind): Promise<void> {
     livePhase = '';
     liveCpu = {};
     liveDisk = {};
+    liveGpu = {};
     if (view) { drawStage(); fillBar(); }
   }
 }
@@ -450,8 +612,13 @@ function onProgress(p: BenchProgress): void {
     if (cell) cell.textContent = U.num(p.value);
     const sc = row.querySelector('[data-cell="scaling"]');
     if (sc && live.scaling !== undefined) sc.textContent = `× ${live.scaling.toFixed(1)}`;
-  } else if (p.kind === '7z' || p.kind === 'ollama' || p.kind === 'net') {
+  } else if (p.kind === '7z' || p.kind === 'ollama') {
     if (pct !== null) setProgress(pct);
+  } else if (p.kind === 'net') {
+    if (pct !== null) setProgress(pct);
+    if (view?.tab === 'net' && typeof p.value === 'number' && (p.phase === 'download' || p.phase === 'upload')) {
+      setGauge(p.phase === 'download' ? 0 : 1, p.value);
+    }
   } else if (p.kind === 'disk') {
     if (pct !== null) setProgress(band('disk', pct, full));
     const ph = diskPhase(p.phase);
@@ -487,6 +654,14 @@ registerPage('benchmarks', {
     if (sevenZipThere === null) {
       void U.apiQuiet('has7z').then((yes) => { sevenZipThere = yes === true; if (view?.tab === 'cpu' && !running) drawStage(); }, () => {});
     }
+    const gpuRedraw = (): void => { if (view?.tab === 'gpu' && !running) drawStage(); };
+    if (nvStatic === null) {
+      void U.apiQuiet('nvidiaStatic').then((list) => { nvStatic = Array.isArray(list) ? list : []; gpuRedraw(); }, () => { nvStatic = []; });
+    }
+    if (adapterInfo === null) {
+      void GpuBench.info().then((i) => { adapterInfo = i ?? false; gpuRedraw(); }, () => { adapterInfo = false; });
+    }
+    void U.apiQuiet('ollamaModels').then((st) => { ollamaState = st; gpuRedraw(); }, () => { ollamaState = { running: false, models: [] }; gpuRedraw(); });
   },
   unmount() {
     if (!view) return;

@@ -69,9 +69,6 @@ export function stepsOf(kind: Kind): Step[] {
   return [kind];
 }
 
-/** The steps this version can run; the others come with their own tests. */
-export const READY_STEPS: ReadonlySet<Step> = new Set<Step>(['cpu', '7z', 'disk']);
-
 /** The progress bar's fraction for a step's own fraction, in a full run's bands (CPU 0-0.3, GPU 0.3-0.7, disk 0.7-1). */
 export function band(step: Step, pct: number, full: boolean): number {
   const f = Math.max(0, Math.min(1, Number.isFinite(pct) ? pct : 0));
