@@ -154,7 +154,9 @@ export function create(dict: Dictionary | null | undefined): Translate {
   const translate = ((input: unknown): unknown => {
     if (input === null || input === undefined) return input;
     const text = String(input);
-    if (!exact.size || !TWO_LETTERS.test(text)) return text;
+    if (!exact.size) return text;
+    // Texts without a word skip the search; a key of single letters ("L {0} • É {1}") is still found as it stands.
+    if (!TWO_LETTERS.test(text)) return exact.get(text) ?? text;
     const known = memo.get(text);
     if (known !== undefined) return known;
     let a = 0;

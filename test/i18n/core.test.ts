@@ -21,6 +21,7 @@ const EN = {
   'Services': 'Services',
   'Réglage {0} {1}': 'Setting {1}',
   '{0}{1}': 'never used',
+  'L {0} • É {1}': 'R {0} • W {1}',
 };
 const T = create(EN);
 
@@ -81,6 +82,11 @@ describe('translate', () => {
   it('captures are the shortest that still match', () => {
     const t = create({ '{0} : {1}.': '{0}|{1}' });
     expect(t('un : deux : trois.')).toBe('un|deux : trois');
+  });
+
+  it('a key of single letters is found as it stands, and only so', () => {
+    expect(T('L {0} • É {1}')).toBe('R {0} • W {1}');
+    expect(T('L 1 • É 2')).toBe('L 1 • É 2');
   });
 
   it('null and undefined pass through; other values become text', () => {

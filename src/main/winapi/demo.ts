@@ -2,29 +2,8 @@
 // and exercised. Each call builds new records: whatever a page changes in them
 // is gone at the next load.
 import type { ScheduledTask, ServiceRecord, StartupEntry } from '../../common/admin';
-
-export interface DemoDriver {
-  name: string;
-  display: string;
-  state: string;
-  startMode: string;
-  type: string;
-  path: string;
-  version: string;
-  vendor: string;
-  size: number;
-}
-
-export interface DemoInstalledApp {
-  key: string;
-  name: string;
-  publisher: string;
-  version: string;
-  installed: string;
-  size: number;
-  scope: string;
-  source: string;
-}
+import type { AppRecord } from '../../common/apps';
+import type { DriverRecord } from '../../common/drivers';
 
 export function demoStartupApps(): StartupEntry[] {
   return [
@@ -44,7 +23,7 @@ export function demoServices(): ServiceRecord[] {
   ];
 }
 
-export function demoDrivers(): DemoDriver[] {
+export function demoDrivers(): DriverRecord[] {
   return [
     { name: 'ACPI', display: 'Microsoft ACPI Driver', state: 'Running', startMode: 'Boot', type: 'Kernel Driver', path: 'C:\\Windows\\System32\\drivers\\ACPI.sys', version: '10.0.26100.1', vendor: 'Microsoft Corporation', size: 745472 },
     { name: 'nvlddmkm', display: 'NVIDIA Windows Kernel Mode Driver', state: 'Running', startMode: 'Manual', type: 'Kernel Driver', path: 'C:\\Windows\\System32\\DriverStore\\nvlddmkm.sys', version: '32.0.15.6094', vendor: 'NVIDIA Corporation', size: 72000000 },
@@ -53,7 +32,7 @@ export function demoDrivers(): DemoDriver[] {
   ];
 }
 
-export function demoInstalledApps(): DemoInstalledApp[] {
+export function demoInstalledApps(): AppRecord[] {
   return [
     { key: 'a', name: 'Visual Studio Code', publisher: 'Microsoft Corporation', version: '1.106.0', installed: '20261102', size: 420_000_000, scope: 'Utilisateur', source: 'Registre' },
     { key: 'b', name: 'Google Chrome', publisher: 'Google LLC', version: '142.0', installed: '20261020', size: 610_000_000, scope: 'Ordinateur', source: 'MSI' },

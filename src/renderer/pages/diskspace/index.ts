@@ -464,7 +464,7 @@ function drawSide(): void {
   parts.push(heading('Historique'));
   if (!S.history.length) parts.push(h('div', { class: 'dim ds-none', text: "Les analyses terminées s'affichent ici." }));
   for (const e of S.history.slice(0, 6)) {
-    parts.push(h('div', { class: 'ds-hist' }, outside(String(e.root), 'div'), h('div', { class: 'dim', text: `${U.bytes(e.bytes)} • ${U.ago(e.at)}` })));
+    parts.push(h('div', { class: 'ds-hist' }, outside(String(e.root), 'div'), h('div', { class: 'dim' }, `${U.bytes(e.bytes)} • `, h('span', { text: U.ago(e.at) }))));
   }
   box.replaceChildren(...parts);
 }

@@ -88,7 +88,7 @@ registerPage('history', {
     const search = h('input', { type: 'search', class: 'inp search', placeholder: 'Filtrer par nom', 'data-page-search': true, autocomplete: 'off', spellcheck: 'false' });
     actions.append(search, button('Réinitialiser', 'trash', () => void reset()), button('Actualiser', 'refresh', () => void load()));
     const since = h('div', { class: 'dim hi-since' });
-    const tblBox = h('div', { class: 'hi-tbl tbl-box' });
+    const tblBox = h('div', { class: 'hi-tbl tbl-box tbl-fit' });
     const root = h('div', { class: 'hi' },
       h('div', { class: 'card hi-notice' },
         h('div', {}, h('b', { text: 'Historique propre à Tavrin.' }), ' ',

@@ -10,7 +10,7 @@ import { Icons } from '../../js/icons';
 import { h, icon } from '../../js/shell/dom';
 import { LAST_HOUR_FILE_NAME, LAST_HOUR_NAME, displayName, type RecordingEntry } from '../../../common/recording';
 import {
-  DEFAULT_SPEED, MEMORY_SOURCE, NOTHING_TO_REPLAY, PANELS, SPEEDS, WINDOW, cellColor, clampCursor, machineName,
+  DEFAULT_SPEED, MEMORY_SOURCE, READ_WRITE, NOTHING_TO_REPLAY, PANELS, SPEEDS, WINDOW, cellColor, clampCursor, machineName,
   momentOf, panelSeries, playDelay, proposedName, recordLabel, replayable, sourceLabel, speedOf, subtitle, timeOf,
   windowRange, type Formats, type Frame, type Panel, type PanelId,
 } from './model';
@@ -48,7 +48,11 @@ let view: View | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 const MIB = 1048576;
-const fmt: Formats = { bytes: (b) => U.bytes(b), diskRate: (b) => U.diskRate(b), rate: (b) => U.rate(b) };
+const fmt: Formats = {
+  bytes: (b) => U.bytes(b), diskRate: (b) => U.diskRate(b), rate: (b) => U.rate(b),
+  // The value line is drawn untranslated every second: its words are translated here.
+  readWrite: (r, w) => String(I18N.T(READ_WRITE)).replace('{0}', r).replace('{1}', w),
+};
 const locale = (): string => I18N.locale || 'fr-CA';
 const I = Icons as Record<string, string>;
 
@@ -260,7 +264,9 @@ function drawReplay(): void {
   const f = st.frames[st.cursor];
   showFrame(f);
   if (v.slider && Number(v.slider.value) !== st.cursor) v.slider.value = String(st.cursor);
-  if (v.moment) setText(v.moment, f ? `${momentOf(f.t, locale())} — ${st.label}` : st.label);
+  // The moment line is outside text (a file's name), except for the memory's own label.
+  const label = st.label === MEMORY_SOURCE ? String(I18N.T(MEMORY_SOURCE)) : st.label;
+  if (v.moment) setText(v.moment, f ? `${momentOf(f.t, locale())} — ${label}` : label);
 }
 
 function schedule(): void {

@@ -17,7 +17,12 @@ export interface Formats {
   bytes(b: number): string;
   diskRate(bps: number): string;
   rate(bps: number): string;
+  /** The read and write rates in one text, in the page's language. */
+  readWrite(read: string, write: string): string;
 }
+
+/** The disk panel's read/write text, the key its translations are found by. */
+export const READ_WRITE = 'L {0} • É {1}';
 
 export type PanelId = 'processor' | 'graphics' | 'temperatures' | 'memory' | 'disk' | 'network';
 
@@ -71,7 +76,7 @@ export const PANELS: readonly Panel[] = [
   {
     id: 'disk', title: 'Disque', color: '#f2c94c', series: ['#f2c94c'], max: 100,
     values: (f) => [f.d],
-    text: (f, fmt) => `${f.d} % • L ${fmt.diskRate(f.dr)} • É ${fmt.diskRate(f.dw)}`,
+    text: (f, fmt) => `${f.d} % • ${fmt.readWrite(fmt.diskRate(f.dr), fmt.diskRate(f.dw))}`,
   },
   {
     id: 'network', title: 'Réseau', color: '#4fd7ff', series: ['#4fd7ff', '#ff8a5c'], max: 'auto',

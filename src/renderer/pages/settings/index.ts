@@ -3,6 +3,7 @@
 import { registerPage } from '../../js/registry';
 import { State } from '../../js/state';
 import { U } from '../../js/util';
+import { I18N } from '../../js/i18n';
 import { Icons } from '../../js/icons';
 import { h, icon } from '../../js/shell/dom';
 import { showJournal, showPractices } from '../../js/shell/dialogs';
@@ -70,7 +71,7 @@ function control(c: Control, area: HTMLElement): HTMLElement {
     range.addEventListener('change', () => void save({ [c.key]: Number(range.value) }).then(redraw));
     ctl = h('span', { class: 'st-slider' }, range, out);
   } else {
-    const field = h('input', { type: 'text', class: 'input st-text', placeholder: c.placeholder, value: String(s[c.key] ?? ''), spellcheck: 'false', autocomplete: 'off', 'aria-label': c.label, 'data-noi18n': true });
+    const field = h('input', { type: 'text', class: 'input st-text', placeholder: c.placeholder, value: String(s[c.key] ?? ''), spellcheck: 'false', autocomplete: 'off', 'aria-label': String(I18N.T(c.label)), 'data-noi18n': true });
     field.addEventListener('change', () => void save({ [c.key]: field.value.trim() }).then(redraw));
     field.addEventListener('keydown', (e) => { if (e.key === 'Enter') field.blur(); });
     ctl = field;

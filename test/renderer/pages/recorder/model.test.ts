@@ -7,7 +7,7 @@ import {
 import { copyLine, heatTop, historyRows, sinceLine } from '../../../../src/renderer/pages/history/model';
 import { createState, flightCapacity } from '../../../../src/renderer/js/state';
 
-const fmt = { bytes: (b: number) => `${b}B`, diskRate: (b: number) => `${b}B/s`, rate: (b: number) => `${b}b/s` };
+const fmt = { bytes: (b: number) => `${b}B`, diskRate: (b: number) => `${b}B/s`, rate: (b: number) => `${b}b/s`, readWrite: (r: string, w: string) => `L ${r} • É ${w}` };
 const frame = (over: Partial<Frame> = {}): Frame => reviveFrame({
   t: 1000, c: 12.34, k: 3, f: 3400, tp: 55.6, pw: null, co: [1, 30], g: [[33, 61, 512], [7, null, 0]], m: 48.25, mu: 2,
   d: 4, dr: 1000, dw: 20, nr: 1234, nt: 99, top: [], ...over,
