@@ -21,6 +21,8 @@ const EN = {
   'Services': 'Services',
   'Réglage {0} {1}': 'Setting {1}',
   '{0}{1}': 'never used',
+  'L {0} É {1}': 'R {0} W {1}',
+  'E {0}': 'S {0}',
 };
 const T = create(EN);
 
@@ -45,6 +47,10 @@ describe('translate', () => {
     ['no match leaves the text untouched', 'Inconnu   ici', 'Inconnu   ici'],
     ['digits and symbols', '12 % / 3,5', '12 % / 3,5'],
     ['a single letter', 'a', 'a'],
+    ['a single letter and a number', 'E 0', 'E 0'],
+    // Zero rates hold no two letters in a row; they are composed texts all the same.
+    ['composed text of single letters and zero rates', 'L 0 B/s  É 0 B/s', 'R 0 B/s W 0 B/s'],
+    ['one letter and a zero rate', 'E 0 B/s', 'S 0 B/s'],
     ['empty value ignored', 'Vide', 'Vide'],
     ['value equal to its key', 'Services', 'Services'],
     ['colon without white space after it is no label', 'Mémoire:4', 'Mémoire:4'],

@@ -2,6 +2,7 @@
 // subtitles, and for each detail its heading, live figures and fixed facts.
 // Pure: the page hands in the formats, the histories it needs and the static record.
 import { finite, isNumber, memPercent } from '../../../common/tickMath';
+import { ifaceKind, type IfaceKind } from '../../../common/net';
 
 export const DASH = '—';
 /** Points of the small curves of the item list. */
@@ -97,10 +98,11 @@ export function highest(h: Values | null | undefined): number {
 
 // ---- item list ----
 
-/** "Wi-Fi" for wireless interfaces, else "Ethernet". */
+const IFACE_TITLES: Readonly<Record<IfaceKind, string>> = { loopback: 'Bouclage', wifi: 'Wi-Fi', wired: 'Ethernet' };
+
+/** "Wi-Fi" for wireless interfaces, "Bouclage" for the loopback one, else "Ethernet". */
 export function ifaceTitle(name: unknown): string {
-  const s = String(name ?? '').toLowerCase();
-  return /wifi|wi-fi|wireless|802\.11/.test(s) ? 'Wi-Fi' : 'Ethernet';
+  return IFACE_TITLES[ifaceKind(name)];
 }
 
 const PAREN = /\s*\(([^()]*)\)\s*$/;
