@@ -5,6 +5,7 @@ import { registerPage, type PageModule } from '../../js/registry';
 import { cellHtml, type Column, type SortState } from '../../js/tableModel';
 import { U, type MenuEntry } from '../../js/util';
 import { virtualBody, type VirtualBody } from '../../js/toolkit/virtual';
+import { isWindows } from '../../js/toolkit/env';
 import { State } from '../../js/state';
 import { runTask as openRunTask } from '../../js/shell/dialogs';
 import {
@@ -241,7 +242,7 @@ async function endTask(it: Item | null, tree = false): Promise<void> {
 
 async function setPriority(it: Item, key: PriorityLevel, label: string): Promise<void> {
   const pids = targetsOf(it);
-  if (!(await confirmGuard(priorityGuard(it.name, pids.length, key, label)))) return;
+  if (!(await confirmGuard(priorityGuard(it.name, pids.length, key, label, isWindows())))) return;
   let changed = 0;
   for (const pid of pids) {
     try {
@@ -313,7 +314,8 @@ function rowMenu(it: Item): MenuEntry[] {
     '-',
     {
       label: 'Définir la priorité',
-      sub: PRIORITIES.map(([key, label]) => ({
+      // Real time is Windows' own: elsewhere it is refused, so it is not offered.
+      sub: PRIORITIES.filter(([key]) => key !== 'realtime' || isWindows()).map(([key, label]) => ({
         label, check: !!proc && proc.priority === label, action: () => setPriority(it, key, label),
       })),
     },
