@@ -11,6 +11,8 @@ import { maintenanceCommands } from './maintenance/commands';
 import { remoteCommands } from './remote/commands';
 import { diskToolsCommands } from './maintenance/disktools';
 import { recorderCommands } from './recorderCommands';
+import { driverCommands } from './winapi/driverCommands';
+import { appsCommands } from './winapi/appCommands';
 import { sessionCommands } from './winapi/sessionCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
@@ -25,6 +27,8 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...remoteCommands,
     ...diskToolsCommands,
     ...recorderCommands,
+    ...driverCommands,
+    ...appsCommands,
     ...sessionCommands,
   };
   register(all);

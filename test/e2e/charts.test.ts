@@ -77,6 +77,38 @@ describe('frame clock', () => {
     await page.evaluate(() => (window as any).State.applySettings({ ...(window as any).State.settings, fluid: true }));
   });
 
+  it('asks for no frame with fluid off, on a page without charts, or hidden; measurements still flow', async () => {
+    const clock = () => page.evaluate(() => {
+      const c = (window as any).State.clock;
+      return { frame: c.framePending() as boolean, timer: c.sleeping() as boolean, ticks: (window as any).State.tickNo as number };
+    });
+    await page.evaluate(() => document.getElementById('ch-test')!.remove());
+    await page.evaluate(() => (window as any).go('summary'));
+    await page.evaluate(() => (window as any).State.applySettings({ ...(window as any).State.settings, fluid: false }));
+    await frames(page);
+    expect(await clock()).toMatchObject({ frame: false, timer: false });
+    await page.evaluate(() => (window as any).State.applySettings({ ...(window as any).State.settings, fluid: true }));
+    await page.evaluate(() => (window as any).go('processes'));
+    await frames(page);
+    expect(await clock()).toMatchObject({ frame: false, timer: false });
+    await page.evaluate(() => (window as any).go('summary'));
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await frames(page);
+    const before = await clock();
+    await page.waitForFunction((n) => (window as any).State.tickNo > n, before.ticks, { timeout: 5000 });
+    expect(await clock()).toMatchObject({ frame: false, timer: false });
+    await page.evaluate(() => {
+      delete (document as any).visibilityState;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // Shown again, the clock runs: a frame asked for, or already drawn and sleeping until the next move.
+    const after = await clock();
+    expect(after.frame || after.timer).toBe(true);
+  });
+
   it('forgets a chart once its canvas leaves the document', async () => {
     await zigzag(page, { fluid: true });
     await page.evaluate(() => document.getElementById('ch-test')!.remove());

@@ -27,6 +27,8 @@ async function collect(page: Page, ticks: number): Promise<{ ticks: any[]; procs
         const got = { ticks: [] as any[], procs: [] as any[][], order: [] as string[] };
         const t = (window as any).tavrin;
         const offProcs = t.on('procs', (list: any[]) => {
+          // Listening may start between a tick and its list: begin at a tick.
+          if (!got.ticks.length) return;
           got.procs.push(list);
           got.order.push('procs');
         });

@@ -14,6 +14,10 @@ import { ADMIN_LABELS } from './admin';
 import type { AppCommands } from './app';
 import { APP_LABELS } from './app';
 import type { DesktopCommands } from './desktop';
+import type { DriverCommands } from './drivers';
+import { DRIVER_LABELS } from './drivers';
+import type { AppsCommands } from './apps';
+import { APPS_LABELS } from './apps';
 import type { DiskToolsCommands } from './disktools';
 import { DISKTOOLS_LABELS } from './disktools';
 import { DESKTOP_LABELS } from './desktop';
@@ -32,7 +36,7 @@ import { SESSION_LABELS } from './sessions';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -54,6 +58,8 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(MONITOR_LABELS as Record<string, LabelFn>),
   ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
   ...(RECORDER_LABELS as Record<string, LabelFn>),
+  ...(DRIVER_LABELS as Record<string, LabelFn>),
+  ...(APPS_LABELS as Record<string, LabelFn>),
   ...(REMOTE_LABELS as Record<string, LabelFn>),
   ...(SESSION_LABELS as Record<string, LabelFn>),
   ...(DISKTOOLS_LABELS as Record<string, LabelFn>),

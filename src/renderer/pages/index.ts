@@ -10,6 +10,8 @@ import './cleaner';
 import './power';
 import './recorder';
 import './history';
+import './drivers';
+import './apps';
 import './settings';
 import './sysinfo';
 import './disktools';

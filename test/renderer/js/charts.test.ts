@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   LineChart, Led, Gauge, fit, rgba, color, niceMax, theme, resetTheme, THEMES, THEME_NAMES,
-  ledCount, ledColorIndex, gaugeReadout, gaugeScaleLabel, gaugeStep, autoscaleMax,
+  ledCount, ledColorIndex, gaugeReadout, gaugeScaleLabel, gaugeStep, autoscaleMax, scrollKey, SCROLL_QUANTUM, drawDeferred,
 } from '../../../src/renderer/js/charts';
 import { Ring } from '../../../src/common/ring';
 import { fakeCanvas, installPath2D, type Seg } from './fakeCanvas';
@@ -377,6 +377,59 @@ describe('Led', () => {
     const z = new Led(fakeCanvas(), { seg: 0, gap: 0 });
     z.set(1);
     expect(z.seg).toBe(1);
+  });
+});
+
+describe('drawing only what changed', () => {
+  it('an LED value that lights the same segments in the same colours draws nothing', () => {
+    const led = new Led(fakeCanvas(8, 100), { seg: 3, gap: 2 });
+    const draws = vi.spyOn(led, 'draw');
+    led.set(0.5);
+    led.set(0.51);
+    expect(draws).toHaveBeenCalledTimes(1);
+    led.set(0.6);
+    expect(draws).toHaveBeenCalledTimes(2);
+    resetTheme();
+    g.document = { documentElement: { dataset: { theme: 'dark' } } };
+    led.set(0.6);
+    expect(draws).toHaveBeenCalledTimes(3);
+  });
+
+  it('an LED set while the document is hidden is drawn once it shows', () => {
+    const c = fakeCanvas(8, 100);
+    const led = new Led(c, { seg: 3, gap: 2 });
+    g.document = { visibilityState: 'hidden' };
+    led.set(1);
+    led.set(0.5);
+    expect(c.ctx.rects()).toHaveLength(0);
+    g.document.visibilityState = 'visible';
+    drawDeferred();
+    expect(c.ctx.rects().filter((r) => r.blur === 3)).toHaveLength(10);
+  });
+
+  it.each([
+    [0, 2, 0], [0.5, 2, SCROLL_QUANTUM], [1, 2, 2 * SCROLL_QUANTUM], [7, 2, 2 * SCROLL_QUANTUM], [0.01, 1, 0], [-1, 1, 0],
+  ])('scrolled by %s of a %s px step sits at quantum %s', (frac, step, want) => {
+    expect(scrollKey(frac, step)).toBe(want);
+  });
+
+  it('a line chart is due after new values, or once it scrolled a quantum of a pixel', () => {
+    const ch = new Straight(fakeCanvas(110, 50), { points: 12, gridX: 0, gridY: 0 });
+    expect(ch.due()).toBe(true);
+    ch.setData([[1, 2]]);
+    ch.draw();
+    expect(ch.due()).toBe(false);
+    ch.shiftBy = 0.5 / (10 * SCROLL_QUANTUM);
+    expect(ch.due()).toBe(false);
+    ch.shiftBy = 1.5 / (10 * SCROLL_QUANTUM);
+    expect(ch.due()).toBe(true);
+    ch.draw();
+    ch.push([3]);
+    expect(ch.due()).toBe(true);
+    const st = new Straight(fakeCanvas(110, 50), { points: 12, static: true });
+    st.draw();
+    st.shiftBy = 0.5;
+    expect(st.due()).toBe(false);
   });
 });
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Charts, type ChartsApi, LineChart } from '../../../src/renderer/js/charts';
 import {
-  createState, frameOf, pressure, flightCapacity, topProcs, RECORDING_MAX, TRACE_BUDGET,
+  createState, frameOf, pressure, flightCapacity, topProcs, RECORDING_MAX, TRACE_BUDGET, clockRuns, nextScrollChange,
   type StateDeps, type TickLike,
 } from '../../../src/renderer/js/state';
+import { SCROLL_QUANTUM } from '../../../src/renderer/js/charts';
 import { fakeCanvas, installPath2D } from './fakeCanvas';
 
 installPath2D();
@@ -28,8 +29,12 @@ function harness(extra: Partial<StateDeps> = {}) {
   let now = 0;
   const frames: (() => void)[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
+  const listeners: Record<string, (() => void)[]> = {};
   const root = { dataset: {} as Record<string, string>, style: { props: {} as Record<string, string>, setProperty(n: string, v: string) { this.props[n] = v; } } };
-  const doc = { visibilityState: 'visible', documentElement: root };
+  const doc = {
+    visibilityState: 'visible', documentElement: root,
+    addEventListener(type: string, fn: () => void) { (listeners[type] ??= []).push(fn); },
+  };
   const charts: ChartsApi = { ...Charts, resetTheme: vi.fn() };
   const log = vi.fn();
   const state = createState({
@@ -37,7 +42,15 @@ function harness(extra: Partial<StateDeps> = {}) {
     now: () => now,
     raf: (cb) => frames.push(cb),
     doc: doc as any,
-    setTimeout: (fn, ms) => timers.push({ fn, ms }),
+    setTimeout: (fn, ms) => {
+      const t = { fn, ms };
+      timers.push(t);
+      return t;
+    },
+    clearTimeout: (t) => {
+      const i = timers.indexOf(t as (typeof timers)[number]);
+      if (i >= 0) timers.splice(i, 1);
+    },
     call: vi.fn(async () => ({})),
     api: vi.fn(async () => ({})),
     log,
@@ -48,6 +61,13 @@ function harness(extra: Partial<StateDeps> = {}) {
     advance(ms: number) { now += ms; },
     /** Runs one animation frame. */
     frame() { frames.shift()!(); },
+    /** Animation frames asked for and not yet run. */
+    pending: () => frames.length,
+    /** Says the document's visibility changed to `v`. */
+    show(v: 'visible' | 'hidden') {
+      doc.visibilityState = v;
+      for (const fn of listeners.visibilitychange ?? []) fn();
+    },
     async runTimer() {
       const t = timers.shift()!;
       t.fn();
@@ -390,22 +410,115 @@ describe('frame clock', () => {
     expect(chart.frac()).toBe(0);
   });
 
-  it('redraws non-static live charts each frame while fluid and visible', () => {
+  it.each<[boolean, boolean, number, boolean]>([
+    [true, true, 1, true],
+    [true, true, 0, false],
+    [false, true, 3, false],
+    [true, false, 3, false],
+  ])('runs with fluid %s, visible %s and %s charts on screen: %s', (fluid, visible, n, want) => {
+    expect(clockRuns(fluid, visible, n)).toBe(want);
+  });
+
+  it.each<[string, number, number, number]>([
+    // pushed at 0, interval 1000, a step of 1 device pixel: a quantum every 1000 / SCROLL_QUANTUM ms
+    ['the next quantum', 0, 1, 1000 / SCROLL_QUANTUM],
+    ['the quantum after', 1000 / SCROLL_QUANTUM + 1, 1, 2000 / SCROLL_QUANTUM],
+    ['the end of a step shorter than a quantum', 0, 0.05, 1000],
+    ['nothing once the step is done', 1000, 1, Infinity],
+    ['nothing before the chart was ever drawn', 0, 0, Infinity],
+  ])('next visible move: %s', (_, now, step, want) => {
+    expect(nextScrollChange(0, 1000, now, step)).toBe(want);
+  });
+
+  it('asks for frames only while fluid, visible and a scrolling chart is on screen', () => {
     const h = harness();
+    chartOn(h.state, { static: true });
+    expect(h.pending()).toBe(0);
     const a = chartOn(h.state);
-    const s = chartOn(h.state, { static: true });
-    h.frame();
-    expect([a.draws.mock.calls.length, s.draws.mock.calls.length]).toEqual([1, 0]);
-    h.doc.visibilityState = 'hidden';
+    expect(h.pending()).toBe(1);
     h.frame();
     expect(a.draws).toHaveBeenCalledTimes(1);
-    h.doc.visibilityState = 'visible';
+    // Hidden: the frame already asked for (by new values) draws nothing and asks for no other.
+    h.advance(100);
+    a.chart.push([1]);
+    h.doc.visibilityState = 'hidden';
+    h.frame();
+    expect([a.draws.mock.calls.length, h.pending(), h.timers.length]).toEqual([1, 0, 0]);
+    h.show('visible');
+    expect(h.pending()).toBe(1);
     h.state.applySettings({ fluid: false });
     const after = a.draws.mock.calls.length;
     h.frame();
-    expect(a.draws).toHaveBeenCalledTimes(after);
-    // The loop keeps asking for frames whatever it drew.
+    expect([a.draws.mock.calls.length, h.pending()]).toEqual([after, 0]);
+    h.state.applySettings({ fluid: true });
+    expect(h.pending()).toBe(1);
+  });
+
+  it('draws a chart only when its picture changes, sleeping on a timer until then', () => {
+    const h = harness();
+    h.state.applySettings({ interval: 1000 });
+    // 110 px for 111 points: one pixel a step, a quantum every 125 ms.
+    const { chart, draws } = chartOn(h.state, { points: 111 });
+    chart.setData([[1, 2, 3]]);
     h.frame();
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(h.pending()).toBe(0);
+    expect(h.timers).toHaveLength(1);
+    expect(h.timers[0].ms).toBeGreaterThan(50);
+    expect(h.timers[0].ms).toBeLessThan(1000 / SCROLL_QUANTUM);
+    void h.runTimer();
+    h.advance(1000 / SCROLL_QUANTUM);
+    h.frame();
+    expect(draws).toHaveBeenCalledTimes(2);
+    // A push wakes the clock at once, a sleeping timer or not.
+    chart.push([4]);
+    expect(h.timers).toHaveLength(0);
+    h.frame();
+    expect(draws).toHaveBeenCalledTimes(3);
+    // The step done, nothing moves until the next push: no frame, no timer.
+    h.advance(5000);
+    h.timers.length = 0;
+    chart.push([5]);
+    h.frame();
+    h.advance(2000);
+    while (h.timers.length) void h.runTimer();
+    while (h.pending()) h.frame();
+    expect(h.pending() + h.timers.length).toBe(0);
+  });
+
+  it('leaves charts off screen alone and draws what they missed as they come back', () => {
+    let watch: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {};
+    class View {
+      constructor(cb: typeof watch) { watch = cb; }
+      observe() {}
+      unobserve() {}
+    }
+    const h = harness({ viewWatch: View as any });
+    const { canvas, chart, draws } = chartOn(h.state);
+    watch([{ target: canvas as any, isIntersecting: false }]);
+    h.frame();
+    expect([draws.mock.calls.length, h.pending()]).toEqual([0, 0]);
+    h.state.applySettings({ fluid: false });
+    chart.push([1]);
+    h.state.redrawAll();
+    expect(draws).not.toHaveBeenCalled();
+    watch([{ target: canvas as any, isIntersecting: true }]);
+    expect(draws).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps redraws and LED values asked for while hidden until the document shows', () => {
+    const h = harness();
+    h.state.applySettings({ fluid: false });
+    const deferred = vi.spyOn(h.charts, 'drawDeferred');
+    const { chart, draws } = chartOn(h.state, { static: true });
+    h.show('hidden');
+    h.state.on('tick', (t: TickLike) => chart.push([t.cpu!.load]));
+    h.state.onTick(tick());
+    expect(h.state.tickNo).toBe(1);
+    expect(draws).not.toHaveBeenCalled();
+    h.show('visible');
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(deferred).toHaveBeenCalled();
   });
 
   it('drops charts whose canvas left the document, and destroyed ones', () => {
@@ -470,9 +583,14 @@ describe('frame clock', () => {
       expect(Math.max(...counts)).toBe(PER_FRAME);
       expect(counts.reduce((a, b) => a + b, 0)).toBe(8);
       expect(counts.length).toBe(Math.ceil(8 / PER_FRAME));
-      // Every chart now ends on its new point, at the right edge less the elapsed share of a step.
+      // Every chart now ends on its new point, at the right edge less the elapsed share of a step
+      // (as drawn at its last visible move: within a quantum of a pixel).
       const frac = (16 * counts.length) / 1000;
-      for (const c of list) expect(newest(c)).toEqual([1199 - frac, 100 - 0.5 * 100]);
+      for (const c of list) {
+        const [x, y] = newest(c);
+        expect(Math.abs(x - (1199 - frac))).toBeLessThan(1 / SCROLL_QUANTUM);
+        expect(y).toBe(100 - 0.5 * 100);
+      }
     });
 
     it('a chart waiting its turn keeps its points where the new curve puts them', () => {
@@ -528,6 +646,7 @@ describe('frame clock', () => {
     h.frame();
     expect(good.draws).toHaveBeenCalledTimes(1);
     expect(h.log).toHaveBeenCalled();
+    h.advance(100);
     h.frame();
     expect(good.draws).toHaveBeenCalledTimes(2);
   });

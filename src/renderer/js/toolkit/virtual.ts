@@ -50,6 +50,9 @@ export function virtualBody(o: VirtualBodyOptions): VirtualBody {
   const margin = o.margin ?? 12;
   let drawn = { start: -1, end: -1 };
   let frame = 0;
+  // The markup of each row drawn, and the window it filled: a new list rewrites only the rows that changed.
+  let drawnRows: string[] = [];
+  let drawnShape = '';
 
   const spacer = (rows: number): string =>
     `<tr class="pad" style="height:${rows * rowH}px"><td colspan="${Math.max(1, o.columns())}"></td></tr>`;
@@ -65,14 +68,26 @@ export function virtualBody(o: VirtualBodyOptions): VirtualBody {
     }
     if (total === 0) {
       drawn = { start: 0, end: 0 };
+      drawnRows = [];
+      drawnShape = '';
       o.body.innerHTML = o.empty();
       return;
     }
     drawn = windowOf(total, top, view, rowH, margin);
-    let html = drawn.start > 0 ? spacer(drawn.start) : '';
-    for (let i = drawn.start; i < drawn.end; i++) html += o.row(i);
-    if (drawn.end < total) html += spacer(total - drawn.end);
-    o.body.innerHTML = html;
+    const next: string[] = [];
+    for (let i = drawn.start; i < drawn.end; i++) next.push(o.row(i));
+    const shape = `${drawn.start}:${drawn.end}:${total}:${o.columns()}`;
+    const above = drawn.start > 0 ? 1 : 0;
+    const below = drawn.end < total ? 1 : 0;
+    const trs = (o.body as HTMLTableSectionElement).rows;
+    if (shape === drawnShape && trs && trs.length === above + next.length + below) {
+      // Same window over as many rows: a row whose markup is unchanged stays as it is (no layout for it).
+      for (let k = 0; k < next.length; k++) if (next[k] !== drawnRows[k]) trs[above + k]!.outerHTML = next[k]!;
+    } else {
+      o.body.innerHTML = (above ? spacer(drawn.start) : '') + next.join('') + (below ? spacer(total - drawn.end) : '');
+    }
+    drawnRows = next;
+    drawnShape = shape;
   }
 
   const onScroll = (): void => {

@@ -49,8 +49,23 @@ function rawEl(tag: keyof HTMLElementTagNameMap, cls: string, text: string): HTM
   return markRaw(el(tag, cls, text));
 }
 
+// What was last written, in French: the translation hook may have changed the
+// element's own text since, and rewriting the same text would redo its work and a layout.
+const written = new WeakMap<HTMLElement, string>();
+
+// Texts of a hidden window, written once it shows.
+const pending = new Map<HTMLElement, string>();
+
 function setText(e: HTMLElement | null | undefined, text: string): void {
-  if (e && e.textContent !== text) e.textContent = text;
+  if (!e) return;
+  if (!State.visible()) {
+    pending.set(e, text);
+    return;
+  }
+  pending.delete(e);
+  if (written.get(e) === text) return;
+  written.set(e, text);
+  e.textContent = text;
 }
 
 function chartBox(cls = ''): { box: HTMLElement; canvas: HTMLCanvasElement } {
@@ -155,6 +170,8 @@ interface Mounted {
   keys: string;
   detail: Detail | null;
   offs: (() => void)[];
+  /** Ticks went by while hidden: the list is brought up to date once shown. */
+  behind: boolean;
 }
 
 interface ItemView {
@@ -269,7 +286,12 @@ function memDetail(box: HTMLElement, t: TickRecord | null, P: number): Omit<Deta
   const paintComp = (mem: any) => {
     memSegments(mem).forEach((sg, i) => {
       const d = segs[i];
-      d.style.width = `${(sg.share * 100).toFixed(2)}%`;
+      const width = `${(sg.share * 100).toFixed(2)}%`;
+      // A style write, even of the same value, costs a style pass; hidden, the next tick writes it.
+      if (d.dataset.w !== width && State.visible()) {
+        d.dataset.w = width;
+        d.style.width = width;
+      }
       const title = `${sg.label} : ${fmt.bytes(sg.bytes)}`;
       if (d.title !== title) d.title = title;
     });
@@ -643,6 +665,17 @@ function askHealth(): void {
   });
 }
 
+function onVisible(shown: boolean): void {
+  if (!m || !shown) return;
+  for (const [e, text] of [...pending]) setText(e, text);
+  pending.clear();
+  if (!m.behind) return;
+  m.behind = false;
+  const t = State.tick;
+  if (!t) return;
+  if (refreshList(t) || !m.detail) buildDetail(t);
+}
+
 function onSettings(): void {
   const d = m?.detail;
   if (!d) return;
@@ -666,8 +699,8 @@ registerPage('performance', {
     copy.addEventListener('click', copyDetail);
     actions.append(copy);
 
-    m = { root, listBox, detailBox, items: [], keys: '', detail: null, offs: [] };
-    m.offs.push(State.on('static', () => rebuild()), State.on('settings', onSettings));
+    m = { root, listBox, detailBox, items: [], keys: '', detail: null, offs: [], behind: false };
+    m.offs.push(State.on('static', () => rebuild()), State.on('settings', onSettings), State.on('visible', onVisible));
     askHealth();
     const t = State.tick;
     if (t) {
@@ -680,6 +713,7 @@ registerPage('performance', {
 
   unmount() {
     if (!m) return;
+    pending.clear();
     for (const off of m.offs) off();
     destroyDetail();
     destroyList();
@@ -688,6 +722,17 @@ registerPage('performance', {
 
   onTick(t: TickRecord) {
     if (!m || !t) return;
+    // Hidden, the detail's charts still take their points and its texts wait;
+    // the list, refilled from the histories at each tick anyway, waits for the window to show.
+    if (!State.visible()) {
+      m.behind = true;
+      if (m.detail && m.detail.tick !== t) {
+        m.detail.tick = null;
+        m.detail.update(t);
+      }
+      return;
+    }
+    m.behind = false;
     const moved = refreshList(t);
     if (!m.detail || moved) buildDetail(t);
     else if (m.detail.tick !== t) {

@@ -182,6 +182,23 @@ function setIf(target: object, prop: string, value: string): void {
   (target as Record<string, string>)[prop] = value;
 }
 
+// A list that came while the window was hidden: nobody saw it, it renders as the window shows.
+let behind = false;
+let offVisible: (() => void) | null = null;
+
+function renderWhenSeen(): void {
+  if (!State.visible()) {
+    behind = true;
+    return;
+  }
+  behind = false;
+  render();
+}
+
+function onVisible(shown: boolean): void {
+  if (shown && behind && !menuOpen()) renderWhenSeen();
+}
+
 function markSelection(): void {
   if (!dom) return;
   const key = selKey();
@@ -468,6 +485,7 @@ const page: PageModule = {
       empty: () => `<tr class="empty"><td colspan="${cols.length}">Aucun processus</td></tr>`,
     });
     document.addEventListener('keydown', onKey);
+    offVisible = State.on('visible', onVisible);
     const now = (State as any)?.procs;
     if (Array.isArray(now)) {
       S.last = now;
@@ -482,15 +500,18 @@ const page: PageModule = {
     dom = null;
     rows = [];
     shownRows = new Map();
+    offVisible?.();
+    offVisible = null;
+    behind = false;
   },
   onProcs(list) {
     S.last = Array.isArray(list) ? list : [];
     prune(S.last);
     // Rebuilding would close the menu under the pointer; the next list renders.
-    if (!menuOpen()) render();
+    if (!menuOpen()) renderWhenSeen();
   },
   onIcons() {
-    if (!menuOpen()) render();
+    if (!menuOpen()) renderWhenSeen();
   },
   refresh() {
     render();

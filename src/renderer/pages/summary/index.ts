@@ -88,6 +88,14 @@ interface Mounted {
   /** The tick already in the charts when they were filled from the histories. */
   filled: unknown;
   offStatic: () => void;
+  offVisible: () => void;
+  procRows: ProcRow[];
+  /** Height of the process list, followed by a size watch so that a list never reads the layout. */
+  listHeight: number;
+  sizeWatch: ResizeObserver | null;
+  /** Figures or processes that arrived while hidden, painted once shown. */
+  behind: boolean;
+  procsBehind: boolean;
 }
 
 let m: Mounted | null = null;
@@ -137,12 +145,21 @@ function paintTile(key: TileKey, t: Tile): void {
   setText(f('value'), t.value);
   const t1 = f('t1');
   // An adapter's name is outside text: never translated, always plain text.
-  if (t.t1Raw) t1.setAttribute('data-noi18n', '');
-  else t1.removeAttribute('data-noi18n');
+  // Attribute and style writes, even of the same value, cost a style pass: only changes are written.
+  if (t1.hasAttribute('data-noi18n') !== !!t.t1Raw) {
+    if (t.t1Raw) t1.setAttribute('data-noi18n', '');
+    else t1.removeAttribute('data-noi18n');
+  }
   setText(t1, t.t1);
   setTitle(t1, t.t1);
   setText(f('t2'), t.t2);
-  if (t.border) box.style.setProperty('--tc', `var(${t.border}, ${LEVEL_FALLBACK[t.border] ?? '#2fbf71'})`);
+  if (t.border) {
+    const border = `var(${t.border}, ${LEVEL_FALLBACK[t.border] ?? '#2fbf71'})`;
+    if (box.dataset.tc !== border) {
+      box.dataset.tc = border;
+      box.style.setProperty('--tc', border);
+    }
+  }
   m!.leds.get('tile-' + key)?.set(t.bar);
 }
 
@@ -187,47 +204,79 @@ function askDiskHealth(): void {
   });
 }
 
+interface ProcRow { row: HTMLElement; pid: HTMLElement; name: HTMLElement; icon: HTMLElement; label: HTMLElement; cpu: HTMLElement; mem: HTMLElement; iconUrl: string | null }
+
+function procRow(): ProcRow {
+  const row = document.createElement('div');
+  row.className = 'sm-prow';
+  // Names and paths come from outside: plain text, never translated.
+  row.setAttribute('data-noi18n', '');
+  const pid = document.createElement('span');
+  const name = document.createElement('span');
+  name.className = 'sm-pn';
+  const icon = document.createElement('span');
+  icon.className = 'ico ph';
+  const label = document.createElement('span');
+  label.className = 'sm-pnt';
+  name.append(icon, label);
+  const cpu = document.createElement('span');
+  const mem = document.createElement('span');
+  row.append(pid, name, cpu, mem);
+  return { row, pid, name, icon, label, cpu, mem, iconUrl: null };
+}
+
+function setIcon(r: ProcRow, url: string | null): void {
+  if (r.iconUrl === url) return;
+  r.iconUrl = url;
+  let el: HTMLElement;
+  if (url) {
+    const img = document.createElement('img');
+    img.className = 'ico';
+    img.alt = '';
+    img.src = url;
+    el = img;
+  } else {
+    el = document.createElement('span');
+    el.className = 'ico ph';
+  }
+  r.icon.replaceWith(el);
+  r.icon = el;
+}
+
+/** The busiest processes, in rows kept from list to list: only the texts that changed are written. */
 function renderProcs(procs: ProcRecord[] | null | undefined): void {
   if (!m) return;
-  const box = m.rows;
-  const rows = rowsThatFit(box.parentElement?.clientHeight ?? 0);
-  const list = topCpu(Array.isArray(procs) ? procs : [], rows);
-  setText(m.text.get('topn'), String(list.length));
-  const frag = document.createDocumentFragment();
-  for (const p of list) {
-    const row = document.createElement('div');
-    row.className = 'sm-prow';
-    // Names and paths come from outside: plain text, never translated.
-    row.setAttribute('data-noi18n', '');
-    row.title = String(p.path || p.name || '');
-    const pid = document.createElement('span');
-    pid.textContent = String(p.pid);
-    const name = document.createElement('span');
-    name.className = 'sm-pn';
-    const url = State.icon(p.path);
-    if (url) {
-      const img = document.createElement('img');
-      img.className = 'ico';
-      img.alt = '';
-      img.src = url;
-      name.appendChild(img);
-    } else {
-      const ph = document.createElement('span');
-      ph.className = 'ico ph';
-      name.appendChild(ph);
-    }
-    const label = document.createElement('span');
-    label.className = 'sm-pnt';
-    label.textContent = String(p.name ?? '');
-    name.appendChild(label);
-    const cpu = document.createElement('span');
-    cpu.textContent = `${(Number(p.cpu) || 0).toFixed(1)}%`;
-    const mem = document.createElement('span');
-    mem.textContent = U.bytes(p.mem);
-    row.append(pid, name, cpu, mem);
-    frag.appendChild(row);
+  if (!State.visible()) {
+    m.procsBehind = true;
+    return;
   }
-  box.replaceChildren(frag);
+  m.procsBehind = false;
+  const list = topCpu(Array.isArray(procs) ? procs : [], rowsThatFit(m.listHeight));
+  setText(m.text.get('topn'), String(list.length));
+  const rows = m.procRows;
+  while (rows.length > list.length) rows.pop()!.row.remove();
+  while (rows.length < list.length) {
+    const r = procRow();
+    rows.push(r);
+    m.rows.append(r.row);
+  }
+  list.forEach((p, i) => {
+    const r = rows[i];
+    setTitle(r.row, String(p.path || p.name || ''));
+    setText(r.pid, String(p.pid));
+    setIcon(r, State.icon(p.path));
+    setText(r.label, String(p.name ?? ''));
+    setText(r.cpu, `${(Number(p.cpu) || 0).toFixed(1)}%`);
+    setText(r.mem, U.bytes(p.mem));
+  });
+}
+
+/** Brings what was left aside while the window was hidden up to date. */
+function onVisible(shown: boolean): void {
+  if (!m || !shown) return;
+  if (m.behind && State.tick) paint(view(State.tick));
+  m.behind = false;
+  if (m.procsBehind) renderProcs(State.procs);
 }
 
 registerPage('summary', {
@@ -273,9 +322,26 @@ registerPage('summary', {
       if ((e.target as Element).closest('.sm-prow')) go('processes');
     });
 
-    m = { root, text, leds, cpuChart, memChart, tiles, rows, filled: State.tick, offStatic: () => {} };
+    const listBox = rows.parentElement;
+    m = {
+      root, text, leds, cpuChart, memChart, tiles, rows, filled: State.tick, offStatic: () => {}, offVisible: () => {},
+      procRows: [], listHeight: listBox?.clientHeight ?? 0, sizeWatch: null, behind: false, procsBehind: false,
+    };
+    if (listBox && typeof ResizeObserver === 'function') {
+      const ro = new ResizeObserver((entries) => {
+        if (!m) return;
+        // Read where the layout is already done: in the size watch's own callback.
+        const h = (entries[0]?.target as HTMLElement | undefined)?.clientHeight ?? 0;
+        if (h === m.listHeight) return;
+        m.listHeight = h;
+        renderProcs(State.procs);
+      });
+      ro.observe(listBox);
+      m.sizeWatch = ro;
+    }
     if (State.staticInfo) applyStatic(State.staticInfo);
     m.offStatic = State.on('static', applyStatic);
+    m.offVisible = State.on('visible', onVisible);
     paint(State.tick ? view(State.tick) : emptyView(logical()));
     cpuChart.draw();
     memChart.draw();
@@ -285,6 +351,8 @@ registerPage('summary', {
   unmount() {
     if (!m) return;
     m.offStatic();
+    m.offVisible();
+    m.sizeWatch?.disconnect();
     m.cpuChart.destroy();
     m.memChart.destroy();
     for (const led of m.leds.values()) led.destroy();
@@ -303,6 +371,11 @@ registerPage('summary', {
       m.memChart.push([memPercent(t.mem)]);
     }
     m.filled = null;
+    // Hidden, nobody reads the figures: they are painted as the window shows again.
+    if (!State.visible()) {
+      m.behind = true;
+      return;
+    }
     paint(view(t));
   },
 

@@ -1,0 +1,149 @@
+// The installed-apps page's rules as plain functions: tabs, summary cards, dates,
+// and what the uninstall and the leftover removal ask before they run.
+import { appIdentity, type AppRecord, type LeftoverResult, type RemovalResult } from '../../../common/apps';
+import type { ConfirmOptions } from '../../js/util';
+
+export type { AppRecord, LeftoverResult, RemovalResult } from '../../../common/apps';
+export type AppTab = 'all' | 'programs' | 'store' | 'user' | 'big';
+
+export const GIB = 1_073_741_824;
+const DAY_MS = 86_400_000;
+
+export const isStore = (a: AppRecord): boolean => a.source === 'MSIX';
+
+export const TABS: ReadonlyArray<{ id: AppTab; label: string; keep: (a: AppRecord) => boolean }> = [
+  { id: 'all', label: 'Toutes', keep: () => true },
+  { id: 'programs', label: 'Programmes', keep: (a) => !isStore(a) },
+  { id: 'store', label: 'Microsoft Store', keep: isStore },
+  { id: 'user', label: 'Utilisateur', keep: (a) => a.scope === 'Utilisateur' },
+  { id: 'big', label: 'Plus de 1 Go', keep: (a) => a.size > GIB },
+];
+
+export const rowKey = (a: AppRecord): string => appIdentity(a);
+
+/** The local midnight of an eight-digit date, or null for anything that is not a real date. */
+export function installDate(installed: unknown): number | null {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(String(installed ?? ''));
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(y, mo - 1, d);
+  return t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d ? t.getTime() : null;
+}
+
+/** Installed from 0 to 30 days ago: a date in the future (a wrong clock, a bad entry) does not count. */
+export function installedRecently(installed: unknown, now: number): boolean {
+  const t = installDate(installed);
+  if (t === null) return false;
+  const age = now - t;
+  return age >= 0 && age < 30 * DAY_MS;
+}
+
+export function installedText(installed: unknown): string {
+  const s = String(installed ?? '');
+  if (!s) return '—';
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(s);
+  return m ? `${m[1]}-${m[2]}-${m[3]}` : s;
+}
+
+export interface Card { title: string; value: string; sub: string }
+
+export function appCards(list: readonly AppRecord[], now: number, bytes: (n: number) => string): Card[] {
+  const publishers = new Set(list.map((a) => a.publisher.trim()).filter(Boolean));
+  return [
+    { title: 'Applications', value: String(list.length), sub: `${list.filter(isStore).length} du Microsoft Store` },
+    { title: 'Espace estimé', value: bytes(list.reduce((s, a) => s + (a.size > 0 ? a.size : 0), 0)), sub: 'selon les infos des installateurs' },
+    { title: 'Installées ce mois-ci', value: String(list.filter((a) => installedRecently(a.installed, now)).length), sub: '30 derniers jours' },
+    { title: 'Éditeurs', value: String(publishers.size), sub: 'distincts' },
+  ];
+}
+
+export function appSearch(a: AppRecord): unknown[] {
+  return [a.name, a.publisher, a.version];
+}
+
+/** The icon file of DisplayIcon: its icon index after the last comma and any double quotes removed. */
+export function iconFile(icon: unknown): string {
+  return String(icon ?? '').replace(/,\s*-?\d+\s*$/, '').replace(/"/g, '').trim();
+}
+
+const SYSTEM_WORDS = ['microsoft', 'windows', 'nvidia', 'amd', 'intel', 'realtek', 'visual c++', '.net'];
+export const looksSystem = (a: AppRecord): boolean => {
+  const t = `${a.name} ${a.publisher}`.toLowerCase();
+  return SYSTEM_WORDS.some((w) => t.includes(w));
+};
+
+export function uninstallConfirm(a: AppRecord): ConfirmOptions {
+  const risks = ['Les réglages et données propres à l\'application peuvent être supprimés.'];
+  if (looksSystem(a)) risks.push('Composant système ou pilote : d\'autres programmes peuvent en dépendre.');
+  return {
+    title: `Désinstaller ${a.name} ?`,
+    what: [
+      isStore(a) ? "L'application du Microsoft Store sera supprimée pour ton compte." : "Le programme de désinstallation officiel de l'application va s'ouvrir : suis ses étapes.",
+      'Ensuite, « Rechercher les restes » te montrera les dossiers et clés laissés derrière.',
+    ],
+    risks,
+    undo: "Non — il faudra réinstaller l'application (le point de restauration peut aider).",
+    ok: 'Désinstaller',
+    danger: true,
+    restorePoint: !isStore(a),
+  };
+}
+
+export function uninstallToast(a: AppRecord): string {
+  return isStore(a) ? `${a.name} désinstallée` : 'Programme de désinstallation lancé';
+}
+
+/** Still installed: the loaded list holds the same entry and it is not a Store package (a typed name never is). */
+export function stillInstalled(list: readonly AppRecord[], app: Pick<AppRecord, 'key' | 'name'> | null): boolean {
+  if (!app) return false;
+  return list.some((a) => a.key === app.key && a.name === app.name && !isStore(a));
+}
+
+export function leftoverConfirm(folders: number, keys: number, installed: boolean): ConfirmOptions {
+  const what: string[] = [];
+  if (folders) what.push(`${folders} dossier(s) envoyé(s) à la Corbeille.`);
+  if (keys) what.push(`${keys} clé(s) de registre exportée(s) en .reg puis supprimée(s).`);
+  const risks = ['La recherche se base sur le nom : vérifie qu\'aucun dossier n\'appartient à un autre programme du même éditeur.'];
+  if (installed) risks.push("L'application est encore installée : elle risque de ne plus fonctionner.");
+  return {
+    title: `Supprimer ${folders + keys} élément(s) restant(s) ?`,
+    what,
+    risks,
+    undo: 'Oui — dossiers dans la Corbeille, clés dans Nettoyage › Registre › Sauvegardes.',
+    ok: 'Supprimer',
+    // Removing leftovers is always a high-danger action: it deletes by name.
+    danger: 'high',
+    restorePoint: keys > 0,
+  };
+}
+
+export function keptConfirm(paths: readonly string[]): ConfirmOptions {
+  return {
+    title: `Supprimer définitivement ${paths.length} dossier(s) ?`,
+    text: paths.join('\n'),
+    what: 'La Corbeille ne garderait pas ces dossiers (lecteur réseau ou amovible, Corbeille désactivée ou trop petite) : ils seraient effacés sans retour.',
+    risks: 'Aucune copie ne sera gardée.',
+    undo: 'Non — la suppression est définitive.',
+    ok: 'Supprimer définitivement',
+    danger: 'high',
+  };
+}
+
+export function removalToast(r: Pick<RemovalResult, 'ok' | 'failed'>): string {
+  return `${r.ok} élément(s) supprimé(s)${r.failed ? `, ${r.failed} échec(s)` : ''}`;
+}
+
+export function noLeftoversToast(res: LeftoverResult, name: string): string {
+  return `Aucun reste trouvé pour « ${res.keyword || name} »`;
+}
+
+export function copyDetails(a: AppRecord): string {
+  return [a.name, a.publisher, a.version, installedText(a.installed)].join('\t');
+}
+
+export const appWebQuery = (a: AppRecord): string => `${a.name} ${a.publisher}`.trim();
+
+/** Which boxes start ticked: none while the application is still installed, never the user's own files. */
+export function startsTicked(folder: { userData?: boolean }, installed: boolean): boolean {
+  return !installed && !folder.userData;
+}

@@ -1,0 +1,60 @@
+// The drivers page's rules as plain functions: labels, tabs, summary cards,
+// search and the copied details.
+import { DRIVER_FIELDS, type DriverRecord } from '../../../common/drivers';
+
+export type { DriverRecord } from '../../../common/drivers';
+export type DriverTab = 'all' | 'running' | 'stopped' | 'thirdParty' | 'fileSystem';
+
+const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+const STATE_LABELS: Record<string, string> = { Running: 'Chargé', Stopped: 'Non chargé' };
+const MODE_LABELS: Record<string, string> = { Boot: 'Démarrage', System: 'Système', Auto: 'Automatique', Manual: 'Manuel', Disabled: 'Désactivé' };
+
+export function stateLabel(state: unknown): string {
+  const s = String(state ?? '');
+  return own(STATE_LABELS, s) ? STATE_LABELS[s]! : s;
+}
+
+export function modeLabel(mode: unknown): string {
+  const m = String(mode ?? '');
+  return own(MODE_LABELS, m) ? MODE_LABELS[m]! : m;
+}
+
+export const isRunning = (d: DriverRecord): boolean => d.state === 'Running';
+/** A vendor is known and is not Microsoft; a driver whose file was not found has none. */
+export const isThirdParty = (d: DriverRecord): boolean => !!d.vendor && !/microsoft/i.test(d.vendor);
+export const isFileSystem = (d: DriverRecord): boolean => /file/i.test(d.type ?? '');
+export const typeLabel = (d: DriverRecord): string => (isFileSystem(d) ? 'Système de fichiers' : 'Noyau');
+
+export const TABS: ReadonlyArray<{ id: DriverTab; label: string; keep: (d: DriverRecord) => boolean }> = [
+  { id: 'all', label: 'Tous', keep: () => true },
+  { id: 'running', label: 'Chargés', keep: isRunning },
+  { id: 'stopped', label: 'Non chargés', keep: (d) => !isRunning(d) },
+  { id: 'thirdParty', label: 'Tiers', keep: isThirdParty },
+  { id: 'fileSystem', label: 'Systèmes de fichiers', keep: isFileSystem },
+];
+
+export interface Card { title: string; value: string; sub: string }
+
+export function driverCards(list: readonly DriverRecord[], bytes: (n: number) => string): Card[] {
+  const running = list.filter(isRunning);
+  return [
+    { title: 'Pilotes', value: String(list.length), sub: 'enregistrés dans Windows' },
+    { title: 'Chargés', value: String(running.length), sub: 'actifs dans le noyau' },
+    { title: 'Tiers', value: String(list.filter(isThirdParty).length), sub: 'hors Microsoft' },
+    { title: 'Taille chargée', value: bytes(running.reduce((s, d) => s + (d.size > 0 ? d.size : 0), 0)), sub: 'fichiers .sys en mémoire noyau' },
+  ];
+}
+
+export function driverSearch(d: DriverRecord): unknown[] {
+  return [d.name, d.display, d.vendor, d.path];
+}
+
+/** Every field of the record, one line each, in the record's order. */
+export function driverDetails(d: DriverRecord): string {
+  return DRIVER_FIELDS.map((k) => `${k}: ${d[k] === undefined || d[k] === null ? '' : String(d[k])}`).join('\n');
+}
+
+export const driverWebQuery = (d: DriverRecord): string => `${d.name}.sys pilote`;
+
+export const STOP_NO = 'Non — Windows refuse d\'arrêter un pilote qu\'il a chargé au démarrage';
