@@ -353,13 +353,19 @@ export function memFacts(s: any): Field[] {
 
 // ---- disks ----
 
-/** The static layout entry of a disk: the one named after its number, else the one at that position. */
+/**
+ * The static layout entry of a disk: the one named after its number (Windows), or
+ * after its device ("0 sda" → "/dev/sda", Linux), else the one at that position.
+ */
 export function diskLayoutEntry(id: unknown, layout: unknown): any | null {
   const n = diskNumber(id);
   if (n === null || !Array.isArray(layout)) return null;
   const end = 'PHYSICALDRIVE' + n;
   const named = layout.find((e) => isObj(e) && typeof e.device === 'string' && e.device.toUpperCase().endsWith(end));
   if (named) return named;
+  const dev = /^\d+ ([\w.-]+)$/.exec(String(id))?.[1];
+  const byDevice = dev ? layout.find((e) => isObj(e) && e.device === `/dev/${dev}`) : undefined;
+  if (byDevice) return byDevice;
   const at = layout[n];
   return isObj(at) ? at : null;
 }

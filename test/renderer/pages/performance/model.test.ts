@@ -211,6 +211,12 @@ describe('disks', () => {
     expect(diskLayoutEntry(id, layout)?.name ?? null).toBe(name);
   });
 
+  it('matches a Linux disk to its layout entry by device, whatever its position', () => {
+    const linux = [{ device: '/dev/nvme0n1', name: 'A' }, { device: '/dev/vda', name: '' , size: 256e9 }];
+    expect(diskLayoutEntry('0 vda', linux)).toBe(linux[1]);
+    expect(diskLayoutEntry('1 sdz', linux)).toBe(linux[1]);
+  });
+
   it('finds the health entry whose id is the number', () => {
     const health = [{ name: 'a' }, { id: '1', name: 'b' }, { id: 0, name: 'c' }];
     expect(diskHealthEntry('0 C:', health)?.name).toBe('c');
