@@ -96,6 +96,14 @@ export function highest(h: Values | null | undefined): number {
   return m;
 }
 
+/** The time a chart of `points` samples taken every `intervalMs` holds: "60 secondes", "5 minutes", "2 heures". */
+export function spanText(points: unknown, intervalMs: unknown): string {
+  const sec = Math.max(0, Math.round((finite(points) * finite(intervalMs)) / 1000));
+  if (sec >= 7200 && sec % 3600 === 0) return `${sec / 3600} heures`;
+  if (sec >= 120 && sec % 60 === 0) return `${sec / 60} minutes`;
+  return `${sec} secondes`;
+}
+
 // ---- item list ----
 
 const IFACE_TITLES: Readonly<Record<IfaceKind, string>> = { loopback: 'Bouclage', wifi: 'Wi-Fi', wired: 'Ethernet' };

@@ -3,7 +3,7 @@ import * as F from '../../../../src/common/format';
 import {
   buildItems, coreColumns, cpuFacts, cpuFigures, cpuHeading, dedicatedTop, diskFacts, diskHealthEntry, diskLayoutEntry,
   diskLetters, diskTitle, engineList, engineName, gpuFacts, ifaceStatic, ifaceTitle, keepSelection, keysOf, latencyText,
-  linkSpeed, memFacts, memSegments, needsSensorTool, perCoreMode, subtitle, tempFigures, type Field, type Formats,
+  linkSpeed, memFacts, spanText, memSegments, needsSensorTool, perCoreMode, subtitle, tempFigures, type Field, type Formats,
 } from '../../../../src/renderer/pages/performance/model';
 
 const fmt: Formats = {
@@ -193,6 +193,21 @@ describe('memory', () => {
     ] });
     expect(facts.map((f) => f.value)).toEqual(['5600 MT/s', '2 sur 4', 'SODIMM', 'DDR5', 'Samsung', 'M425R1GB4BB0']);
     expect(memFacts(null).every((f) => f.value === '—')).toBe(true);
+  });
+});
+
+describe('processor chart caption', () => {
+  it.each([
+    [60, 1000, '60 secondes'],
+    [300, 1000, '5 minutes'],
+    [300, 2000, '10 minutes'],
+    [120, 1000, '2 minutes'],
+    [90, 1000, '90 secondes'],
+    [300, 1500, '450 secondes'],
+    [1800, 2000, '60 minutes'],
+    [3600, 2000, '2 heures'],
+  ])('%d points every %d ms hold %s', (points, ms, text) => {
+    expect(spanText(points, ms)).toBe(text);
   });
 });
 
