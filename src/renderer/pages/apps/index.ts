@@ -28,9 +28,9 @@ const { h, button, outside } = U;
 const COLS: Column<AppRecord>[] = [
   {
     key: 'name', label: 'Application', get: (a) => a.name, title: (a) => a.name,
-    html: (a) => `<span class="ap-name">${State.iconHtml(iconFile(a.icon))}${outside(a.name)}</span>`,
+    html: (a) => `<span class="ap-name">${State.iconHtml(iconFile(a.icon))}${U.rowText(a.name)}</span>`,
   },
-  { key: 'publisher', label: 'Éditeur', html: (a) => outside(a.publisher), get: (a) => a.publisher },
+  { key: 'publisher', label: 'Éditeur', html: (a) => U.rowText(a.publisher), get: (a) => a.publisher },
   { key: 'version', label: 'Version', width: 120, html: (a) => outside(a.version), get: (a) => a.version },
   { key: 'installed', label: 'Installée le', width: 110, get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed)) },
   {
@@ -200,7 +200,7 @@ registerPage('apps', {
     }
     const tblBox = h('div', { class: 'ap-tbl tbl-box' });
     root.append(
-      tavrin.platform === 'win32' ? '' : h('div', { class: 'demo-note dim', text: 'Données de démonstration : la liste réelle des applications se lit sous Windows. La recherche des restes parcourt ton dossier personnel.' }),
+      U.demoNotice('La liste réelle des applications se lit sous Windows. La recherche des restes parcourt ton dossier personnel.'),
       h('div', { class: 'ap-cards' }),
       h('div', { class: 'ap-bar' }, tabs, h('span', { class: 'ap-status dim' })),
       tblBox,

@@ -129,7 +129,7 @@ registerPage('drivers', {
     }
     const tblBox = h('div', { class: 'dr-tbl tbl-box' });
     root.append(
-      tavrin.platform === 'win32' ? '' : h('div', { class: 'demo-note dim', text: 'Données de démonstration : la liste réelle des pilotes se lit sous Windows.' }),
+      U.demoNotice('La liste réelle des pilotes se lit sous Windows.'),
       h('div', { class: 'dr-cards' }),
       h('div', { class: 'dr-bar' }, tabs, h('span', { class: 'dr-status dim' })),
       tblBox,

@@ -219,9 +219,9 @@ function renderDetail(): void {
   const { kv } = U;
   const own = { outside: false };
   const pairs = isGroup(it)
-    ? [kv('Processus', it.name), kv('Instances', it.count, own), kv('CPU total', pct1(it.cpu), own),
+    ? [kv('Nom du processus', it.name), kv('Instances', it.count, own), kv('CPU total', pct1(it.cpu), own),
       kv('Mémoire totale', U.bytes(it.mem), own), kv('Threads', U.num(it.threads), own), kv('Emplacement', it.path)]
-    : [kv('Processus', it.name), kv('PID / parent', `${it.pid} / ${it.ppid ?? '—'}`, own), kv('Utilisateur', it.user),
+    : [kv('Nom du processus', it.name), kv('PID / parent', `${it.pid} / ${it.ppid ?? '—'}`, own), kv('Utilisateur', it.user),
       kv('Priorité', it.priority, own), kv('Démarré', U.date(it.started), own), kv('Temps CPU', U.cpuTime(it.cpuTime), own),
       kv('Mémoire privée', U.bytes(it.mem), own), kv('Plage de travail', U.bytes(it.ws), own), kv('Mémoire max', U.bytes(it.peak), own),
       kv('Fenêtre', it.window), kv('Emplacement', it.path), kv('Commande', it.cmd)];
