@@ -27,17 +27,17 @@ const COLS: Column<DriverRecord>[] = [
   { key: 'display', label: 'Pilote', html: (d) => outside(d.display), get: (d) => d.display, title: (d) => d.display },
   { key: 'name', label: 'Nom', cls: 'dim', html: (d) => outside(d.name), get: (d) => d.name },
   {
-    key: 'state', label: 'État', width: 110, get: (d) => stateLabel(d.state),
+    key: 'state', label: 'État', width: 100, get: (d) => stateLabel(d.state),
     html: (d) => `<span class="chip${isRunning(d) ? ' good' : ''}">${U.esc(stateLabel(d.state))}</span>`,
   },
-  { key: 'startMode', label: 'Démarrage', width: 120, get: (d) => modeLabel(d.startMode) },
-  { key: 'type', label: 'Type', width: 150, get: (d) => typeLabel(d) },
-  { key: 'version', label: 'Version', width: 130, html: (d) => outside(d.version), get: (d) => d.version },
+  { key: 'startMode', label: 'Démarrage', width: 96, get: (d) => modeLabel(d.startMode) },
+  { key: 'type', label: 'Type', get: (d) => typeLabel(d) },
+  { key: 'version', label: 'Version', width: 100, html: (d) => outside(d.version), get: (d) => d.version },
   {
     key: 'vendor', label: 'Éditeur', get: (d) => d.vendor,
     html: (d) => (d.vendor ? (isThirdParty(d) ? `<b>${outside(d.vendor)}</b>` : outside(d.vendor)) : '—'),
   },
-  { key: 'size', label: 'Taille', num: true, width: 100, get: (d) => d.size || 0, fmt: (v) => (v ? U.bytes(v) : '—') },
+  { key: 'size', label: 'Taille', num: true, width: 76, get: (d) => d.size || 0, fmt: (v) => (v ? U.bytes(v) : '—') },
 ];
 
 const timeOfDay = (ms: number): string => new Date(ms).toLocaleTimeString(locale());

@@ -38,7 +38,7 @@ const q = <E extends HTMLElement = HTMLElement>(sel: string): E => view!.root.qu
 function progCols(): Column<StartupEntry>[] {
   return [
     {
-      key: 'enabled', label: 'Activé', width: 64, get: (e) => (e.enabled ? 1 : 0),
+      key: 'enabled', label: 'Activé', width: 76, get: (e) => (e.enabled ? 1 : 0),
       html: (e) => `<input type="checkbox" class="su-tick" data-act="toggle"${e.enabled ? ' checked' : ''} aria-label="Activé">`,
     },
     {
@@ -57,7 +57,7 @@ function progCols(): Column<StartupEntry>[] {
 function taskCols(): Column<TaskRecord>[] {
   return [
     {
-      key: 'on', label: 'Active', width: 64, get: (t) => (isTaskOn(t) ? 1 : 0),
+      key: 'on', label: 'Active', width: 76, get: (t) => (isTaskOn(t) ? 1 : 0),
       html: (t) => `<input type="checkbox" class="su-tick" data-act="toggle"${isTaskOn(t) ? ' checked' : ''} aria-label="Active">`,
     },
     { key: 'name', label: 'Tâche', html: (t) => U.rowText(t.name), get: (t) => t.name },
