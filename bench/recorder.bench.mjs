@@ -6,19 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { findBrowser } from '../src/main/host/findBrowser.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const FRAMES = 86400;
 const CORES = 16;
 const ROUNDS = 3;
-
-function browserPath() {
-  if (process.env.TAVRIN_BROWSER) return process.env.TAVRIN_BROWSER;
-  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) if (fs.existsSync(path.join(d, n))) return path.join(d, n);
-  }
-  return null;
-}
 
 // The same frames in the page and in Node: rounded figures, 16 cores, one adapter, five processes.
 function makeFrames(n, cores) {
@@ -36,7 +29,7 @@ function makeFrames(n, cores) {
   return out;
 }
 
-const exe = browserPath();
+const exe = findBrowser();
 if (!exe) {
   console.log('recorder: Chromium introuvable (TAVRIN_BROWSER), banc ignoré');
   process.exit(0);

@@ -1,8 +1,9 @@
 // What the window costs: the real main process started without a window on
 // temporary folders, its page opened in headless Chromium at 1400×880, and the
 // processor share (% of one core) and memory (RSS) of the whole process tree,
-// main process and browser alike, for the summary, performance and processes
-// pages with fluid scrolling on, off, and the window hidden; each beside a plain
+// main process and browser alike, for the summary, performance, processes and
+// connections pages (the last with its turning map and 3 s reload) with fluid
+// scrolling on, off, and the window hidden; each beside a plain
 // reference page measured in the same browser in the same run (two line charts
 // redrawn on every animation frame, one chart and one text redrawn once a
 // second), with the main process running behind the references too. Then the
@@ -14,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { browserPath } from './lib.mjs';
+import { findBrowser } from '../src/main/host/findBrowser.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MAIN = path.join(root, 'dist', 'main', 'main.js');
@@ -23,7 +24,7 @@ const WARMUP_S = Math.max(1, Number(process.env.TAVRIN_WINDOW_WARMUP) || 6);
 const VIEW = { width: 1400, height: 880 };
 // TAVRIN_WINDOW_PAGES / TAVRIN_WINDOW_MODES narrow the run (comma-separated), e.g. `summary` and `on,hidden`.
 const listEnv = (v, all) => (v ? v.split(',').map((x) => x.trim()).filter(Boolean) : all);
-const PAGES = listEnv(process.env.TAVRIN_WINDOW_PAGES, ['summary', 'performance', 'processes']);
+const PAGES = listEnv(process.env.TAVRIN_WINDOW_PAGES, ['summary', 'performance', 'processes', 'connections']);
 const MODES = listEnv(process.env.TAVRIN_WINDOW_MODES, ['on', 'off', 'hidden']);
 const LAUNCHES = 3;
 const LAUNCH_AIM_MS = 1500;
@@ -236,7 +237,7 @@ const mem = (r) => `RSS ${mb(r.rssTotal)} (PSS ${mb(r.pssTotal)})`;
 
 async function main() {
   if (!fs.existsSync(MAIN)) throw new Error('dist/ absent : lancer `npm run build` (ou `npm run bench`) d’abord');
-  const exe = browserPath();
+  const exe = findBrowser();
   if (!exe) {
     console.log('window: Chromium introuvable (TAVRIN_BROWSER), banc ignoré');
     return;

@@ -165,16 +165,7 @@ export function matches(q: unknown, ...fields: unknown[]): boolean {
   return fields.some((f) => !absent(f) && String(f).toLowerCase().includes(needle));
 }
 
-const PRIVATE_PREFIXES = ['10.', '127.', '0.', '169.254.', '192.168.', 'fe80:', 'fc', 'fd', '*', 'localhost'];
-export function isPrivateIp(address: unknown): boolean {
-  let a = absent(address) ? '' : String(address).trim().toLowerCase();
-  // An IPv4 address seen through an IPv6 socket keeps its own class.
-  if (a.startsWith('::ffff:') && a.includes('.')) a = a.slice(7);
-  if (a === '' || a === '0.0.0.0' || a === '::1' || a === '::') return true;
-  if (PRIVATE_PREFIXES.some((p) => a.startsWith(p))) return true;
-  const m = /^172\.(\d{1,3})\./.exec(a);
-  return !!m && Number(m[1]) >= 16 && Number(m[1]) <= 31;
-}
+export { isPrivateIp } from './ip';
 
 /** Processes whose end crashes Windows or closes the session. */
 export const CRITICAL: readonly string[] = Object.freeze([

@@ -24,6 +24,4 @@ export const field = (v: unknown, k: string): unknown => (v && typeof v === 'obj
 export type LabelFn = (...args: any[]) => string;
 
 export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object.freeze({
-  blockAddress: (addr) => `Pare-feu : blocage de ${addr}`,
-  upgradeSoftware: (id) => `Mise à jour : ${id === '--all' ? 'tous les logiciels' : id}`,
 });

@@ -12,6 +12,8 @@ export type Rule =
   | { kind: 'bool' }
   | { kind: 'int'; min: number; max: number }
   | { kind: 'accel' }
+  /** An absolute address with one of these schemes, no user name or password, at most 200 characters. */
+  | { kind: 'url'; schemes: readonly string[] }
   /** Kept by the main process alone: never taken from the page. */
   | { kind: 'token' };
 
@@ -24,6 +26,7 @@ const oneOf = <T extends string | number>(def: T, values: readonly T[]): Setting
   ({ default: def as T extends string ? string : number, rule: { kind: 'enum', values } });
 const flag = (def: boolean): Setting<boolean> => ({ default: def, rule: { kind: 'bool' } });
 const int = (def: number, min: number, max: number): Setting<number> => ({ default: def, rule: { kind: 'int', min, max } });
+const address = (def: string, schemes: readonly string[]): Setting<string> => ({ default: def, rule: { kind: 'url', schemes } });
 
 export const SETTINGS = Object.freeze({
   language: oneOf('auto', ['auto', 'fr', 'en', 'es', 'it']),
@@ -51,6 +54,10 @@ export const SETTINGS = Object.freeze({
   remotePort: int(8787, 1024, 65535),
   remoteToken: { default: '', rule: { kind: 'token' } } as Setting<string>,
   remoteAllowActions: flag(true),
+  /** The speed-test service of the internet benchmark. */
+  speedTestUrl: address('https://speed.cloudflare.com', ['https:', 'http:']),
+  /** The Ollama server of the local-model benchmark. */
+  ollamaUrl: address('http://127.0.0.1:11434', ['http:', 'https:']),
 });
 
 export type SettingKey = keyof typeof SETTINGS;
@@ -73,6 +80,7 @@ export function allowed(rule: Rule, v: unknown): boolean {
     case 'int': return Number.isInteger(v) && (v as number) >= rule.min && (v as number) <= rule.max;
     case 'accel': return typeof v === 'string' && isAccelerator(v);
     case 'token': return typeof v === 'string';
+    case 'url': return typeof v === 'string' && isBaseAddress(v, rule.schemes);
   }
 }
 
@@ -91,6 +99,18 @@ export function sanitizeSettings(file: Record<string, unknown>): { values: Recor
     }
   }
   return { values, refused };
+}
+
+// scheme://host[:port][/path], host a name, an IPv4 address or a bracketed IPv6 one; no credentials, query or fragment.
+const BASE_ADDRESS = /^([a-z][a-z0-9+.-]*:)\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?(\/[A-Za-z0-9._~%!$&'()*+,;=:@\/-]*)?$/i;
+
+/** An absolute address of one of the schemes, without credentials, query or fragment. */
+export function isBaseAddress(text: string, schemes: readonly string[]): boolean {
+  if (text.length === 0 || text.length > 200) return false;
+  const m = BASE_ADDRESS.exec(text);
+  if (!m) return false;
+  const port = m[3] ? Number(m[3].slice(1)) : 0;
+  return schemes.includes(m[1]!.toLowerCase()) && port <= 65535;
 }
 
 const MODIFIERS = /^(Control|Ctrl|CommandOrControl|CmdOrCtrl|Alt|Option|AltGr|Shift|Super|Meta|Command|Cmd)$/i;

@@ -1,8 +1,10 @@
 // Commands the bridge serves itself: application facts, the journal, the
 // window, desktop services and the pickers.
 import dns from 'node:dns';
-import si from 'systeminformation';
+import net from 'node:net';
+import * as si from 'systeminformation';
 import type { Handlers } from '../common/catalogue';
+import { plainAddress } from '../common/ip';
 import type { AppCommands } from '../common/catalogue/app';
 import type { DesktopCommands } from '../common/catalogue/desktop';
 import { dir, readJson, writeJson, JOURNAL_FILE } from './store';
@@ -39,13 +41,30 @@ export async function listDrives(): Promise<DriveEntry[]> {
   }
 }
 
+/** How long a reverse lookup may take before it counts as finding nothing. */
+export const REVERSE_TIMEOUT_MS = 4000;
+
+/** The first host name of an address, or null; never fails, and gives up after REVERSE_TIMEOUT_MS. */
 export async function reverseName(address: unknown): Promise<string | null> {
-  if (typeof address !== 'string' || !address) return null;
+  if (typeof address !== 'string' || net.isIP(address) === 0) return null;
+  // An IPv4 address seen through an IPv6 socket has its name under the IPv4 address.
+  const ip = plainAddress(address);
+  // A resolver of its own, so the deadline can cancel this lookup and no other.
+  const resolver = new dns.promises.Resolver({ timeout: 2000, tries: 1 });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      resolver.cancel();
+      resolve(null);
+    }, REVERSE_TIMEOUT_MS);
+  });
   try {
-    const names = await dns.promises.reverse(address);
-    return names[0] ?? null;
+    const lookup = resolver.reverse(ip).then((names) => names[0] ?? null, () => null);
+    return await Promise.race([lookup, deadline]);
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

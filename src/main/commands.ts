@@ -7,6 +7,7 @@ import { bridgeCommands, desktopCommands, type FrameCommand } from './bridgeComm
 import { processCommands } from './winapi/processCommands';
 import { adminCommands } from './winapi/adminCommands';
 import { monitorCommands } from './monitor/commands';
+import { networkCommands } from './winapi/networkCommands';
 import { maintenanceCommands } from './maintenance/commands';
 import { remoteCommands } from './remote/commands';
 import { diskToolsCommands } from './maintenance/disktools';
@@ -14,6 +15,10 @@ import { recorderCommands } from './recorderCommands';
 import { driverCommands } from './winapi/driverCommands';
 import { appsCommands } from './winapi/appCommands';
 import { sessionCommands } from './winapi/sessionCommands';
+import { benchCommands } from './bench/commands';
+import { updateCommands } from './updateCommands';
+import { diskScanCommands } from './diskscan/commands';
+import { netBenchCommands } from './bench/netCommands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -23,6 +28,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...processCommands,
     ...adminCommands,
     ...monitorCommands,
+    ...networkCommands,
     ...maintenanceCommands,
     ...remoteCommands,
     ...diskToolsCommands,
@@ -30,6 +36,10 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...driverCommands,
     ...appsCommands,
     ...sessionCommands,
+    ...benchCommands,
+    ...updateCommands,
+    ...diskScanCommands,
+    ...netBenchCommands,
   };
   register(all);
 }

@@ -4,9 +4,11 @@ import { send } from './bridge';
 import { getSettings } from './store';
 import { Monitor } from './monitor';
 import { getStatic } from './monitor/static';
+import { diskScan } from './diskscan/commands';
 import type { SettingsAppliers } from './settingsChange';
 import { remote } from './remote';
 import { remoteCommands } from './remote/commands';
+import { recordSwapOutcome } from './updater';
 
 type Step = () => unknown | Promise<unknown>;
 
@@ -16,6 +18,8 @@ const debug = (text: string) => {
 
 export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAppliers } = {
   start: [
+    // A swap that waited for this start is judged first: the old folder is kept until then.
+    () => recordSwapOutcome(),
     () => {
       Monitor.on('tick', (t) => send('tick', t));
       Monitor.on('procs', (list) => send('procs', list));
@@ -41,6 +45,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
     () => Monitor.saveHistory(),
     () => Monitor.stop(),
     () => remote().stop(),
+    () => diskScan.drop(),
   ],
   appliers: {
     interval: (ms) => Monitor.start(ms),

@@ -170,6 +170,15 @@ export function spawnPSFile(file: string, args: unknown[] = []): PSChild {
   });
 }
 
+/** Starts a script given as text (encoded, so no quoting can break it); the caller owns the child and its time limit. */
+export function spawnPS(script: string): PSChild {
+  if (!IS_WIN()) throw new Error(NOT_WINDOWS);
+  return spawn(program, [...programArgs, ...PS_ARGS, '-EncodedCommand', encodeCommand(PRELUDE + String(script))], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+  });
+}
+
 /**
  * Copies a script shipped with the application into the data directory, with
  * the UTF-8 byte-order mark that PowerShell 5.1 needs; answers the copy's path.
@@ -239,4 +248,40 @@ export async function exec(file: string, args: readonly unknown[] = [], options:
     throw new Error(r.stderr.trim() || r.stdout.trim() || systemMessage(r.error, file, timeout, fallback));
   }
   return r.stdout;
+}
+
+/** A tool's run as it ended: its output even when it failed or ran out of time. */
+export interface ToolRun {
+  out: string;
+  err: string;
+  /** The exit code; 0 on success, -1 when the tool did not end by itself. */
+  code: number;
+  timedOut: boolean;
+  /** The program was not found. */
+  missing: boolean;
+  /** The system's reason when the run failed and printed nothing. */
+  failure: string;
+}
+
+/**
+ * Runs a command-line tool (no shell) and answers how it ended, without failing
+ * on a non-zero exit code, for tools whose output counts either way (winget).
+ */
+export async function execCode(file: string, args: readonly unknown[] = [], options: ExecOptions = {}): Promise<ToolRun> {
+  if (typeof file !== 'string' || !file) throw new Error('Programme manquant');
+  const list = Array.isArray(args) ? args.map((a) => String(a)) : [];
+  const timeout = Number.isFinite(options.timeout) && (options.timeout as number) > 0 ? (options.timeout as number) : TOOL_TIMEOUT_MS;
+  const raw = await runBytes(file, list, { timeout, maxBuffer: options.maxBuffer ?? PS_MAX_OUTPUT, cwd: options.cwd, env: options.env, input: options.input });
+  const cp = raw.stdout.some((b) => b > 0x7f) || raw.stderr.some((b) => b > 0x7f) ? await oem() : null;
+  const e = raw.error;
+  const timedOut = !!e && (!!e.killed || !!e.signal);
+  const code = !e ? 0 : typeof e.code === 'number' ? e.code : -1;
+  return {
+    out: decodeToolOutput(raw.stdout, cp),
+    err: decodeToolOutput(raw.stderr, cp),
+    code: timedOut ? -1 : code,
+    timedOut,
+    missing: !!e && e.code === 'ENOENT',
+    failure: e ? systemMessage(e, file, timeout, `Échec de ${path.basename(file)}`) : '',
+  };
 }

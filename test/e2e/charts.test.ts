@@ -70,8 +70,15 @@ describe('frame clock', () => {
       c.__draws = 0;
       c.draw = (...args: unknown[]) => { c.__draws++; return draw(...args); };
     });
-    await frames(page, 20);
-    expect(await page.evaluate(() => (window as any).__chart.__draws)).toBe(0);
+    // A measurement redraws every chart once, fluid or not: count only runs of frames with no tick in them.
+    let quiet: number | null = null;
+    for (let tries = 0; tries < 5 && quiet === null; tries++) {
+      const before = await page.evaluate(() => { (window as any).__chart.__draws = 0; return (window as any).State.tickNo; });
+      await frames(page, 20);
+      const [after, draws] = await page.evaluate(() => [(window as any).State.tickNo, (window as any).__chart.__draws]);
+      if (after === before) quiet = draws;
+    }
+    expect(quiet).toBe(0);
     expect(await pixels(page, 'ch-line')).toBe(a);
     expect(await page.evaluate(() => (window as any).__chart.frac())).toBe(0);
     await page.evaluate(() => (window as any).State.applySettings({ ...(window as any).State.settings, fluid: true }));

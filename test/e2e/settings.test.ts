@@ -45,7 +45,7 @@ afterAll(async () => {
 describe('settings page', () => {
   it('shows every section and says which settings this host cannot apply', async () => {
     const titles = await page.locator('.st-card .st-title').allTextContents();
-    expect(titles).toEqual(['Apparence', 'Graphiques', 'Général', 'Sécurité et bonnes pratiques', 'Accès à distance (téléphone)', 'Fenêtre', 'À propos']);
+    expect(titles).toEqual(['Apparence', 'Graphiques', 'Général', 'Sécurité et bonnes pratiques', 'Mises à jour', 'Accès à distance (téléphone)', 'Fenêtre', 'À propos']);
     expect(await row('opacity').locator('.st-missing').textContent()).toBe('Indisponible sur ce système : la fenêtre reste opaque. Le réglage est gardé.');
     for (const k of ['alwaysOnTop', 'minimizeToTray', 'closeToTray', 'globalShortcut']) expect(await row(k).locator('.st-missing').count()).toBe(1);
     expect(await row('fluid').locator('.st-missing').count()).toBe(0);

@@ -2,6 +2,7 @@
 import type { ProcRecord, TickRecord } from '../records';
 import type { SettingsRecord } from './app';
 import type { RemoteEvent } from '../remote';
+import type { ScanEnd, ScanProgress } from '../diskscan';
 
 export interface Events {
   tick: TickRecord;
@@ -10,8 +11,9 @@ export interface Events {
   settings: SettingsRecord;
   /** An application-menu command handed to the page. */
   menu: string;
-  'scan:progress': unknown;
-  'scan:done': unknown;
+  'scan:progress': ScanProgress;
+  /** The worker's final message with the root, or the root and an error. */
+  'scan:done': ScanEnd;
   /** Benchmark progress, with its `kind`. */
   'bench:progress': unknown;
   /** A phone connected, disconnected or acted; the server failed to start. */

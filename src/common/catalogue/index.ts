@@ -20,23 +20,34 @@ import type { AppsCommands } from './apps';
 import { APPS_LABELS } from './apps';
 import type { DiskToolsCommands } from './disktools';
 import { DISKTOOLS_LABELS } from './disktools';
+import type { DiskScanCommands } from './diskscan';
+import { DISKSCAN_LABELS } from './diskscan';
 import { DESKTOP_LABELS } from './desktop';
 import type { MaintenanceCommands } from './maintenance';
 import { MAINTENANCE_LABELS } from './maintenance';
 import type { MonitorCommands } from './monitor';
 import { MONITOR_LABELS } from './monitor';
+import type { NetworkCommands } from './network';
+import { NETWORK_LABELS } from './network';
 import type { ProcessCommands } from './processes';
 import { PROCESS_LABELS } from './processes';
+import type { NetBenchCommands } from './netbench';
+import { NETBENCH_LABELS } from './netbench';
 import type { RemoteCommands } from './remote';
 import { REMOTE_LABELS } from './remote';
 import type { RecorderCommands } from './recorder';
 import { RECORDER_LABELS } from './recorder';
 import type { SessionCommands } from './sessions';
 import { SESSION_LABELS } from './sessions';
+import type { BenchCommands } from './bench';
+import { BENCH_LABELS } from './bench';
 import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands {}
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
+import type { UpdateCommands } from './updates';
+import { UPDATE_LABELS } from './updates';
+export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands, DiskScanCommands, BenchCommands, NetBenchCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -56,6 +67,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(PROCESS_LABELS as Record<string, LabelFn>),
   ...(ADMIN_LABELS as Record<string, LabelFn>),
   ...(MONITOR_LABELS as Record<string, LabelFn>),
+  ...(NETWORK_LABELS as Record<string, LabelFn>),
   ...(MAINTENANCE_LABELS as Record<string, LabelFn>),
   ...(RECORDER_LABELS as Record<string, LabelFn>),
   ...(DRIVER_LABELS as Record<string, LabelFn>),
@@ -63,6 +75,10 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(REMOTE_LABELS as Record<string, LabelFn>),
   ...(SESSION_LABELS as Record<string, LabelFn>),
   ...(DISKTOOLS_LABELS as Record<string, LabelFn>),
+  ...(BENCH_LABELS as Record<string, LabelFn>),
+  ...(UPDATE_LABELS as Record<string, LabelFn>),
+  ...(DISKSCAN_LABELS as Record<string, LabelFn>),
+  ...(NETBENCH_LABELS as Record<string, LabelFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */

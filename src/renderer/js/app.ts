@@ -6,6 +6,7 @@ import { U } from './util';
 import { Icons } from './icons';
 import { Charts } from './charts';
 import { State } from './state';
+import { Upd, scheduleAutoCheck } from './updates';
 import { Pages } from './registry';
 import '../pages/index';
 import { boot, go } from './shell';
@@ -13,8 +14,11 @@ import { boot, go } from './shell';
 installI18n();
 
 // For development snippets, the screenshot tool and the tests.
-Object.assign(window, { U, Icons, Charts, State, Pages, go });
+Object.assign(window, { U, Icons, Charts, State, Upd, Pages, go });
 
-const start = () => void boot();
+const start = () => {
+  void boot();
+  scheduleAutoCheck();
+};
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

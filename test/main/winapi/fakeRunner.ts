@@ -20,9 +20,11 @@ type Answer = string | Promise<string>;
 
 export const runner = {
   calls: [] as { script: string; json: boolean; timeout?: number }[],
-  tools: [] as { file: string; args: readonly unknown[] }[],
+  tools: [] as { file: string; args: readonly unknown[]; timeout?: number }[],
   answer: (_script: string): Answer => '',
   toolAnswer: (_file: string, _args: readonly unknown[]): Answer => '',
+  /** How a tool run through execCode ends; by default, exit code 0 with toolAnswer's text. */
+  toolRun: null as null | ((file: string, args: readonly unknown[], timeout?: number) => Partial<ToolRunLike> | Promise<Partial<ToolRunLike>>),
   /** Every script run, in order, whichever runner ran it. */
   get scripts(): string[] {
     return this.calls.map((c) => c.script);
@@ -34,7 +36,10 @@ export function resetRunner(): void {
   runner.tools = [];
   runner.answer = () => '';
   runner.toolAnswer = () => '';
+  runner.toolRun = null;
 }
+
+interface ToolRunLike { out: string; err: string; code: number; timedOut: boolean; missing: boolean; failure: string }
 
 export function fakePs<T extends object>(real: T): T {
   return {
@@ -57,6 +62,12 @@ export function fakePs<T extends object>(real: T): T {
     exec: vi.fn(async (file: string, args: readonly unknown[] = []) => {
       runner.tools.push({ file, args });
       return runner.toolAnswer(file, args);
+    }),
+    execCode: vi.fn(async (file: string, args: readonly unknown[] = [], opts: { timeout?: number } = {}) => {
+      runner.tools.push({ file, args, timeout: opts.timeout });
+      const base: ToolRunLike = { out: '', err: '', code: 0, timedOut: false, missing: false, failure: '' };
+      if (runner.toolRun) return { ...base, ...(await runner.toolRun(file, args, opts.timeout)) };
+      return { ...base, out: await runner.toolAnswer(file, args) };
     }),
   };
 }

@@ -340,7 +340,7 @@ describe('icons', () => {
     state.icon('c"><x.exe');
     await runTimer();
     expect(state.icon('a.exe')).toBeNull();
-    expect(state.iconHtml('a.exe', 'big"><script>')).toBe('<span class="big&#34;&#62;&#60;script&#62; ph"></span>');
+    expect(state.iconHtml('a.exe', 'big"><script>')).toBe('<span class="big&quot;&gt;&lt;script&gt; ph"></span>');
     expect(state.iconHtml('')).toBe('<span class="ico ph"></span>');
     expect(state.icon('c"><x.exe')).toBe('data:image/png;base64,QQ==');
   });

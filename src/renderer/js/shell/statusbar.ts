@@ -7,44 +7,58 @@ let clockTimer: ReturnType<typeof setInterval> | null = null;
 
 const $ = (id: string) => document.getElementById(id);
 
+/** Writes a text only when it changed: an unchanged status bar costs no layout. */
+function put(el: Element | null | undefined, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+// What came while the window was hidden, drawn when it shows again.
+let pendingTick: { tick: any } | null = null;
+let pendingProcs: { list: unknown } | null = null;
+
 export function updateHealth(tick: any): void {
+  if (!State.visible()) { pendingTick = { tick }; return; }
+  pendingTick = null;
   const box = $('st-health');
   if (!box) return;
   const text = healthText(tick, tavrin.platform);
   const [base, lhm] = text.split(' • ');
-  box.querySelector('.t')!.textContent = base;
-  box.querySelector('.lhm')!.textContent = lhm ? ' • ' + lhm : '';
-  box.classList.toggle('live', !!tick);
-  box.classList.toggle('warn', isSlow(tick, State.settings?.interval));
+  put(box.querySelector('.t'), base ?? '');
+  put(box.querySelector('.lhm'), lhm ? ' • ' + lhm : '');
+  const live = !!tick;
+  const warn = isSlow(tick, State.settings?.interval);
+  if (box.classList.contains('live') !== live) box.classList.toggle('live', live);
+  if (box.classList.contains('warn') !== warn) box.classList.toggle('warn', warn);
   const count = $('st-count');
   if (count) {
     // Counter and cost in two nodes, so that "Mesure {0}" translates on its own.
     const [n, c] = counterText(State.tickNo, tick).split(' • ');
-    count.querySelector('.n')!.textContent = n;
-    count.querySelector('.c')!.textContent = c ? ' • ' + c : '';
+    put(count.querySelector('.n'), n ?? '');
+    put(count.querySelector('.c'), c ? ' • ' + c : '');
   }
 }
 
 export function updateProcs(list: unknown): void {
-  const box = $('st-procs');
-  if (box) box.textContent = `${Array.isArray(list) ? list.length : 0} processus`;
+  if (!State.visible()) { pendingProcs = { list }; return; }
+  pendingProcs = null;
+  put($('st-procs'), `${Array.isArray(list) ? list.length : 0} processus`);
 }
 
 export function setIp(staticInfo: any): void {
   const ip = firstIp(staticInfo?.nets);
   const box = $('st-ip');
-  if (box) box.textContent = ip ? 'IP ' + ip : '';
+  put(box, ip ? 'IP ' + ip : '');
 }
 
 function updateClock(): void {
+  if (!State.visible()) return;
   const now = Date.now();
-  const clock = $('st-clock');
-  if (clock) clock.textContent = clockText(startedAt, now);
+  put($('st-clock'), clockText(startedAt, now));
   const rec = $('st-rec');
   if (rec) {
     const text = recText(State.recording, now);
-    rec.textContent = text;
-    rec.classList.toggle('on', !!text);
+    put(rec, text);
+    if (rec.classList.contains('on') !== !!text) rec.classList.toggle('on', !!text);
   }
 }
 
@@ -52,4 +66,11 @@ export function startClock(): void {
   if (clockTimer) return;
   updateClock();
   clockTimer = setInterval(updateClock, 1000);
+  // Shown again: bring the bar up to date at once.
+  State.on('visible', (shown: boolean) => {
+    if (!shown) return;
+    if (pendingTick) updateHealth(pendingTick.tick);
+    if (pendingProcs) updateProcs(pendingProcs.list);
+    updateClock();
+  });
 }

@@ -6,6 +6,7 @@ import { U } from '../../js/util';
 import { Icons } from '../../js/icons';
 import { h, icon } from '../../js/shell/dom';
 import { showJournal, showPractices } from '../../js/shell/dialogs';
+import { Upd } from '../../js/updates';
 import {
   addressesTitle, addressLine, APPEARANCE, capabilityNote, devicesChip, enableConfirm, GENERAL, GRAPHS, platformLine, REMOTE_STEPS,
   RESTORE_ROW, REVOKE_CONFIRM, SAFETY_TEXT, selectedChoice, selectValue, shellLine, WINDOW,
@@ -220,6 +221,7 @@ registerPage('settings', {
       aboutCard(),
     );
     area.append(root);
+    Upd.section(root.querySelector<HTMLElement>('[data-slot="updates"]')!);
     U.loading(remote);
     void drawRemote();
     view.off = State.on('remote', () => void drawRemote());

@@ -46,6 +46,14 @@ export const GENERAL: Section = {
       choices: [[500, 'Élevée — 0,5 s'], [1000, 'Normale — 1 s'], [2000, 'Basse — 2 s'], [5000, 'Très basse — 5 s']],
     },
     { kind: 'select', key: 'startPage', label: 'Page de démarrage', choices: [['summary', 'Résumé'], ['performance', 'Performances'], ['processes', 'Processus']] },
+    {
+      kind: 'text', key: 'speedTestUrl', label: 'Service du test Internet', placeholder: 'https://speed.cloudflare.com',
+      hint: 'Adresse de base d’un service qui répond à /__down et /__up.',
+    },
+    {
+      kind: 'text', key: 'ollamaUrl', label: 'Serveur Ollama', placeholder: 'http://127.0.0.1:11434',
+      hint: 'Adresse du serveur Ollama pour le test de l’IA locale.',
+    },
   ],
 };
 
