@@ -18,6 +18,7 @@ const PAGES: [string, string][] = [
   ['services', '.sv-tbl tbody tr[data-key]'],
   ['drivers', '.dr-tbl tbody tr'],
   ['apps', '.ap-tbl tbody tr'],
+  ['updates', '.up-tbl tbody tr[data-key]'],
 ];
 
 describe.runIf(process.platform !== 'win32')('demonstration data off Windows', () => {

@@ -18,6 +18,9 @@ const TABLES: { page: string; ready: string; tabs?: string[] }[] = [
   { page: 'history', ready: '.hi-tbl table' },
   { page: 'users', ready: '.us-box table' },
   { page: 'drivers', ready: '.dr-tbl tbody tr' },
+  { page: 'connections', ready: '.cn-tbl table' },
+  { page: 'updates', ready: '.up-tbl tbody tr' },
+  { page: 'power', ready: '.pw-box table' },
 ];
 
 const apps: Tavrin[] = [];

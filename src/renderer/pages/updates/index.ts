@@ -59,6 +59,7 @@ function drawSoft(v: View): void {
   const all = U.button('Tout mettre à jour', () => upgradeAll(), { cls: 'btn primary', disabled: !software?.length });
   all.classList.add('up-all');
   v.body.replaceChildren(
+    U.demoNotice('Cette mise à jour est un exemple : winget ne se trouve que sous Windows, et les actions ne changent rien ici.'),
     banner('download', 'Tavrin utilise winget, le gestionnaire de paquets intégré à Windows 11. Les installations sont silencieuses ; Windows peut demander une autorisation administrateur.'),
     box,
     h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchSoftware()), all),
