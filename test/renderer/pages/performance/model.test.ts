@@ -87,6 +87,7 @@ describe('item list', () => {
   it.each([
     ['Intel(R) Wi-Fi 6E AX211', 'Wi-Fi'], ['Qualcomm WIFI adapter', 'Wi-Fi'], ['Broadcom 802.11ac', 'Wi-Fi'],
     ['Killer Wireless-n/a/ac 1535', 'Wi-Fi'], ['Intel(R) Ethernet I219-V', 'Ethernet'], ['eth0', 'Ethernet'],
+    ['wlp2s0', 'Wi-Fi'], ['lo', 'Bouclage'], ['Loopback Pseudo-Interface 1', 'Bouclage'],
   ])('titles interface %s as %s', (name, title) => {
     expect(ifaceTitle(name)).toBe(title);
   });
