@@ -40,6 +40,17 @@ function overflowing(page: Page) {
     .map((b) => `${b.className}: ${b.scrollWidth} > ${b.clientWidth}`));
 }
 
+/** Search fields of the action bar whose (translated) placeholder is wider than the field. */
+function cutPlaceholders(page: Page) {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('#actions input[placeholder]')].filter((i) => {
+    const cs = getComputedStyle(i);
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+    const room = i.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    return ctx.measureText(i.placeholder).width > room + 1;
+  }).map((i) => `placeholder "${i.placeholder}" cut`));
+}
+
 describe.each(LANGS)('in %s', (lang) => {
   it.each(SIZES)('every table fits its frame at %d×%d', async (w, h) => {
     const app = await startTavrin({ settings: { language: lang } });
@@ -49,6 +60,7 @@ describe.each(LANGS)('in %s', (lang) => {
     for (const t of TABLES) {
       await go(page, t.page, t.ready);
       found.push(...(await overflowing(page)).map((o) => `${t.page} ${o}`));
+      found.push(...(await cutPlaceholders(page)).map((o) => `${t.page} ${o}`));
       if (process.env.TAVRIN_TEST_SHOTS || lang === 'en') await page.screenshot({ path: path.join(shotsDir(), `fit-${t.page}-${lang}-${w}x${h}.png`) });
       for (const tab of t.tabs ?? []) {
         await page.click(`#page .tab[data-tab="${tab}"]`);
