@@ -1,5 +1,4 @@
-// What journal labels are made of, and the labels of commands whose areas are
-// not built yet (each moves into its area's catalogue file with the area).
+// What journal labels are made of; each area's catalogue file holds its labels.
 // Labels are French; the page translates them when it shows the journal.
 
 /** Short form of an argument for a label. */
@@ -21,7 +20,4 @@ export function short(v: unknown): string {
 export const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
 export const field = (v: unknown, k: string): unknown => (v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
 
-export type LabelFn = (...args: any[]) => string;
 
-export const LABELS_OF_AREAS_TO_COME: Readonly<Record<string, LabelFn>> = Object.freeze({
-});

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { journalActions, startApp, stopApp, stubCalls, stubbedCalls, type Tavrin } from './harness';
+import { journalActions, startApp, stopApp, stubCalls, stubbedCalls, type Tavrin, shotsDir } from './harness';
 
 let app: Tavrin;
 let page: Page;
@@ -75,7 +75,7 @@ describe('connections page on Linux', () => {
     expect(painted.n).toBeGreaterThan(500);
     const tabs = await page.locator('.cn-tabs .tab').allTextContents();
     expect(tabs.map((t) => t.replace(/\(\d+\)/, '(n)'))).toEqual(['Toutes (n)', 'Établies (n)', 'Écoute (n)', 'Publiques (n)', 'UDP (n)']);
-    await page.screenshot({ path: '/work/shots/connections/loopback.png' });
+    await page.screenshot({ path: path.join(shotsDir(), 'loopback.png') });
   }, 40_000);
 
   it('a public peer gets its name, can be blocked (refused outside Windows, journalled), and a reload never overlaps the previous one', async () => {
@@ -108,7 +108,7 @@ describe('connections page on Linux', () => {
     await expect.poll(() => journalActions(app.dataDir)).toContain('Pare-feu : blocage de 8.8.8.8|false');
     await page.waitForTimeout(7000);
     expect(await page.evaluate(() => (window as any).__maxInFlight)).toBe(1);
-    await page.screenshot({ path: '/work/shots/connections/public.png' });
+    await page.screenshot({ path: path.join(shotsDir(), 'public.png') });
   }, 60_000);
 
   it('a failed list shows the error and an empty table', async () => {

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { call, startApp, stopApp, stubCalls, stubbedCalls, type Tavrin } from './harness';
+import { call, startApp, stopApp, stubCalls, stubbedCalls, type Tavrin, shotsDir } from './harness';
 
-const SHOTS = '/work/shots/recorder';
+// Screenshots go to TAVRIN_TEST_SHOTS when set, else into a temporary folder.
+const SHOTS = shotsDir();
 let app: Tavrin;
 let page: Page;
 
@@ -33,7 +34,8 @@ describe('history page', () => {
     expect(cells[0]).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     const secs = cells.map((c) => c.split(':').reduce((a, x) => a * 60 + Number(x), 0));
     expect(secs).toEqual([...secs].sort((a, b) => b - a));
-    expect(await rows().first().locator('td').nth(1).getAttribute('style')).toContain('background');
+    // Heat needs a processor time above zero at the top, which the 10 s reload brings on a quiet start.
+    await expect.poll(async () => (await rows().first().locator('td').nth(1).getAttribute('style')) ?? '', { timeout: 25_000 }).toContain('background');
     await page.screenshot({ path: path.join(SHOTS, 'history.png') });
   });
 

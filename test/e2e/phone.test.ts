@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, call, readJournal, startApp, stopApp, type Tavrin } from './harness';
+import { browser, call, readJournal, startApp, stopApp, type Tavrin, shotsDir } from './harness';
 import { unprotectToken } from '../../src/main/tokenProtect';
 
-const SHOTS = '/work/shots/remote';
+// Screenshots go to TAVRIN_TEST_SHOTS when set, else into a temporary folder.
+const SHOTS = shotsDir();
 const TOKEN = 'PhoneTestTokenAbcdef012_';
 
 let app: Tavrin;

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { call, startApp, stopApp, type Tavrin } from './harness';
+import { call, startApp, stopApp, type Tavrin, shotsDir } from './harness';
 
-const SHOTS = '/work/shots/recorder';
+// Screenshots go to TAVRIN_TEST_SHOTS when set, else into a temporary folder.
+const SHOTS = shotsDir();
 let app: Tavrin;
 let page: Page;
 

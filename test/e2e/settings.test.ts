@@ -6,9 +6,10 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { call, journalActions, startApp, stopApp, stubCalls, type Tavrin } from './harness';
+import { call, journalActions, startApp, stopApp, stubCalls, type Tavrin, shotsDir } from './harness';
 
-const SHOTS = '/work/shots/remote';
+// Screenshots go to TAVRIN_TEST_SHOTS when set, else into a temporary folder.
+const SHOTS = shotsDir();
 
 let app: Tavrin;
 let page: Page;

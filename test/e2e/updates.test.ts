@@ -4,9 +4,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, journalActions, startApp, stopApp, stubCalls, type Tavrin } from './harness';
+import { ROOT, journalActions, startApp, stopApp, stubCalls, type Tavrin, shotsDir } from './harness';
 
-const SHOTS = '/work/shots/updates';
+// Screenshots go to TAVRIN_TEST_SHOTS when set, else into a temporary folder.
+const SHOTS = shotsDir();
 const shot = async (page: Page, name: string) => {
   if (fs.existsSync(path.dirname(SHOTS))) {
     fs.mkdirSync(SHOTS, { recursive: true });

@@ -41,7 +41,6 @@ import type { SessionCommands } from './sessions';
 import { SESSION_LABELS } from './sessions';
 import type { BenchCommands } from './bench';
 import { BENCH_LABELS } from './bench';
-import { LABELS_OF_AREAS_TO_COME } from '../journal';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
 export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
@@ -61,7 +60,6 @@ type LabelFn = (...args: unknown[]) => string;
 
 /** Journal label of every system-changing command, by command name. */
 export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
-  ...LABELS_OF_AREAS_TO_COME,
   ...(APP_LABELS as Record<string, LabelFn>),
   ...(DESKTOP_LABELS as Record<string, LabelFn>),
   ...(PROCESS_LABELS as Record<string, LabelFn>),
