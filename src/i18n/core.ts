@@ -28,7 +28,9 @@ export function resolveLang(setting: unknown, systemLocale: unknown): Lang {
 
 export const MEMO_LIMIT = 20000;
 
-const TWO_LETTERS = /[A-Za-zÀ-ÿ]{2}/;
+// Texts with fewer than two letters (numbers, symbols, one letter) are never looked up.
+// Letters apart count too: "L 0 B/s  É 0 B/s" is a composed text, not a symbol.
+const TWO_LETTERS = /[A-Za-zÀ-ÿ][^]*[A-Za-zÀ-ÿ]/;
 const DIGIT = /\d/;
 // A run of digits, then groups of one separator and digits: 12, 1 024, 3,5, 1.234.567.
 const NUMBER = /\d+(?:[ \u00A0\u202F,.]\d+)*/g;

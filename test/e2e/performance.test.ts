@@ -82,7 +82,8 @@ describe('performance page on recorded measurements', () => {
     // The global view and back.
     await page.getByRole('button', { name: 'Vue globale' }).click();
     expect(await page.locator('.pf-core').count()).toBe(0);
-    expect(await page.locator('.pf-view .pf-cap-l').first().textContent()).toBe("% d'utilisation sur 60 secondes");
+    // The span the chart really holds: 300 points every 500 ms.
+    expect(await page.locator('.pf-view .pf-cap-l').first().textContent()).toBe("% d'utilisation sur 150 secondes");
     await page.getByRole('button', { name: 'Vue par processeur' }).click();
     expect(await page.locator('.pf-core').count()).toBe(8);
   });

@@ -115,19 +115,26 @@ describe('phone page', () => {
   });
 
   it('a refused action shows the server\'s message and leaves the sheet open', async () => {
-    // Tavrin's own process: in every list, and never ended by a priority change.
-    await phone.fill('#search', String(app.proc.pid));
-    await phone.locator(`#list .row[data-pid="${app.proc.pid}"]`).click();
+    // A process of ours that ends once its sheet is open: the priority change is refused for it.
+    const name = `tvgone${process.pid % 10000}`;
+    const exe = path.join(app.home, name);
+    fs.copyFileSync(fs.realpathSync('/bin/sleep'), exe);
+    const gone = spawn(exe, ['600'], { stdio: 'ignore' });
+    const exited = new Promise((ok) => gone.once('exit', ok));
+    await phone.fill('#search', name);
+    await phone.locator(`#list .row[data-pid="${gone.pid}"]`).click({ timeout: 15_000 });
     await phone.waitForSelector('#sheet-back.open');
+    gone.kill('SIGKILL');
+    await exited;
     phone.once('dialog', (d) => void d.accept());
-    await phone.selectOption('#sheet select', 'high');
-    // Outside Windows priorities are not changed: the failure comes back as a toast.
+    await phone.selectOption('#sheet select', 'below');
     await phone.waitForFunction(() => document.getElementById('toast')?.classList.contains('err'));
-    expect(await phone.locator('#toast').textContent()).toBe('Disponible sous Windows');
+    // Refused by the system, or by the server when a newer list no longer holds it.
+    expect(await phone.locator('#toast').textContent()).toMatch(/^Processus introuvable/);
     expect(await phone.locator('#sheet-back.open').count()).toBe(1);
     expect(await phone.locator('#sheet select').inputValue()).toBe('');
     await phone.click('#sheet [data-act="close"]');
-    expect(readJournal(app.dataDir)[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', ok: false, error: 'Disponible sous Windows' });
+    expect(readJournal(app.dataDir)[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', ok: false, error: expect.stringMatching(/^Processus introuvable/) });
   });
 
   it('revoking on the PC sends the phone back to the pairing screen', async () => {

@@ -22,6 +22,8 @@ const EN = {
   'Réglage {0} {1}': 'Setting {1}',
   '{0}{1}': 'never used',
   'L {0} • É {1}': 'R {0} • W {1}',
+  'L {0} É {1}': 'R {0} W {1}',
+  'E {0}': 'S {0}',
 };
 const T = create(EN);
 
@@ -46,6 +48,10 @@ describe('translate', () => {
     ['no match leaves the text untouched', 'Inconnu   ici', 'Inconnu   ici'],
     ['digits and symbols', '12 % / 3,5', '12 % / 3,5'],
     ['a single letter', 'a', 'a'],
+    ['a single letter and a number', 'E 0', 'E 0'],
+    // Zero rates hold no two letters in a row; they are composed texts all the same.
+    ['composed text of single letters and zero rates', 'L 0 B/s  É 0 B/s', 'R 0 B/s W 0 B/s'],
+    ['one letter and a zero rate', 'E 0 B/s', 'S 0 B/s'],
     ['empty value ignored', 'Vide', 'Vide'],
     ['value equal to its key', 'Services', 'Services'],
     ['colon without white space after it is no label', 'Mémoire:4', 'Mémoire:4'],
@@ -84,9 +90,9 @@ describe('translate', () => {
     expect(t('un : deux : trois.')).toBe('un|deux : trois');
   });
 
-  it('a key of single letters is found as it stands, and only so', () => {
+  it('a key of single letters is found as it stands and with its figures filled in', () => {
     expect(T('L {0} • É {1}')).toBe('R {0} • W {1}');
-    expect(T('L 1 • É 2')).toBe('L 1 • É 2');
+    expect(T('L 1 • É 2')).toBe('R 1 • W 2');
   });
 
   it('null and undefined pass through; other values become text', () => {

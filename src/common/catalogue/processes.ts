@@ -3,6 +3,19 @@ import type { JournalLabels } from './types';
 
 export type PriorityLevel = 'idle' | 'below' | 'normal' | 'above' | 'high' | 'realtime';
 
+/**
+ * Level key → nice value off Windows, chosen so that the priority name read back
+ * from the nice value is the level's own. Real time has none: a real-time
+ * scheduling class can starve the whole machine, so it is refused, not mapped.
+ */
+export const NICE_VALUES: Readonly<Partial<Record<PriorityLevel, number>>> = Object.freeze({
+  idle: 19,
+  below: 10,
+  normal: 0,
+  above: -5,
+  high: -10,
+});
+
 export interface ProcessCommands {
   killProcess(pid: number, tree?: boolean): true;
   setPriority(pid: number, level: PriorityLevel): true;

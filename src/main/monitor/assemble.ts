@@ -2,6 +2,7 @@
 // process records. Pure: the Monitor hands in what it keeps between lines.
 import os from 'node:os';
 import { isPid, num, numOrNull, type CoreRecord, type DiskRecord, type GpuEntry, type IfaceRecord, type ProcRecord, type SensorsRecord, type SysRecord, type ThermalZone, type TickRecord } from '../../common/records';
+import { netTotals } from '../../common/net';
 
 export interface Hello {
   type: 'hello';
@@ -168,7 +169,7 @@ export function buildTick(line: Record<string, any>, ctx: LineContext): TickReco
       swapUsed: swap ? num(swap[1]) : prev ? prev.mem.swapUsed : 0,
     },
     disks,
-    net: { ifaces, rx: ifaces.reduce((a, i) => a + i.rx, 0), tx: ifaces.reduce((a, i) => a + i.tx, 0) },
+    net: { ifaces, ...netTotals(ifaces) },
     gpus: ctx.gpus,
     thermal,
     sensors,

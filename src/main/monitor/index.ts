@@ -149,6 +149,11 @@ export class MonitorEngine {
     return this.tick;
   }
 
+  /** What the recording being replayed says of its machine (its hello line), or null. */
+  recordedMachine(): Hello | null {
+    return this.mode === 'replay' && this.hello ? { ...this.hello } : null;
+  }
+
   lastProcs(): ProcRecord[] {
     return this.procs;
   }

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import * as si from 'systeminformation';
 import { platform } from '../platform';
+import { diskLayout } from './diskLayout';
 
 /** The provider queries used here; tests hand in a fake. */
 export interface StaticProvider {
@@ -27,7 +28,10 @@ export type { StaticInfo };
 // A provider query that never answers must not keep the page on "Chargement…".
 const QUERY_LIMIT_MS = 30_000;
 
-let provider: StaticProvider = si as unknown as StaticProvider;
+// The provider itself, with the disk layout completed where it leaves disks out.
+const defaultProvider: StaticProvider = { ...(si as unknown as StaticProvider), diskLayout: () => diskLayout() };
+
+let provider: StaticProvider = defaultProvider;
 let queryLimit = QUERY_LIMIT_MS;
 
 let kept: StaticInfo | null = null;
@@ -36,11 +40,27 @@ let seq = 0;
 let inflight: { seq: number; promise: Promise<StaticInfo> } | null = null;
 
 export function setStaticProviderForTests(p: StaticProvider | null, limitMs = QUERY_LIMIT_MS): void {
-  provider = p ?? (si as unknown as StaticProvider);
+  provider = p ?? defaultProvider;
   queryLimit = limitMs;
   kept = null;
   keptSeq = 0;
   inflight = null;
+}
+
+/**
+ * The facts shown while a recording is replayed: only what the recording itself
+ * says (its processors and memory); every other fact is another machine's and
+ * reads as unknown, never as this machine's.
+ */
+export function replayedStatic(hello: { logical?: unknown; totalMem?: unknown } | null): StaticInfo {
+  const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+  return {
+    cpu: null, cpuCache: null, system: null, board: null, bios: null, chassis: null, osInfo: null,
+    memLayout: null, diskLayout: null, graphics: null, nets: null, battery: null, fsSize: null,
+    hostname: '', user: '', arch: '', platform: '',
+    logical: count(hello?.logical),
+    totalMem: count(hello?.totalMem),
+  };
 }
 
 /** The record already gathered, if any, without gathering. */

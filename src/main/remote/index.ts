@@ -7,7 +7,7 @@ import { isPrivate } from '../../common/remote';
 import { appRoot } from '../appInfo';
 import { current as currentLanguage } from '../i18n';
 import { Monitor } from '../monitor';
-import { getStatic } from '../monitor/static';
+import { shownStatic } from '../monitor/commands';
 import { setSettingTrusted } from '../settingsChange';
 import { getSettings, journal } from '../store';
 import { descendants, killProcess, setPriority } from '../winapi/processes';
@@ -43,7 +43,7 @@ export function defaultDeps(): RemoteDeps {
     saveToken: (token) => { setSettingTrusted({ remoteToken: token }); },
     lastTick: () => Monitor.lastTick(),
     lastProcs: () => Monitor.lastProcs(),
-    staticInfo: () => getStatic(),
+    staticInfo: () => shownStatic(),
     hostname: () => os.hostname(),
     interfaces: () => os.networkInterfaces(),
     killProcess: (pid, tree) => killProcess(pid, tree),

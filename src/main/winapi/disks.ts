@@ -1,6 +1,6 @@
 // Health of the physical disks: storage cmdlets and reliability counters on
 // Windows, the system information provider's disk layout elsewhere.
-import * as si from 'systeminformation';
+import { diskLayout } from '../monitor/diskLayout';
 import { isWin } from '../platform';
 import { runPSJson } from '../ps';
 
@@ -40,10 +40,10 @@ ConvertTo-Json -InputObject @($out) -Compress -Depth 3
 `;
 
 type LayoutQuery = () => Promise<any[]>;
-let layoutQuery: LayoutQuery = () => si.diskLayout();
+let layoutQuery: LayoutQuery = () => diskLayout();
 
 export function setDiskLayoutForTests(q: LayoutQuery | null): void {
-  layoutQuery = q ?? (() => si.diskLayout());
+  layoutQuery = q ?? (() => diskLayout());
 }
 
 export async function getDiskHealth(): Promise<DiskHealth[]> {
@@ -57,7 +57,8 @@ export async function getDiskHealth(): Promise<DiskHealth[]> {
   } catch {
     return [];
   }
-  return (Array.isArray(layout) ? layout : []).filter((d) => d && typeof d === 'object').map(fromLayout);
+  // Numbered by position: on Linux the layout comes in the order in which the sampler numbers its disks.
+  return (Array.isArray(layout) ? layout : []).filter((d) => d && typeof d === 'object').map((d, i) => ({ id: i, ...fromLayout(d) }));
 }
 
 function num(v: unknown): number | null {

@@ -3,8 +3,11 @@
 // PowerShell runner and Windows tools; elsewhere the real signals are used.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { isReplaying } from '../replaying';
 import { isWin } from '../platform';
+import { NICE_VALUES } from '../../common/catalogue/processes';
 import { exec, psq, runPS } from '../ps';
 
 /** Level key (what the page and the phone send) → Windows priority class. */
@@ -16,6 +19,10 @@ export const PRIORITY_CLASSES: Readonly<Record<string, string>> = Object.freeze(
   high: 'High',
   realtime: 'RealTime',
 });
+
+export { NICE_VALUES };
+
+export const REALTIME_REFUSED = 'La priorité Temps réel n\'est proposée que sous Windows';
 
 // Windows process ids are 32-bit; 0 and negative ids must never reach kill(2),
 // where they address whole process groups.
@@ -137,9 +144,57 @@ export async function setPriority(pid: unknown, level: unknown): Promise<true> {
     throw new Error('Priorité inconnue');
   }
   const id = targetPid(pid);
-  if (!isWin()) throw new Error('Disponible sous Windows');
+  if (!isWin()) {
+    const nice = NICE_VALUES[level as keyof typeof NICE_VALUES];
+    if (nice === undefined) throw new Error(REALTIME_REFUSED);
+    setNice(id, nice);
+    return true;
+  }
   await runPS(priorityScript(id, PRIORITY_CLASSES[level]));
   return true;
+}
+
+function niceError(e: unknown): Error {
+  const err = e as NodeJS.ErrnoException & { info?: { code?: string } };
+  const code = err?.info?.code ?? err?.code;
+  if (code === 'ESRCH') return new Error('Processus introuvable');
+  if (code === 'EACCES' || code === 'EPERM') return new Error('Accès refusé');
+  return new Error('Priorité refusée par le système');
+}
+
+/** The threads of a process: its nice value is each thread's own on Linux. */
+export function threadIds(pid: number, procDir = '/proc'): number[] {
+  try {
+    const ids = fs.readdirSync(`${procDir}/${pid}/task`).filter((n) => /^[0-9]+$/.test(n)).map(Number);
+    if (ids.length) return ids;
+  } catch {
+    /* no /proc: the process alone */
+  }
+  return [pid];
+}
+
+export interface NiceDeps {
+  threads(pid: number): number[];
+  set(id: number, nice: number): void;
+}
+
+const niceDeps: NiceDeps = { threads: (pid) => threadIds(pid), set: (id, nice) => os.setPriority(id, nice) };
+
+/**
+ * Gives every thread of pid the nice value: the process itself first, so that a
+ * refusal (raising a priority without the right to) changes nothing; threads that
+ * end meanwhile are skipped.
+ */
+export function setNice(pid: number, nice: number, deps: NiceDeps = niceDeps): void {
+  try {
+    deps.set(pid, nice);
+  } catch (e) {
+    throw niceError(e);
+  }
+  for (const tid of deps.threads(pid)) {
+    if (tid === pid) continue;
+    try { deps.set(tid, nice); } catch { /* thread gone, or its own setting kept */ }
+  }
 }
 
 /**
@@ -160,10 +215,48 @@ export function signedMask(mask: bigint): string {
 export async function setAffinity(pid: unknown, mask: unknown): Promise<true> {
   const id = targetPid(pid);
   const bits = parseMask(mask);
-  if (!isWin()) throw new Error('Disponible sous Windows');
+  if (!isWin()) {
+    await exec(tasksetPath(), affinityArgs(id, bits)).catch((e: unknown) => {
+      throw tasksetError(e);
+    });
+    return true;
+  }
   // Cast from text: a literal above 2^63 would turn into an inexact floating-point number.
   await runPS(`$ErrorActionPreference = 'Stop'; (Get-Process -Id ${id}).ProcessorAffinity = [IntPtr][Int64]'${signedMask(bits)}'`);
   return true;
+}
+
+/** taskset's argument vector: every thread of pid (-a) to the mask, in hexadecimal. */
+export function affinityArgs(pid: number, mask: bigint): string[] {
+  return ['-a', '-p', mask.toString(16), String(pid)];
+}
+
+export const TASKSET_MISSING = 'taskset introuvable : installe le paquet util-linux pour régler l\'affinité';
+
+/** taskset from the usual system folders or PATH; a clear French error without it. */
+export function tasksetPath(exists: (p: string) => boolean = fileExists, pathVar = process.env.PATH ?? ''): string {
+  const dirs = ['/usr/bin', '/bin', '/usr/sbin', '/sbin', ...pathVar.split(path.delimiter).filter((d) => path.isAbsolute(d))];
+  for (const d of dirs) {
+    const f = path.join(d, 'taskset');
+    if (exists(f)) return f;
+  }
+  throw new Error(TASKSET_MISSING);
+}
+
+function fileExists(f: string): boolean {
+  try {
+    return fs.statSync(f).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function tasksetError(e: unknown): Error {
+  const m = e instanceof Error ? e.message : String(e);
+  if (/not permitted|permission denied/i.test(m)) return new Error('Accès refusé');
+  if (/no such process/i.test(m)) return new Error('Processus introuvable');
+  if (/invalid argument/i.test(m)) return new Error('Aucun des processeurs choisis n\'est disponible');
+  return e instanceof Error ? e : new Error(m);
 }
 
 export function suspendScript(pid: number, resume: boolean): string {

@@ -104,6 +104,20 @@ const classAttr = (...names: (string | null | undefined | false)[]): string => {
   return c ? ` class="${esc(c)}"` : '';
 };
 
+/** Narrowest a column without a width of its own is drawn before the table scrolls sideways. */
+export const FLEX_MIN = 80;
+
+/**
+ * The width under which a table scrolls sideways: its columns' own widths (in
+ * pixels), and FLEX_MIN for each of the others. Above it the table fills its
+ * frame and the columns without a width share what is left.
+ */
+export function minTableWidth<R>(cols: readonly Column<R>[]): number {
+  let w = 0;
+  for (const c of cols) w += typeof c.width === 'number' && c.width > 0 ? c.width : FLEX_MIN;
+  return w;
+}
+
 export function theadHtml<R>(cols: readonly Column<R>[], sort?: SortState | null): string {
   let h = '<tr>';
   for (const c of cols) {

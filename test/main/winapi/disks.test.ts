@@ -60,9 +60,10 @@ describe('getDiskHealth elsewhere', () => {
     const list = await getDiskHealth();
     expect(runner.scripts).toHaveLength(0);
     expect(list).toEqual([
-      { name: 'WDC WD40EFRX', media: 'HD', bus: 'SATA', size: 4e12, health: 'Predicted Failure', temp: 38 },
-      { name: 'QEMU HARDDISK', media: 'HD', bus: '', size: 1e11, health: 'Ok', temp: null },
-      { name: 'nvme', media: 'NVMe', bus: 'PCIe', size: 1e12, health: 'Ok', temp: null },
+      // Numbered by position, as the disks of the ticks are.
+      { id: 0, name: 'WDC WD40EFRX', media: 'HD', bus: 'SATA', size: 4e12, health: 'Predicted Failure', temp: 38 },
+      { id: 1, name: 'QEMU HARDDISK', media: 'HD', bus: '', size: 1e11, health: 'Ok', temp: null },
+      { id: 2, name: 'nvme', media: 'NVMe', bus: 'PCIe', size: 1e12, health: 'Ok', temp: null },
     ]);
   });
 

@@ -14,7 +14,7 @@ import { register } from '../../../src/main/bridge';
 import { processCommands } from '../../../src/main/winapi/processCommands';
 import {
   descendants, isAdmin, killProcess, planName, powerPlan, resetAdminCacheForTests, runTask, runTaskScript,
-  setAffinity, setPriority, splitCommand, suspendProcess, suspendScript,
+  affinityArgs, REALTIME_REFUSED, setAffinity, setNice, setPriority, splitCommand, suspendProcess, suspendScript, TASKSET_MISSING, tasksetPath, threadIds,
 } from '../../../src/main/winapi/processes';
 
 beforeEach(() => {
@@ -259,12 +259,55 @@ describe('planName', () => {
 describe('outside Windows', () => {
   beforeEach(() => setPlatformForTests('linux'));
 
-  it.each([['idle'], ['normal'], ['realtime']])('setPriority %s fails with "Disponible sous Windows"', async (level) => {
-    await expect(setPriority(1234, level)).rejects.toThrow('Disponible sous Windows');
+  it('refuses the real-time priority rather than mapping it, and sets nothing', async () => {
+    const set = vi.spyOn(os, 'setPriority');
+    await expect(setPriority(1234, 'realtime')).rejects.toThrow(REALTIME_REFUSED);
+    await expect(setPriority(1234, 'x')).rejects.toThrow('Priorité inconnue');
+    expect(set).not.toHaveBeenCalled();
   });
 
-  it('setAffinity with a valid mask fails with "Disponible sous Windows"', async () => {
-    await expect(setAffinity(1234, '15')).rejects.toThrow('Disponible sous Windows');
+  it.each([
+    ['EACCES', 'Accès refusé'],
+    ['EPERM', 'Accès refusé'],
+    ['ESRCH', 'Processus introuvable'],
+    ['EINVAL', 'Priorité refusée par le système'],
+  ])('a nice value refused with %s fails with "%s" and leaves the threads alone', (code, msg) => {
+    const touched: number[] = [];
+    const deps = {
+      threads: () => [7, 8, 9],
+      set: (id: number) => {
+        touched.push(id);
+        if (id === 7) throw Object.assign(new Error('uv_os_setpriority'), { code: 'ERR_SYSTEM_ERROR', info: { code } });
+      },
+    };
+    expect(() => setNice(7, -10, deps)).toThrow(msg);
+    expect(touched).toEqual([7]);
+  });
+
+  it('sets the nice value of the process, then of each of its threads, skipping those that ended', () => {
+    const touched: [number, number][] = [];
+    setNice(7, 10, { threads: () => [7, 8, 9], set: (id, n) => { if (id === 8) throw new Error('gone'); touched.push([id, n]); } });
+    expect(touched).toEqual([[7, 10], [9, 10]]);
+  });
+
+  it('setAffinity runs taskset with an argument vector over every thread', async () => {
+    await expect(setAffinity(1234, '15')).resolves.toBe(true);
+    expect(runner.tools).toEqual([{ file: expect.stringMatching(/\/taskset$/), args: ['-a', '-p', 'f', '1234'] }]);
+    expect(affinityArgs(99, (1n << 63n) | 1n)).toEqual(['-a', '-p', '8000000000000001', '99']);
+  });
+
+  it.each([
+    ['taskset: failed to set pid 1234\'s affinity: Operation not permitted', 'Accès refusé'],
+    ['taskset: failed to get pid 1234\'s affinity: No such process', 'Processus introuvable'],
+    ['taskset: failed to set pid 1234\'s affinity: Invalid argument', "Aucun des processeurs choisis n'est disponible"],
+  ])('a taskset failure %j reads "%s"', async (text, msg) => {
+    runner.toolAnswer = () => Promise.reject(new Error(text));
+    await expect(setAffinity(1234, '15')).rejects.toThrow(msg);
+  });
+
+  it('says so when taskset is absent', () => {
+    expect(() => tasksetPath(() => false, '/opt/x')).toThrow(TASKSET_MISSING);
+    expect(tasksetPath((f) => f === '/opt/x/taskset', `relative:/opt/x`)).toBe('/opt/x/taskset');
   });
 
   it('powerPlan is null and runs nothing', async () => {
@@ -329,6 +372,27 @@ describe.runIf(process.platform === 'linux')('Linux signals on our own children'
     const exited = new Promise((r) => c.once('exit', (_code, sig) => r(sig)));
     await expect(killProcess(pid, false)).resolves.toBe(true);
     expect(await exited).toBe('SIGKILL');
+  });
+
+  it('lowers the priority of a child and of its threads for real, and raises it back only with the right to', async () => {
+    const c = child('sleep', ['30']);
+    const pid = c.pid!;
+    await until(() => state(pid) === 'S');
+    const nice = (id: number): number => {
+      const s = fs.readFileSync(`/proc/${pid}/task/${id}/stat`, 'utf8');
+      return Number(s.slice(s.lastIndexOf(')') + 2).split(' ')[16]);
+    };
+    await expect(setPriority(pid, 'below')).resolves.toBe(true);
+    for (const t of threadIds(pid)) expect(nice(t)).toBe(10);
+    if (process.getuid!() === 0) {
+      await expect(setPriority(pid, 'high')).resolves.toBe(true);
+      expect(nice(pid)).toBe(-10);
+    } else {
+      await expect(setPriority(pid, 'high')).rejects.toThrow('Accès refusé');
+      expect(nice(pid)).toBe(10);
+    }
+    await expect(setPriority(pid, 'idle')).resolves.toBe(true);
+    expect(nice(pid)).toBe(19);
   });
 
   it('ends a whole tree', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bodyHtml, cellHtml, compareValues, nextSort, sortRows, theadHtml, visibleRows, type Column, type SortState,
+  bodyHtml, cellHtml, compareValues, FLEX_MIN, minTableWidth, nextSort, sortRows, theadHtml, visibleRows, type Column, type SortState,
 } from '../../../src/renderer/js/tableModel';
 import { placeInside } from '../../../src/renderer/js/util';
 
@@ -140,5 +140,12 @@ describe('placeInside', () => {
     [[10, 10, 2000, 2000, 1200, 800], { left: 0, top: 0 }],
   ] as [[number, number, number, number, number, number], { left: number; top: number }][])('%j → %j', (args, out) => {
     expect(placeInside(...args)).toEqual(out);
+  });
+});
+
+describe('table width', () => {
+  it('scrolls sideways only below its columns\' own widths, FLEX_MIN for the others', () => {
+    expect(minTableWidth([{ key: 'a', label: 'A', width: 64 }, { key: 'b', label: 'B' }, { key: 'c', label: 'C', width: '20%' }])).toBe(64 + 2 * FLEX_MIN);
+    expect(minTableWidth([])).toBe(0);
   });
 });

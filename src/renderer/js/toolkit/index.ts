@@ -14,6 +14,7 @@ import { bindSort, sortRows, table, thead } from './table';
 import { $, $$, button, cssVar, debounce, el, h, kv, loading, outside } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
+import { demoNotice, isDemo, rowText } from './demo';
 
 export type { ToolkitSettings } from './env';
 export type { MenuEntry, MenuItem } from './menu';
@@ -35,6 +36,10 @@ export const U = {
   h,
   outside,
   kv,
+  /** Demonstration data off Windows: the page's notice, its rows' texts, and whether it is. */
+  demoNotice,
+  rowText,
+  isDemo,
   button,
   cssVar,
   debounce,

@@ -1,6 +1,6 @@
 // The sortable, searchable, selectable table (the pure half is tableModel.ts).
 import {
-  bodyHtml, emptyHtml, nextSort, rowHtml, sortRows as sortRowsPure, theadHtml, visibleRows,
+  bodyHtml, emptyHtml, minTableWidth, nextSort, rowHtml, sortRows as sortRowsPure, theadHtml, visibleRows,
   type Column, type SortState,
 } from '../tableModel';
 import { locale } from './env';
@@ -98,7 +98,7 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
       // The box keeps its scroll position: only the body is redrawn.
       let body = box.querySelector<HTMLTableSectionElement>(':scope > table.tbl > tbody');
       if (!body) {
-        box.innerHTML = `<table class="tbl tbl-virtual" style="--row-h:${o.rowHeight}px"><thead></thead><tbody></tbody></table>`;
+        box.innerHTML = `<table class="tbl tbl-virtual" style="--row-h:${o.rowHeight}px;min-width:${minTableWidth(cols)}px"><thead></thead><tbody></tbody></table>`;
         body = box.querySelector('tbody')!;
         virtual?.destroy();
         virtual = virtualBody({
@@ -113,7 +113,7 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
       virtual!.draw(true);
     } else {
       box.innerHTML =
-        `<table class="tbl"><thead>${theadHtml(cols, state.sort)}</thead><tbody>` +
+        `<table class="tbl" style="min-width:${minTableWidth(cols)}px"><thead>${theadHtml(cols, state.sort)}</thead><tbody>` +
         bodyHtml(rows, cols, bodyOpts()) +
         '</tbody></table>';
     }

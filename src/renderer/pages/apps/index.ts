@@ -28,19 +28,19 @@ const { h, button, outside } = U;
 const COLS: Column<AppRecord>[] = [
   {
     key: 'name', label: 'Application', get: (a) => a.name, title: (a) => a.name,
-    html: (a) => `<span class="ap-name">${State.iconHtml(iconFile(a.icon))}${outside(a.name)}</span>`,
+    html: (a) => `<span class="ap-name">${State.iconHtml(iconFile(a.icon))}${U.rowText(a.name)}</span>`,
   },
-  { key: 'publisher', label: 'Éditeur', html: (a) => outside(a.publisher), get: (a) => a.publisher },
+  { key: 'publisher', label: 'Éditeur', html: (a) => U.rowText(a.publisher), get: (a) => a.publisher },
   { key: 'version', label: 'Version', width: 100, html: (a) => outside(a.version), get: (a) => a.version },
-  { key: 'installed', label: 'Installée le', width: 95, get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed)) },
+  { key: 'installed', label: 'Installée le', width: 100, get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed)) },
   {
-    key: 'size', label: 'Taille estimée', num: true, width: 150, get: (a) => a.size || 0,
+    key: 'size', label: 'Taille estimée', num: true, width: 130, get: (a) => a.size || 0,
     html: (a) => (a.size > 0
       ? `<span class="ap-size"><span class="ap-meter"><i style="width:${Math.max(2, Math.round((a.size / (view?.top || a.size)) * 100))}%"></i></span>${U.esc(U.bytes(a.size))}</span>`
       : '—'),
   },
-  { key: 'scope', label: 'Portée', width: 90 },
-  { key: 'source', label: 'Source', width: 85, html: (a) => `<span class="chip">${U.esc(a.source)}</span>`, get: (a) => a.source },
+  { key: 'scope', label: 'Portée', width: 96 },
+  { key: 'source', label: 'Source', width: 90, html: (a) => `<span class="chip">${U.esc(a.source)}</span>`, get: (a) => a.source },
 ];
 
 function rowMenu(a: AppRecord): MenuEntry[] {
@@ -200,7 +200,7 @@ registerPage('apps', {
     }
     const tblBox = h('div', { class: 'ap-tbl tbl-box tbl-fit' });
     root.append(
-      tavrin.platform === 'win32' ? '' : h('div', { class: 'demo-note dim', text: 'Données de démonstration : la liste réelle des applications se lit sous Windows. La recherche des restes parcourt ton dossier personnel.' }),
+      U.demoNotice('La liste réelle des applications se lit sous Windows. La recherche des restes parcourt ton dossier personnel.'),
       h('div', { class: 'ap-cards' }),
       h('div', { class: 'ap-bar' }, tabs, h('span', { class: 'ap-status dim' })),
       tblBox,

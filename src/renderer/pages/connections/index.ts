@@ -44,7 +44,7 @@ const COLS: Column<ConnRow>[] = [
   { key: 'remote', label: 'Adresse distante', cls: 'mono', get: (r) => remoteText(r), html: (r) => outside(remoteText(r)) },
   // A resolved name comes from outside; "local" is ours.
   { key: 'host', label: 'Hôte', get: (r) => hostText(r, names.cache), html: (r) => (names.cache.get(r.remote) ? outside(names.cache.get(r.remote)) : esc(hostText(r, names.cache))) },
-  { key: 'state', label: 'État', width: 150, get: (r) => stateLabel(r.state) },
+  { key: 'state', label: 'État', width: 120, get: (r) => stateLabel(r.state) },
 ];
 
 // ---- detail panel and actions ----

@@ -30,14 +30,14 @@ const COLS: Column<DriverRecord>[] = [
     key: 'state', label: 'État', width: 100, get: (d) => stateLabel(d.state),
     html: (d) => `<span class="chip${isRunning(d) ? ' good' : ''}">${U.esc(stateLabel(d.state))}</span>`,
   },
-  { key: 'startMode', label: 'Démarrage', width: 90, get: (d) => modeLabel(d.startMode) },
-  { key: 'type', label: 'Type', width: 110, get: (d) => typeLabel(d) },
+  { key: 'startMode', label: 'Démarrage', width: 96, get: (d) => modeLabel(d.startMode) },
+  { key: 'type', label: 'Type', get: (d) => typeLabel(d) },
   { key: 'version', label: 'Version', width: 100, html: (d) => outside(d.version), get: (d) => d.version },
   {
     key: 'vendor', label: 'Éditeur', get: (d) => d.vendor,
     html: (d) => (d.vendor ? (isThirdParty(d) ? `<b>${outside(d.vendor)}</b>` : outside(d.vendor)) : '—'),
   },
-  { key: 'size', label: 'Taille', num: true, width: 80, get: (d) => d.size || 0, fmt: (v) => (v ? U.bytes(v) : '—') },
+  { key: 'size', label: 'Taille', num: true, width: 76, get: (d) => d.size || 0, fmt: (v) => (v ? U.bytes(v) : '—') },
 ];
 
 const timeOfDay = (ms: number): string => new Date(ms).toLocaleTimeString(locale());
@@ -129,7 +129,7 @@ registerPage('drivers', {
     }
     const tblBox = h('div', { class: 'dr-tbl tbl-box tbl-fit' });
     root.append(
-      tavrin.platform === 'win32' ? '' : h('div', { class: 'demo-note dim', text: 'Données de démonstration : la liste réelle des pilotes se lit sous Windows.' }),
+      U.demoNotice('La liste réelle des pilotes se lit sous Windows.'),
       h('div', { class: 'dr-cards' }),
       h('div', { class: 'dr-bar' }, tabs, h('span', { class: 'dr-status dim' })),
       tblBox,

@@ -11,7 +11,7 @@ import {
   buildItems, coreColumns, diskLetters, diskTitle, cpuFacts, cpuFigures, cpuHeading, cpuLarge, CORE_POINTS, dedicatedTop, diskFacts, diskFigures,
   diskHealthEntry, diskHeading, diskLayoutEntry, engineList, engineName, ENGINE_POINTS, findDisk, findGpu, findIface,
   gpuController, gpuFacts, gpuFigures, gpuLarge, heatedGpus, ifaceFacts, ifaceFigures, ifaceStatic, ifaceTitle, keepSelection,
-  keysOf, logicalCount, memFacts, memFigures, memSegments, needsSensorTool, perCoreMode, SMALL_POINTS, subtitle,
+  keysOf, logicalCount, memFacts, memFigures, memSegments, needsSensorTool, perCoreMode, SMALL_POINTS, spanText, subtitle,
   tempFigures, type Field, type Formats, type Item,
 } from './model';
 import type { TickRecord } from '../../../common/records';
@@ -217,7 +217,7 @@ function cpuDetail(box: HTMLElement, t: TickRecord | null, P: number, perCore: b
   });
   const right = el('span', 'pf-cap-tools');
   right.append(toggle, el('span', '', '100 %'));
-  const cap = caption(grid ? `% d'utilisation de ${n} processeurs logiques` : "% d'utilisation sur 60 secondes", right);
+  const cap = caption(grid ? `% d'utilisation de ${n} processeurs logiques` : `% d'utilisation sur ${spanText(P, intervalOf(State.settings))}`, right);
   const charts: LineChart[] = [];
   let chartsBox: HTMLElement;
   if (grid) {

@@ -2,6 +2,7 @@
 // subtitles, and for each detail its heading, live figures and fixed facts.
 // Pure: the page hands in the formats, the histories it needs and the static record.
 import { finite, isNumber, memPercent } from '../../../common/tickMath';
+import { ifaceKind, type IfaceKind } from '../../../common/net';
 
 export const DASH = '—';
 /** Points of the small curves of the item list. */
@@ -95,12 +96,21 @@ export function highest(h: Values | null | undefined): number {
   return m;
 }
 
+/** The time a chart of `points` samples taken every `intervalMs` holds: "60 secondes", "5 minutes", "2 heures". */
+export function spanText(points: unknown, intervalMs: unknown): string {
+  const sec = Math.max(0, Math.round((finite(points) * finite(intervalMs)) / 1000));
+  if (sec >= 7200 && sec % 3600 === 0) return `${sec / 3600} heures`;
+  if (sec >= 120 && sec % 60 === 0) return `${sec / 60} minutes`;
+  return `${sec} secondes`;
+}
+
 // ---- item list ----
 
-/** "Wi-Fi" for wireless interfaces, else "Ethernet". */
+const IFACE_TITLES: Readonly<Record<IfaceKind, string>> = { loopback: 'Bouclage', wifi: 'Wi-Fi', wired: 'Ethernet' };
+
+/** "Wi-Fi" for wireless interfaces, "Bouclage" for the loopback one, else "Ethernet". */
 export function ifaceTitle(name: unknown): string {
-  const s = String(name ?? '').toLowerCase();
-  return /wifi|wi-fi|wireless|802\.11/.test(s) ? 'Wi-Fi' : 'Ethernet';
+  return IFACE_TITLES[ifaceKind(name)];
 }
 
 const PAREN = /\s*\(([^()]*)\)\s*$/;
@@ -351,13 +361,19 @@ export function memFacts(s: any): Field[] {
 
 // ---- disks ----
 
-/** The static layout entry of a disk: the one named after its number, else the one at that position. */
+/**
+ * The static layout entry of a disk: the one named after its number (Windows), or
+ * after its device ("0 sda" → "/dev/sda", Linux), else the one at that position.
+ */
 export function diskLayoutEntry(id: unknown, layout: unknown): any | null {
   const n = diskNumber(id);
   if (n === null || !Array.isArray(layout)) return null;
   const end = 'PHYSICALDRIVE' + n;
   const named = layout.find((e) => isObj(e) && typeof e.device === 'string' && e.device.toUpperCase().endsWith(end));
   if (named) return named;
+  const dev = /^\d+ ([\w.-]+)$/.exec(String(id))?.[1];
+  const byDevice = dev ? layout.find((e) => isObj(e) && e.device === `/dev/${dev}`) : undefined;
+  if (byDevice) return byDevice;
   const at = layout[n];
   return isObj(at) ? at : null;
 }

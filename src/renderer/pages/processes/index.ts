@@ -5,10 +5,11 @@ import { registerPage, type PageModule } from '../../js/registry';
 import { cellHtml, type Column, type SortState } from '../../js/tableModel';
 import { U, type MenuEntry } from '../../js/util';
 import { virtualBody, type VirtualBody } from '../../js/toolkit/virtual';
+import { isWindows } from '../../js/toolkit/env';
 import { State } from '../../js/state';
 import { runTask as openRunTask } from '../../js/shell/dialogs';
 import {
-  buildRows, countPassing, DEFAULT_HIDDEN, detailsJson, isGroup, lookupSelection, MAX_MASK_CPUS, parseAffinity,
+  buildRows, countPassing, DEFAULT_HIDDEN, fitHidden, NAME_MIN, detailsJson, isGroup, lookupSelection, MAX_MASK_CPUS, parseAffinity,
   PRIORITIES, selectionOf, targetsOf, VIEWS, type Item, type Proc, type Row, type View,
 } from './model';
 import { affinityGuard, endTaskGuard, priorityGuard, suspendGuard } from './texts';
@@ -55,6 +56,8 @@ const S = {
   expanded: new Set<string>(),
   sel: null as number | string | null,
   hidden: readHidden(),
+  /** Whether the user chose the columns (else the default set is fitted to the window). */
+  chosen: store.get('procHidden') !== null,
   suspended: new Set<number>(),
   last: [] as Proc[],
 };
@@ -84,26 +87,32 @@ const statusOf = (it: Item): string => (isGroup(it) ? '' : S.suspended.has(it.pi
 
 type Col = Column<Item>;
 const COLUMNS: Col[] = [
-  { key: 'name', label: 'Nom', cls: 'pname', width: 300 },
-  { key: 'pid', label: 'PID', num: true, fmt: show(String), width: 76 },
-  { key: 'status', label: 'Statut', get: statusOf, width: 112 },
-  { key: 'user', label: 'Utilisateur', html: (it) => U.outside(it.user), width: 120 },
-  { key: 'cpu', label: 'CPU', num: true, fmt: show(pct1), heat: ratio(() => 50), width: 76 },
-  { key: 'mem', label: 'Mémoire', num: true, fmt: show(U.bytes), heat: ratio(() => 0.15 * totalMem()), width: 96 },
-  { key: 'read', label: 'Lecture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 120 },
-  { key: 'write', label: 'Écriture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 136 },
-  { key: 'gpu', label: 'GPU', num: true, fmt: show(pct1), heat: ratio(() => 60), width: 76 },
-  { key: 'threads', label: 'Threads', num: true, fmt: show((v) => U.num(v)), width: 84 },
-  { key: 'handles', label: 'Handles', num: true, fmt: show((v) => U.num(v)), width: 88 },
-  { key: 'peak', label: 'Mémoire max', num: true, fmt: show(U.bytes), width: 112 },
-  { key: 'cpuTime', label: 'Temps CPU', num: true, fmt: show(U.cpuTime), width: 104 },
-  { key: 'faults', label: 'Défauts de page', num: true, fmt: show((v) => U.num(v)), width: 128 },
-  { key: 'priority', label: 'Priorité', width: 170 },
-  { key: 'started', label: 'Démarré', num: true, fmt: (v) => timeOfDay(Number(v) || 0), width: 100 },
-  { key: 'cmd', label: 'Ligne de commande', html: (it) => U.outside(it.cmd), title: (it) => String(it.cmd ?? ''), width: 420 },
+  // The name takes what the other columns leave (at least NAME_MIN); headers wrap between words.
+  { key: 'name', label: 'Nom', cls: 'pname' },
+  { key: 'pid', label: 'PID', num: true, fmt: show(String), width: 68 },
+  { key: 'status', label: 'Statut', get: statusOf, width: 96 },
+  { key: 'user', label: 'Utilisateur', html: (it) => U.outside(it.user), width: 104 },
+  { key: 'cpu', label: 'CPU', num: true, fmt: show(pct1), heat: ratio(() => 50), width: 66 },
+  { key: 'mem', label: 'Mémoire', num: true, fmt: show(U.bytes), heat: ratio(() => 0.15 * totalMem()), width: 88 },
+  { key: 'read', label: 'Lecture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 96 },
+  { key: 'write', label: 'Écriture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 96 },
+  { key: 'gpu', label: 'GPU', num: true, fmt: show(pct1), heat: ratio(() => 60), width: 62 },
+  { key: 'threads', label: 'Threads', num: true, fmt: show((v) => U.num(v)), width: 76 },
+  { key: 'handles', label: 'Handles', num: true, fmt: show((v) => U.num(v)), width: 80 },
+  { key: 'peak', label: 'Mémoire max', num: true, fmt: show(U.bytes), width: 96 },
+  { key: 'cpuTime', label: 'Temps CPU', num: true, fmt: show(U.cpuTime), width: 96 },
+  { key: 'faults', label: 'Défauts de page', num: true, fmt: show((v) => U.num(v)), width: 100 },
+  { key: 'priority', label: 'Priorité', width: 140, title: (it) => String((it as Proc).priority ?? '') },
+  { key: 'started', label: 'Démarré', num: true, fmt: (v) => timeOfDay(Number(v) || 0), width: 88 },
+  { key: 'cmd', label: 'Ligne de commande', html: (it) => U.outside(it.cmd), title: (it) => String(it.cmd ?? ''), width: 320 },
 ];
 const NAME_COL = COLUMNS[0];
-const shownColumns = (): Col[] => COLUMNS.filter((c) => c === NAME_COL || !S.hidden.has(c.key));
+/** The hidden set in force: the user's, or the default one fitted to the table's frame. */
+const hiddenNow = (): Set<string> => fitHidden(COLUMNS, S.hidden, S.chosen, dom?.wrap.clientWidth ?? 0);
+const shownColumns = (): Col[] => {
+  const hidden = hiddenNow();
+  return COLUMNS.filter((c) => c === NAME_COL || !hidden.has(c.key));
+};
 
 // ---- filtering and rows ----
 
@@ -155,6 +164,7 @@ const menuOpen = (): boolean => !!document.querySelector('.ctx-menu');
 let rows: Row[] = [];
 let cols: Col[] = [];
 let virtual: VirtualBody | null = null;
+let resized: ResizeObserver | null = null;
 
 /** Rebuilds the rows from the last list, then draws them. */
 function render(): void {
@@ -164,7 +174,8 @@ function render(): void {
   shownRows = new Map();
   for (const r of rows) if (r.kind === 'item') shownRows.set(r.id, r.item);
   // Unchanged parts are left alone: each write costs a style pass.
-  setIf(dom.table.style, 'width', `${cols.reduce((sum, c) => sum + Number(c.width ?? 100), 0)}px`);
+  // The table fills its frame; it scrolls sideways only when the chosen columns need more.
+  setIf(dom.table.style, 'minWidth', `${cols.reduce((sum, c) => sum + (typeof c.width === 'number' ? c.width : NAME_MIN), 0)}px`);
   setIf(dom.head, 'innerHTML', U.thead(cols, S.sort));
   virtual?.draw(true);
   setIf(dom.count, 'textContent', `${countPassing(S.last, passes)} processus`);
@@ -218,9 +229,9 @@ function renderDetail(): void {
   const { kv } = U;
   const own = { outside: false };
   const pairs = isGroup(it)
-    ? [kv('Processus', it.name), kv('Instances', it.count, own), kv('CPU total', pct1(it.cpu), own),
+    ? [kv('Nom du processus', it.name), kv('Instances', it.count, own), kv('CPU total', pct1(it.cpu), own),
       kv('Mémoire totale', U.bytes(it.mem), own), kv('Threads', U.num(it.threads), own), kv('Emplacement', it.path)]
-    : [kv('Processus', it.name), kv('PID / parent', `${it.pid} / ${it.ppid ?? '—'}`, own), kv('Utilisateur', it.user),
+    : [kv('Nom du processus', it.name), kv('PID / parent', `${it.pid} / ${it.ppid ?? '—'}`, own), kv('Utilisateur', it.user),
       kv('Priorité', it.priority, own), kv('Démarré', U.date(it.started), own), kv('Temps CPU', U.cpuTime(it.cpuTime), own),
       kv('Mémoire privée', U.bytes(it.mem), own), kv('Plage de travail', U.bytes(it.ws), own), kv('Mémoire max', U.bytes(it.peak), own),
       kv('Fenêtre', it.window), kv('Emplacement', it.path), kv('Commande', it.cmd)];
@@ -258,7 +269,7 @@ async function endTask(it: Item | null, tree = false): Promise<void> {
 
 async function setPriority(it: Item, key: PriorityLevel, label: string): Promise<void> {
   const pids = targetsOf(it);
-  if (!(await confirmGuard(priorityGuard(it.name, pids.length, key, label)))) return;
+  if (!(await confirmGuard(priorityGuard(it.name, pids.length, key, label, isWindows())))) return;
   let changed = 0;
   for (const pid of pids) {
     try {
@@ -330,7 +341,8 @@ function rowMenu(it: Item): MenuEntry[] {
     '-',
     {
       label: 'Définir la priorité',
-      sub: PRIORITIES.map(([key, label]) => ({
+      // Real time is Windows' own: elsewhere it is refused, so it is not offered.
+      sub: PRIORITIES.filter(([key]) => key !== 'realtime' || isWindows()).map(([key, label]) => ({
         label, check: !!proc && proc.priority === label, action: () => setPriority(it, key, label),
       })),
     },
@@ -343,10 +355,14 @@ function rowMenu(it: Item): MenuEntry[] {
 }
 
 function columnMenu(): MenuEntry[] {
+  const hidden = hiddenNow();
   return COLUMNS.slice(1).map((c) => ({
     label: c.label,
-    check: !S.hidden.has(c.key),
+    check: !hidden.has(c.key),
     action: () => {
+      // From the first choice on, the set is the user's, as shown when it was made.
+      S.hidden = hiddenNow();
+      S.chosen = true;
       if (S.hidden.has(c.key)) S.hidden.delete(c.key); else S.hidden.add(c.key);
       store.set('procHidden', JSON.stringify([...S.hidden]));
       render();
@@ -426,7 +442,7 @@ function buildActions(actions: HTMLElement): { search: HTMLInputElement; switche
     '<div class="seg proc-views">' +
     VIEWS.map((v) => `<button type="button" class="seg-btn" data-view="${v}">${VIEW_LABELS[v]}</button>`).join('') +
     '</div>' +
-    '<input type="search" class="inp search" data-page-search placeholder="Filtrer par nom, PID, commande" spellcheck="false" autocomplete="off">' +
+    '<input type="search" class="inp search" data-page-search placeholder="Nom, PID ou commande" title="Filtrer par nom, PID, commande" spellcheck="false" autocomplete="off">' +
     '<button type="button" class="btn" data-act="run">Nouvelle tâche</button>' +
     '<button type="button" class="btn danger" data-act="end" title="Fin de tâche (Suppr)">Fin de tâche</button>';
   const search = actions.querySelector<HTMLInputElement>('input.search')!;
@@ -483,6 +499,11 @@ const page: PageModule = {
       empty: () => `<tr class="empty"><td colspan="${cols.length}">Aucun processus</td></tr>`,
     });
     document.addEventListener('keydown', onKey);
+    // A wider or narrower window may fit another default set of columns.
+    resized = new ResizeObserver(() => {
+      if (dom && shownColumns().map((c) => c.key).join() !== cols.map((c) => c.key).join()) render();
+    });
+    resized.observe(dom.wrap);
     offVisible = State.on('visible', onVisible);
     const now = (State as any)?.procs;
     if (Array.isArray(now)) {
@@ -493,6 +514,8 @@ const page: PageModule = {
   },
   unmount() {
     document.removeEventListener('keydown', onKey);
+    resized?.disconnect();
+    resized = null;
     virtual?.destroy();
     virtual = null;
     dom = null;

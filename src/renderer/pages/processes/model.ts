@@ -111,6 +111,34 @@ export const PRIORITIES: ReadonlyArray<readonly [PriorityLevel, string]> = [
 
 export const DEFAULT_HIDDEN = ['peak', 'faults', 'cmd', 'handles', 'started'];
 
+/** The name column takes what the others leave, never less than this. */
+export const NAME_MIN = 180;
+
+/** Columns left out first when the default set is wider than the window, in that order. */
+export const DROP_ORDER = ['gpu', 'read', 'write', 'threads', 'user', 'priority', 'status'];
+
+/**
+ * The hidden columns for a frame `frame` pixels wide. A set the user chose is kept
+ * as it is (a table wider than its frame then scrolls sideways); the default set
+ * leaves out, in DROP_ORDER, the columns that do not fit beside the name.
+ */
+export function fitHidden(cols: ReadonlyArray<{ key: string; width?: number | string }>, hidden: ReadonlySet<string>, chosen: boolean, frame: number): Set<string> {
+  const out = new Set(hidden);
+  if (chosen || !(frame > 0)) return out;
+  const widthOf = (key: string): number => {
+    const w = cols.find((c) => c.key === key)?.width;
+    return typeof w === 'number' ? w : 0;
+  };
+  let need = NAME_MIN + cols.filter((c) => c.key !== 'name' && !out.has(c.key)).reduce((a, c) => a + widthOf(c.key), 0);
+  for (const key of DROP_ORDER) {
+    if (need <= frame) break;
+    if (out.has(key) || !cols.some((c) => c.key === key)) continue;
+    out.add(key);
+    need -= widthOf(key);
+  }
+  return out;
+}
+
 /** Tree depth limit when following parents upwards from a search match. */
 const ANCESTOR_STEPS = 50;
 /** One mask covers the logical processors of one processor group. */

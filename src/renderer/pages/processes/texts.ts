@@ -1,4 +1,5 @@
 // Texts of the guarded actions: what the confirmations say about each process and level.
+import { NICE_VALUES, type PriorityLevel } from '../../../common/catalogue/processes';
 import { isCritical } from '../../../common/format';
 
 const CRITICAL_RISK: Readonly<Record<string, string>> = {
@@ -57,11 +58,21 @@ export function endTaskGuard(name: string, pids: number[], tree: boolean): Guard
   };
 }
 
-export function priorityGuard(name: string, count: number, key: string, label: string): Guard {
+/** Off Windows a priority is a nice value, and raising one takes the administrator's right. */
+const RAISE_RISK = 'Monter une priorité demande les droits administrateur (root) : sans eux, le système refuse.';
+
+export function priorityGuard(name: string, count: number, key: string, label: string, windows = true): Guard {
+  const whom = count > 1 ? `${count} processus` : 'ce processus';
+  const nice = NICE_VALUES[key as PriorityLevel];
+  const what = windows || nice === undefined
+    ? `Windows donnera la priorité « ${label} » à ${whom} pour l'accès au processeur.`
+    : `Le système donnera la priorité « ${label} » (valeur nice ${nice}) à ${whom} et à tous ses threads pour l'accès au processeur.`;
+  const risks = [...(PRIORITY_RISKS[key] ?? [])];
+  if (!windows && nice !== undefined && nice < 0) risks.push(RAISE_RISK);
   return {
     title: `Priorité « ${label} » pour ${name} ?`,
-    what: [`Windows donnera la priorité « ${label} » à ${count > 1 ? `${count} processus` : 'ce processus'} pour l'accès au processeur.`],
-    risks: [...(PRIORITY_RISKS[key] ?? [])],
+    what: [what],
+    risks,
     undo: 'Oui — remets « Normale », ou relance l\'application (la priorité n\'est pas conservée).',
     ok: 'Appliquer',
     danger: PRIORITY_DANGER[key] ?? false,

@@ -26,15 +26,15 @@ const { h, kv, button, outside } = U;
 
 const COLS: Column<ServiceRecord>[] = [
   {
-    key: 'running', label: 'En cours', width: 74, get: (s) => (isRunning(s) ? 1 : 0),
+    key: 'running', label: 'En cours', width: 84, get: (s) => (isRunning(s) ? 1 : 0),
     html: (s) => `<input type="checkbox" class="sv-tick" data-act="toggle"${isRunning(s) ? ' checked' : ''} aria-label="En cours">`,
   },
-  { key: 'display', label: 'Nom', html: (s) => outside(s.display), get: (s) => s.display },
-  { key: 'name', label: 'Nom du service', cls: 'dim', html: (s) => outside(s.name), get: (s) => s.name },
-  { key: 'pid', label: 'PID', num: true, width: 70, get: (s) => s.pid || 0, fmt: (v) => (v ? String(v) : '') },
-  { key: 'description', label: 'Description', cls: 'sv-desc', html: (s) => outside(s.description), title: (s) => s.description ?? '' },
-  { key: 'state', label: 'État', width: 110, get: (s) => stateLabel(s.state), html: (s) => `<span class="sv-state ${isRunning(s) ? 'on' : ''}">${U.esc(stateLabel(s.state))}</span>` },
-  { key: 'startMode', label: 'Démarrage', width: 150, get: (s) => modeLabel(s) },
+  { key: 'display', label: 'Nom', html: (s) => U.rowText(s.display), get: (s) => s.display },
+  { key: 'name', label: 'Nom du service', cls: 'dim', width: 110, html: (s) => outside(s.name), get: (s) => s.name },
+  { key: 'pid', label: 'PID', num: true, width: 60, get: (s) => s.pid || 0, fmt: (v) => (v ? String(v) : '') },
+  { key: 'description', label: 'Description', cls: 'sv-desc', html: (s) => U.rowText(s.description), title: (s) => s.description ?? '' },
+  { key: 'state', label: 'État', width: 104, get: (s) => stateLabel(s.state), html: (s) => `<span class="sv-state ${isRunning(s) ? 'on' : ''}">${U.esc(stateLabel(s.state))}</span>` },
+  { key: 'startMode', label: 'Démarrage', width: 110, get: (s) => modeLabel(s) },
   { key: 'account', label: 'Compte', html: (s) => outside(s.account), get: (s) => s.account },
 ];
 
@@ -48,12 +48,12 @@ function showDetail(): void {
   }
   box.replaceChildren(
     h('div', { class: 'sv-pairs' },
-      kv('Nom', s.display),
+      kv('Nom', s.display, { outside: !U.isDemo() }),
       kv('Service', s.name),
       kv('État', stateLabel(s.state), { outside: false }),
       kv('Démarrage', modeLabel(s), { outside: false }),
       kv('Exécutable', s.path, { cls: 'code wide' }),
-      kv('Description', s.description, { cls: 'wide' })),
+      kv('Description', s.description, { cls: 'wide', outside: !U.isDemo() })),
     h('div', { class: 'sv-btns' },
       button('Démarrer', () => act(s, 'start'), { cls: 'btn primary', disabled: !canRun(s, 'start') }),
       button('Arrêter', () => act(s, 'stop'), { disabled: !canRun(s, 'stop') }),
@@ -134,6 +134,7 @@ registerPage('services', {
     }
     const tblBox = h('div', { class: 'sv-tbl tbl-box' });
     root.append(
+      U.demoNotice('Ces services sont des exemples : la liste réelle se lit sous Windows, et les actions ne changent rien ici.'),
       h('div', { class: 'sv-bar' }, tabs, h('span', { class: 'sv-count dim' })),
       tblBox,
       h('div', { class: 'sv-detail panel' }),

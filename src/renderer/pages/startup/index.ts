@@ -38,12 +38,12 @@ const q = <E extends HTMLElement = HTMLElement>(sel: string): E => view!.root.qu
 function progCols(): Column<StartupEntry>[] {
   return [
     {
-      key: 'enabled', label: 'Activé', width: 64, get: (e) => (e.enabled ? 1 : 0),
+      key: 'enabled', label: 'Activé', width: 76, get: (e) => (e.enabled ? 1 : 0),
       html: (e) => `<input type="checkbox" class="su-tick" data-act="toggle"${e.enabled ? ' checked' : ''} aria-label="Activé">`,
     },
     {
       key: 'name', label: 'Nom', get: (e) => e.name,
-      html: (e) => `<span class="su-name">${State.iconHtml(entryProgram(e))}${outside(e.name)}</span>`,
+      html: (e) => `<span class="su-name">${State.iconHtml(entryProgram(e))}${U.rowText(e.name)}</span>`,
     },
     { key: 'command', label: 'Ligne de commande', cls: 'mono su-cmd', html: (e) => outside(e.command), title: (e) => e.command },
     { key: 'location', label: 'Emplacement', get: (e) => locationText(e), html: (e) => U.esc(locationText(e)) },
@@ -57,10 +57,10 @@ function progCols(): Column<StartupEntry>[] {
 function taskCols(): Column<TaskRecord>[] {
   return [
     {
-      key: 'on', label: 'Active', width: 64, get: (t) => (isTaskOn(t) ? 1 : 0),
+      key: 'on', label: 'Active', width: 76, get: (t) => (isTaskOn(t) ? 1 : 0),
       html: (t) => `<input type="checkbox" class="su-tick" data-act="toggle"${isTaskOn(t) ? ' checked' : ''} aria-label="Active">`,
     },
-    { key: 'name', label: 'Tâche', html: (t) => outside(t.name), get: (t) => t.name },
+    { key: 'name', label: 'Tâche', html: (t) => U.rowText(t.name), get: (t) => t.name },
     { key: 'trigger', label: 'Déclencheur', html: (t) => labels(t.trigger).map((l) => `<span>${U.esc(l)}</span>`).join(', '), title: (t) => t.trigger ?? '' },
     { key: 'action', label: 'Action', cls: 'mono su-cmd', html: (t) => outside(t.action), title: (t) => t.action ?? '' },
     { key: 'author', label: 'Auteur', html: (t) => outside(t.author) },
@@ -94,7 +94,7 @@ function showDetail(): void {
     const e = row as StartupEntry;
     box.replaceChildren(
       h('div', { class: 'su-pairs' },
-        kv('Nom', e.name),
+        kv('Nom', e.name, { outside: !U.isDemo() }),
         kv('Commande', e.command, { cls: 'code wide' }),
         kv('Emplacement', e.location || locationText(e), { cls: 'wide' })),
       h('div', { class: 'su-btns' },
@@ -110,7 +110,7 @@ function showDetail(): void {
         kv('Tâche', `${t.path}${t.name}`),
         labelPair('Déclencheurs', t.trigger),
         kv('Action', t.action, { cls: 'code wide' }),
-        kv('Description', t.description, { cls: 'wide' })),
+        kv('Description', t.description, { cls: 'wide', outside: !U.isDemo() })),
       btns,
     );
   }
@@ -309,6 +309,7 @@ registerPage('startup', {
       '<div class="su-tbl tbl-box" data-tab="tasks" hidden></div>' +
       '<div class="su-foot"><span class="su-count"></span><span class="dim">Les éléments de HKLM demandent les droits administrateur</span></div>' +
       '<div class="su-detail panel"></div>';
+    root.prepend(U.demoNotice('Ces programmes de démarrage et ces tâches planifiées sont des exemples : la liste réelle se lit sous Windows, et les actions ne changent rien ici.'));
     area.append(root);
 
     const progBox = root.querySelector<HTMLElement>('.su-tbl[data-tab="progs"]')!;

@@ -3,6 +3,7 @@
 // values it keeps between ticks.
 import type { CpuRecord, MemRecord, NetRecord, TickRecord } from '../../../common/records';
 import { diskTotals, finite, isNumber, memPercent } from '../../../common/tickMath';
+import { isLoopback, isWifiName } from '../../../common/net';
 
 export const DASH = '—';
 /** The network scale never falls below 128 KiB/s. */
@@ -86,20 +87,14 @@ export function topCpu<P extends ProcLike>(procs: readonly P[] | null | undefine
   return list.slice(0, Math.max(0, Math.floor(rows)));
 }
 
-const WIFI = ['wifi', 'wi-fi', 'wireless', '802.11'];
-
-export function isWifiName(name: unknown): boolean {
-  const s = String(name ?? '').toLowerCase();
-  return WIFI.some((w) => s.includes(w));
-}
-
 export interface IfaceLike { name?: string; rx?: number; tx?: number }
 
-/** "Wi-Fi" when the busiest interface is a wireless one, else "Réseau". */
+/** "Wi-Fi" when the busiest interface (loopback aside) is a wireless one, else "Réseau". */
 export function netTitle(ifaces: readonly IfaceLike[] | null | undefined): string {
   let busiest: IfaceLike | null = null;
   let most = -1;
   for (const i of ifaces ?? []) {
+    if (isLoopback(i?.name)) continue;
     const t = finite(i?.rx) + finite(i?.tx);
     if (t > most) {
       busiest = i;

@@ -24,7 +24,6 @@ let pendingSearch = false;
 interface View { root: HTMLElement; body: HTMLElement; guard: Guard; table: Table | null; status: HTMLElement | null }
 let view: View | null = null;
 
-const DEMO_NOTE = 'Données de démonstration : winget ne se trouve que sous Windows ; ici, « Mettre à jour » ne change rien.';
 
 function banner(ico: string, text: string): HTMLElement {
   const i = h('span', { class: 'ico' });
@@ -61,8 +60,8 @@ function drawSoft(v: View): void {
   const all = U.button('Tout mettre à jour', () => upgradeAll(), { cls: 'btn primary', disabled: !software?.length });
   all.classList.add('up-all');
   v.body.replaceChildren(
+    U.demoNotice('Cette mise à jour est un exemple : winget ne se trouve que sous Windows, et les actions ne changent rien ici.'),
     banner('download', 'Tavrin utilise winget, le gestionnaire de paquets intégré à Windows 11. Les installations sont silencieuses ; Windows peut demander une autorisation administrateur.'),
-    tavrin.platform === 'win32' ? '' : h('div', { class: 'demo-note dim', text: DEMO_NOTE }),
     box,
     h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchSoftware()), all),
   );

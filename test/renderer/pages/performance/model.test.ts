@@ -3,7 +3,7 @@ import * as F from '../../../../src/common/format';
 import {
   buildItems, coreColumns, cpuFacts, cpuFigures, cpuHeading, dedicatedTop, diskFacts, diskHealthEntry, diskLayoutEntry,
   diskLetters, diskTitle, engineList, engineName, gpuFacts, ifaceStatic, ifaceTitle, keepSelection, keysOf, latencyText,
-  linkSpeed, memFacts, memSegments, needsSensorTool, perCoreMode, subtitle, tempFigures, type Field, type Formats,
+  linkSpeed, memFacts, spanText, memSegments, needsSensorTool, perCoreMode, subtitle, tempFigures, type Field, type Formats,
 } from '../../../../src/renderer/pages/performance/model';
 
 const fmt: Formats = {
@@ -87,6 +87,7 @@ describe('item list', () => {
   it.each([
     ['Intel(R) Wi-Fi 6E AX211', 'Wi-Fi'], ['Qualcomm WIFI adapter', 'Wi-Fi'], ['Broadcom 802.11ac', 'Wi-Fi'],
     ['Killer Wireless-n/a/ac 1535', 'Wi-Fi'], ['Intel(R) Ethernet I219-V', 'Ethernet'], ['eth0', 'Ethernet'],
+    ['wlp2s0', 'Wi-Fi'], ['lo', 'Bouclage'], ['Loopback Pseudo-Interface 1', 'Bouclage'],
   ])('titles interface %s as %s', (name, title) => {
     expect(ifaceTitle(name)).toBe(title);
   });
@@ -196,6 +197,21 @@ describe('memory', () => {
   });
 });
 
+describe('processor chart caption', () => {
+  it.each([
+    [60, 1000, '60 secondes'],
+    [300, 1000, '5 minutes'],
+    [300, 2000, '10 minutes'],
+    [120, 1000, '2 minutes'],
+    [90, 1000, '90 secondes'],
+    [300, 1500, '450 secondes'],
+    [1800, 2000, '60 minutes'],
+    [3600, 2000, '2 heures'],
+  ])('%d points every %d ms hold %s', (points, ms, text) => {
+    expect(spanText(points, ms)).toBe(text);
+  });
+});
+
 describe('disks', () => {
   const layout = [
     { name: 'Samsung SSD 990', device: '\\\\.\\PHYSICALDRIVE1', size: 2e12, type: 'SSD', interfaceType: 'NVMe', firmwareRevision: '4B2QJXD7', smartStatus: 'Ok' },
@@ -209,6 +225,12 @@ describe('disks', () => {
     ['2', 'Stick'], ['7', null], ['X:', null],
   ])('matches disk %s to its layout entry', (id, name) => {
     expect(diskLayoutEntry(id, layout)?.name ?? null).toBe(name);
+  });
+
+  it('matches a Linux disk to its layout entry by device, whatever its position', () => {
+    const linux = [{ device: '/dev/nvme0n1', name: 'A' }, { device: '/dev/vda', name: '' , size: 256e9 }];
+    expect(diskLayoutEntry('0 vda', linux)).toBe(linux[1]);
+    expect(diskLayoutEntry('1 sdz', linux)).toBe(linux[1]);
   });
 
   it('finds the health entry whose id is the number', () => {

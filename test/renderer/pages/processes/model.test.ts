@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { matches } from '../../../../src/common/format';
 import { sortRows, type Column, type SortState } from '../../../../src/renderer/js/tableModel';
 import {
-  appLabel, buildFlat, buildGrouped, buildTree, detailsJson, groupRecord, lookupSelection, parseAffinity,
+  appLabel, buildFlat, buildGrouped, buildTree, DEFAULT_HIDDEN, detailsJson, fitHidden, groupRecord, NAME_MIN, lookupSelection, parseAffinity,
   sectionOf, selectionOf, targetsOf, treeLinks, type Item, type ItemRow, type Proc, type Row,
 } from '../../../../src/renderer/pages/processes/model';
 
@@ -233,5 +233,38 @@ describe('parseAffinity', () => {
     ['60-70', 128, 0xfn << 60n, 4],
   ])('%j with %d processors → mask %s, %d chosen', (text, n, mask, count) => {
     expect(parseAffinity(text, n)).toEqual({ mask, count });
+  });
+});
+
+describe('default columns fitted to the window', () => {
+  const cols = [
+    { key: 'name' }, { key: 'pid', width: 68 }, { key: 'status', width: 96 }, { key: 'user', width: 104 }, { key: 'cpu', width: 66 },
+    { key: 'mem', width: 88 }, { key: 'read', width: 96 }, { key: 'write', width: 96 }, { key: 'gpu', width: 62 },
+    { key: 'threads', width: 76 }, { key: 'handles', width: 80 }, { key: 'priority', width: 140 },
+  ];
+  const hidden = new Set(DEFAULT_HIDDEN);
+  const shown = (h: Set<string>) => cols.filter((c) => !h.has(c.key)).map((c) => c.key);
+
+  it.each([
+    [1224, ['name', 'pid', 'status', 'user', 'cpu', 'mem', 'read', 'write', 'gpu', 'threads', 'priority']],
+    [900, ['name', 'pid', 'status', 'user', 'cpu', 'mem', 'threads', 'priority']],
+    [744, ['name', 'pid', 'status', 'user', 'cpu', 'mem', 'priority']],
+    [500, ['name', 'pid', 'status', 'cpu', 'mem']],
+    // Narrower than the name, PID, CPU and memory: those stay, and the table scrolls.
+    [300, ['name', 'pid', 'cpu', 'mem']],
+  ])('a frame of %d px shows %j', (frame, keys) => {
+    const out = fitHidden(cols, hidden, false, frame);
+    expect(shown(out)).toEqual(keys);
+    const need = NAME_MIN + cols.filter((c) => c.key !== 'name' && !out.has(c.key)).reduce((a, c) => a + (c.width ?? 0), 0);
+    if (frame >= 500) expect(need).toBeLessThanOrEqual(frame);
+  });
+
+  it('keeps the set the user chose, even wider than the frame, and leaves the given set untouched', () => {
+    const mine = new Set(['status']);
+    expect(fitHidden(cols, mine, true, 500)).toEqual(mine);
+    fitHidden(cols, hidden, false, 500);
+    expect(hidden).toEqual(new Set(DEFAULT_HIDDEN));
+    // Before the frame is laid out nothing is dropped.
+    expect(fitHidden(cols, hidden, false, 0)).toEqual(hidden);
   });
 });

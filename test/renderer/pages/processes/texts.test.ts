@@ -56,6 +56,17 @@ describe('priority confirmation', () => {
     expect(one.risks).toHaveLength(risks);
     expect(priorityGuard('app.exe', 5, key, label).what[0]).toContain('à 5 processus pour');
   });
+
+  it.each([
+    ['high', 'Haute', -10, 2],
+    ['above', 'Supérieure à la normale', -5, 2],
+    ['normal', 'Normale', 0, 0],
+    ['idle', 'Basse', 19, 1],
+  ])('off Windows %s names its nice value and, when it raises, the right it needs', (key, label, nice, risks) => {
+    const g = priorityGuard('app', 1, key, label, false);
+    expect(g.what).toEqual([`Le système donnera la priorité « ${label} » (valeur nice ${nice}) à ce processus et à tous ses threads pour l'accès au processeur.`]);
+    expect(g.risks).toHaveLength(risks);
+  });
 });
 
 describe('suspend and affinity confirmations', () => {

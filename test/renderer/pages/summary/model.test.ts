@@ -63,6 +63,8 @@ describe('network scale', () => {
     [[{ name: 'Qualcomm 802.11ac', rx: 1, tx: 1 }], 'Wi-Fi'],
     [[{ name: 'WiFi', rx: 1, tx: 0 }, { name: 'Realtek PCIe GbE', rx: 500, tx: 500 }], 'Réseau'],
     [[], 'Réseau'],
+    // Loopback is never the busiest interface of the machine's network.
+    [[{ name: 'lo', rx: 5e6, tx: 5e6 }, { name: 'wlan0', rx: 10, tx: 1 }], 'Wi-Fi'],
   ])('interfaces %j give the title %s', (ifaces, title) => {
     expect(netTitle(ifaces)).toBe(title);
   });

@@ -4,6 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { num, numOrNull, type DiskRecord, type GpuEntry, type ProcRecord, type TickRecord } from '../../../../common/records';
+import { netTotals } from '../../../../common/net';
 import { diskLabel } from '../../assemble';
 import type { DiskCounter, GenericProvider, GraphicsController, LoadReading, MemReading, NetReading, ProviderProc, SpeedReading } from './provider';
 
@@ -131,7 +132,7 @@ export function buildGenericTick(r: GenericReadings): TickRecord {
     },
     sys: { procs: r.procs, threads: r.threads, queue: 0, ctx: num(r.load.ctx), uptime: r.uptime, syscalls: 0, handles: 0 },
     disks: r.disks,
-    net: { ifaces, rx: ifaces.reduce((a, i) => a + i.rx, 0), tx: ifaces.reduce((a, i) => a + i.tx, 0) },
+    net: { ifaces, ...netTotals(ifaces) },
     gpus: r.gpus,
     thermal: [],
     sensors: null,

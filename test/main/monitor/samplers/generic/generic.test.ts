@@ -24,7 +24,7 @@ function fakeProvider() {
     currentLoad: () => ask('load', { currentLoad: 30, currentLoadSystem: 5, cpus: [{ load: 20, loadSystem: 4 }, { load: 40, loadSystem: 6 }] }),
     cpuCurrentSpeed: () => ask('speed', { avg: 2.5, max: 3.1, cores: [2.4, 0] }),
     mem: () => ask('mem', { total: 16e9, available: 10e9, buffers: 1e8, cached: 2e9, buffcache: 2.3e9, active: 5e9, swaptotal: 2e9, swapused: 1e8 }),
-    networkStats: () => ask('net', [{ iface: 'eth0', rx_sec: 1000, tx_sec: -5 }, { iface: 'lo', rx_sec: null, tx_sec: null }]),
+    networkStats: () => ask('net', [{ iface: 'eth0', rx_sec: 1000, tx_sec: -5 }, { iface: 'lo', rx_sec: 4000, tx_sec: 4000 }]),
     disks: () => {
       disk += 1;
       return ask('disks', [{ id: '0 sda', readBytes: disk * 1e6, writeBytes: disk * 2e6, ops: disk * 100, ioMs: disk * 50, busyMs: disk * 100, at: disk * 1000 }]);
@@ -84,7 +84,8 @@ describe('the generic path', () => {
     expect(t.cpu.cores).toEqual([{ load: 20, kernel: 4, mhz: 2400 }, { load: 40, kernel: 6, mhz: 2500 }]);
     expect(t.mem).toMatchObject({ total: 16e9, avail: 10e9, used: 6e9, cached: 2.1e9, committed: 5e9, commitLimit: 18e9, standby: 2.3e9, swapTotal: 2e9, swapUsed: 1e8 });
     expect(t.sys).toMatchObject({ procs: 2, uptime: 3600, handles: 0 });
-    expect(t.net.ifaces).toEqual([{ name: 'eth0', rx: 1000, tx: 0, bw: 0 }, { name: 'lo', rx: 0, tx: 0, bw: 0 }]);
+    // The loopback interface is listed but carries only this machine's own traffic: not in the totals.
+    expect(t.net).toEqual({ ifaces: [{ name: 'eth0', rx: 1000, tx: 0, bw: 0 }, { name: 'lo', rx: 4000, tx: 4000, bw: 0 }], rx: 1000, tx: 0 });
     expect(t.gpus).toEqual([expect.objectContaining({ id: 'g0', vendor: 'Intel', name: 'UHD 620', util: 0, memTotal: 1024 * 1048576, shared: 0 })]);
     expect(t.thermal).toEqual([]);
     expect(t.sensors).toBeNull();

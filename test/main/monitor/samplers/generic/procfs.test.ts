@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { parseMeminfo, parseStat, parseStatBytes, processName, ProcfsProvider } from '../../../../../src/main/monitor/samplers/generic/procfs';
 
 describe('/proc parsing', () => {
@@ -34,6 +35,31 @@ describe('/proc parsing', () => {
   it('reads memory figures in bytes', () => {
     const m = parseMeminfo('MemTotal:       16000 kB\nActive(anon):  5 kB\nActive:  7 kB\nHugePages_Total:       0\nCommitted_AS:   12 kB');
     expect({ ...m }).toEqual({ MemTotal: 16000 * 1024, Active: 7 * 1024, Committed_AS: 12 * 1024 });
+  });
+});
+
+describe('network counters', () => {
+  it('gives no rate on the first reading, then a rate over the time between two readings', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-net-'));
+    const dev = (rx: number, tx: number) =>
+      'Inter-|   Receive |  Transmit\n face |bytes packets|bytes packets\n' +
+      `    lo: ${rx * 10} 1 0 0 0 0 0 0 ${tx * 10} 1 0 0 0 0 0 0\n  eth0: ${rx} 1 0 0 0 0 0 0 ${tx} 1 0 0 0 0 0 0\n`;
+    try {
+      fs.mkdirSync(path.join(root, 'net'));
+      // A large running total since boot must not read as a burst on the first tick.
+      fs.writeFileSync(path.join(root, 'net/dev'), dev(40e9, 20e9));
+      const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+      const p = new ProcfsProvider(root);
+      expect((await p.networkStats()).map((n) => [n.iface, n.rx_sec, n.tx_sec])).toEqual([['lo', null, null], ['eth0', null, null]]);
+      fs.writeFileSync(path.join(root, 'net/dev'), dev(40e9 + 4000, 20e9 + 1000));
+      now.mockReturnValue(1_002_000);
+      const second = await p.networkStats();
+      expect(second.find((n) => n.iface === 'eth0')).toMatchObject({ rx_sec: 2000, tx_sec: 500 });
+      now.mockRestore();
+      p.dispose();
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

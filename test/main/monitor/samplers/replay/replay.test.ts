@@ -4,6 +4,7 @@ import { parseReplay } from '../../../../../src/main/monitor/samplers/replay';
 import { REPLAY_FILE, replayLines } from '../../fixtures';
 import { rig, type GenericProvider } from '../../engine';
 import { isReplaying } from '../../../../../src/main/replaying';
+import { replayedStatic } from '../../../../../src/main/monitor/static';
 import { killProcess, setPriority } from '../../../../../src/main/winapi/processes';
 
 beforeEach(() => {
@@ -91,6 +92,18 @@ describe('replaying recorded sampler lines', () => {
     expect(s.ticks).toHaveLength(1);
     expect(s.controllers).toEqual([{ model: 'x' }]);
     expect(s.nvidia).toEqual(['0, a']);
+  });
+});
+
+describe('machine facts while a recording is replayed', () => {
+  it('are the recording\'s own processors and memory, every other fact unknown', () => {
+    const r = rig({ replayFile: () => REPLAY_FILE });
+    r.monitor.start(1000);
+    const facts = replayedStatic(r.monitor.recordedMachine());
+    r.monitor.stop();
+    expect(facts).toMatchObject({ logical: 16, totalMem: 33927725056, cpu: null, cpuCache: null, diskLayout: null, memLayout: null, graphics: null, nets: null, hostname: '', platform: '' });
+    expect(Object.entries(facts).filter(([, v]) => v !== null && v !== '' && v !== 0).map(([k]) => k).sort()).toEqual(['logical', 'totalMem']);
+    expect(replayedStatic(null)).toMatchObject({ logical: 0, totalMem: 0 });
   });
 });
 
