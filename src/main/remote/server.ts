@@ -8,6 +8,8 @@ import type os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { ProcRecord, TickRecord } from '../../common/records';
+import { PROCESS_LABELS } from '../../common/catalogue/processes';
+import { childrenOf, descendantsOf } from '../../common/processTree';
 import {
   compactProcs, compactTick, isPrivate, isRemoteCritical, pairingLink, plainAddress, sseMessage, SSE_PING, SSE_RETRY,
   type RemoteEvent, type RemoteInfo,
@@ -113,30 +115,14 @@ function readBody(req: http.IncomingMessage, max: number): Promise<string> {
 /** The journal label of a phone action, from the body as sent. */
 function actionLabel(kind: 'kill' | 'priority', body: Record<string, unknown>): string {
   const pid = String(body.pid ?? '?').slice(0, 40);
-  if (kind === 'kill') return `Fin de tâche PID ${pid}` + (body.tree ? ' (arborescence)' : '');
-  return `Priorité PID ${pid} → ${String(body.level ?? '').slice(0, 40)}`;
+  // The window's own labels, so the journal reads the same whoever acted.
+  if (kind === 'kill') return PROCESS_LABELS.killProcess!(pid, body.tree);
+  return PROCESS_LABELS.setPriority!(pid, String(body.level ?? '').slice(0, 40));
 }
 
 /** Every process below pid in a process list, through the parent links. */
 export function listDescendants(pid: number, list: readonly ProcRecord[]): number[] {
-  const children = new Map<number, number[]>();
-  for (const p of list) {
-    if (p.pid === p.ppid) continue;
-    const c = children.get(p.ppid);
-    if (c) c.push(p.pid); else children.set(p.ppid, [p.pid]);
-  }
-  const out: number[] = [];
-  const seen = new Set([pid]);
-  const queue = [pid];
-  while (queue.length) {
-    for (const c of children.get(queue.shift()!) ?? []) {
-      if (seen.has(c)) continue;
-      seen.add(c);
-      out.push(c);
-      queue.push(c);
-    }
-  }
-  return out;
+  return descendantsOf(pid, childrenOf(list.map((p) => [p.pid, p.ppid] as const)));
 }
 
 /** The phone page with its style and script inline, and the translation before its first script. */

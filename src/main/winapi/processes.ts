@@ -1,6 +1,7 @@
 // Process control: end, re-prioritise, pin, suspend and start processes, plus the
 // administrator check and the active power plan. Windows work goes through the
 // PowerShell runner and Windows tools; elsewhere the real signals are used.
+import { childrenOf, descendantsOf } from '../../common/processTree';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -92,7 +93,7 @@ export function resetAdminCacheForTests(): void {
 
 /** Every process below pid, read from /proc (parents before children); empty without /proc. */
 export function descendants(pid: number, procDir = '/proc'): number[] {
-  const children = new Map<number, number[]>();
+  const pairs: Array<[number, number]> = [];
   let names: string[];
   try { names = fs.readdirSync(procDir); } catch { return []; }
   for (const n of names) {
@@ -102,23 +103,10 @@ export function descendants(pid: number, procDir = '/proc'): number[] {
     // The command name may hold spaces and parentheses: fields start after the last ')'.
     const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const ppid = Number(rest[1]);
-    const child = Number(n);
-    if (!Number.isSafeInteger(ppid) || child === ppid) continue;
-    const list = children.get(ppid);
-    if (list) list.push(child); else children.set(ppid, [child]);
+    if (!Number.isSafeInteger(ppid)) continue;
+    pairs.push([Number(n), ppid]);
   }
-  const out: number[] = [];
-  const seen = new Set<number>([pid]);
-  const queue = [pid];
-  while (queue.length) {
-    for (const c of children.get(queue.shift()!) ?? []) {
-      if (seen.has(c)) continue;
-      seen.add(c);
-      out.push(c);
-      queue.push(c);
-    }
-  }
-  return out;
+  return descendantsOf(pid, childrenOf(pairs));
 }
 
 export async function killProcess(pid: unknown, tree: unknown = false): Promise<true> {

@@ -1,6 +1,7 @@
 // The shapes the store reads and keeps: what it takes of the tick and process
 // records (every field optional, so that a short or odd record degrades to zeros
 // and gaps instead of failing), its frames, histories and events.
+import type { FrameRecord } from '../../../common/recording';
 import { Ring } from '../../../common/ring';
 
 export interface CoreLike { load?: number; kernel?: number; mhz?: number }
@@ -28,24 +29,7 @@ export interface TickLike {
 export interface ProcLike { name?: string; cpu?: number; mem?: number; path?: string }
 
 /** The compact per-tick record of the flight buffer and of recordings. */
-export interface Frame {
-  t: number;
-  c: number;
-  k: number;
-  f: number;
-  tp: number | null;
-  pw: number | null;
-  co: number[];
-  g: [number, number | null, number][];
-  m: number;
-  mu: number;
-  d: number;
-  dr: number;
-  dw: number;
-  nr: number;
-  nt: number;
-  top: [string, number, number][];
-}
+export type Frame = FrameRecord;
 
 export interface Recording {
   name: string;
