@@ -40,6 +40,13 @@ export function fitInto(canvas: HTMLCanvasElement, out: FitTarget): boolean {
   return true;
 }
 
+/** Fits the backing store and clears it: the context to draw on (the size is in `out`), or null without one. */
+export function fitAndClear(canvas: HTMLCanvasElement, out: FitTarget): CanvasRenderingContext2D | null {
+  if (!fitInto(canvas, out)) return null;
+  out.ctx!.clearRect(0, 0, out.w, out.h);
+  return out.ctx;
+}
+
 /** Drawing context and size in layout pixels, the backing store matched to the pixel ratio. */
 export function fit(canvas: HTMLCanvasElement): Fitted {
   const out: FitTarget = { ctx: null, w: 1, h: 1 };

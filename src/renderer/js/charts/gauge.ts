@@ -1,6 +1,6 @@
 // The round needle gauge of the benchmarks page.
 import { clamp01, finiteOr, niceMax, positiveOr } from './numbers';
-import { fitInto, watchSize, type FitTarget, type Observer } from './canvas';
+import { fitAndClear, watchSize, type FitTarget, type Observer } from './canvas';
 
 const DISPLAY_FONT = 'Orbitron, sans-serif';
 const MONO_FONT = '"Share Tech Mono", TechMono, monospace';
@@ -94,11 +94,10 @@ export class Gauge {
 
   draw(): void {
     const f = this.fitted;
-    if (!fitInto(this.canvas, f)) return;
-    const ctx = f.ctx!;
+    const ctx = fitAndClear(this.canvas, f);
+    if (!ctx) return;
     const W = f.w;
     const H = f.h;
-    ctx.clearRect(0, 0, W, H);
     const R = Math.min(W, H) / 2 - 4;
     if (R <= 2) return;
     const cx = W / 2;

@@ -1,7 +1,7 @@
 // The LED bar: a value between 0 and 1 as lit segments.
 import { color, theme } from './colors';
 import { clamp01, finiteOr } from './numbers';
-import { deferWhileHidden, fitInto, pixelRatio, watchSize, type FitTarget, type Observer } from './canvas';
+import { deferWhileHidden, fitAndClear, pixelRatio, watchSize, type FitTarget, type Observer } from './canvas';
 
 export interface LedOptions {
   colors?: string[];
@@ -58,10 +58,10 @@ export class Led {
 
   /** Everything the drawing depends on, as one text. */
   private look(W: number, H: number): string {
-    const n = ledCount(this.horizontal ? W : H, this.seg, this.gap);
+    const { n, lit } = this.layout(this.horizontal ? W : H);
     const k = this.colors.length;
     for (let c = 0; c < k; c++) this.resolved[c] = color(this.colors[c]);
-    return `${W}x${H}@${pixelRatio()}:${Math.round(this.value * n)}/${n}:${this.resolved.join(',')}:${theme().ledOff}`;
+    return `${W}x${H}@${pixelRatio()}:${lit}/${n}:${this.resolved.join(',')}:${theme().ledOff}`;
   }
 
   /** Segments along the bar and how many of them are lit, for a bar of length L. */
@@ -72,14 +72,12 @@ export class Led {
 
   draw(): void {
     const f = this.fitted;
-    if (!fitInto(this.canvas, f)) return;
-    const ctx = f.ctx!;
+    const ctx = fitAndClear(this.canvas, f);
+    if (!ctx) return;
     const W = f.w;
     const H = f.h;
-    ctx.clearRect(0, 0, W, H);
     const { seg, gap } = this;
-    const n = ledCount(this.horizontal ? W : H, seg, gap);
-    const lit = Math.round(this.value * n);
+    const { n, lit } = this.layout(this.horizontal ? W : H);
     const k = this.colors.length;
     this.shown = this.look(W, H);
     const off = theme().ledOff;

@@ -2,7 +2,7 @@
 import { Ring } from '../../../common/ring';
 import { theme, color } from './colors';
 import { clamp01, countOr, finiteOr, niceMax, positiveOr, sample } from './numbers';
-import { fitInto, pixelRatio, watchSize, type FitTarget, type Observer } from './canvas';
+import { fitAndClear, pixelRatio, watchSize, type FitTarget, type Observer } from './canvas';
 import { DASH, NO_DASH, Series, pathClass, type SeriesOptions } from './series';
 
 export interface LineChartOptions {
@@ -171,11 +171,10 @@ export class LineChart {
    */
   draw(lag = false): void {
     const f = this.fitted;
-    if (!fitInto(this.canvas, f)) return;
-    const ctx = f.ctx!;
+    const ctx = fitAndClear(this.canvas, f);
+    if (!ctx) return;
     const W = f.w;
     const H = f.h;
-    ctx.clearRect(0, 0, W, H);
     const frac = this.static ? 0 : clamp01(finiteOr(this.frac(), 0));
     this.drawnKey = scrollKey(frac, (W / Math.max(1, this.points - 1)) * pixelRatio());
 
