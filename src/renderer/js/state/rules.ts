@@ -2,9 +2,11 @@
 // pressure, the busiest processes and the compact frame of a tick.
 import type { Frame, ProcLike, Settings, TickLike } from './records';
 import { diskTotals, finite, memPercent } from '../../../common/tickMath';
+import { FRAMES_MAX } from '../../../common/recording';
 
 const MIB = 1048576;
-export const RECORDING_MAX = 86400;
+// A recording keeps no more frames than a recording file may hold, so that it can always be saved.
+export const RECORDING_MAX = FRAMES_MAX;
 export const DEFAULT_INTERVAL = 1000;
 export const DEFAULT_POINTS = 300;
 
