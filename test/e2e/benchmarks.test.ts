@@ -122,4 +122,18 @@ describe('benchmarks page on Linux', () => {
     await open('net');
     expect(await page.locator('.bn-actions button[data-kind="net"]').isDisabled()).toBe(false);
   });
+
+  it('says so when the results cannot be written, the file held before left whole', async () => {
+    const before = fs.readFileSync(path.join(app.dataDir, 'bench.json'), 'utf8');
+    const blocker = path.join(app.dataDir, 'bench.json.tmp');
+    fs.mkdirSync(blocker);
+    try {
+      await open('cpu');
+      await page.locator('.bn-actions button[data-kind="cpu"]').click();
+      await expect.poll(() => lastToast().textContent(), { timeout: 30_000 }).toMatch(/^Résultats non enregistrés : /);
+      expect(fs.readFileSync(path.join(app.dataDir, 'bench.json'), 'utf8')).toBe(before);
+    } finally {
+      fs.rmSync(blocker, { recursive: true, force: true });
+    }
+  });
 });

@@ -40,7 +40,11 @@ export function writeBench(rec: unknown): true {
     if (prev.last[kind]) (last as Record<string, unknown>)[kind] = prev.last[kind];
     else delete last[kind];
   }
-  writeJson(BENCH_FILE, { ...emptyBench(), last, runs: next.runs });
+  try {
+    writeJson(BENCH_FILE, { ...emptyBench(), last, runs: next.runs });
+  } catch (e) {
+    throw new Error(`Résultats non enregistrés : ${e instanceof Error ? e.message : String(e)}`);
+  }
   return true;
 }
 

@@ -30,15 +30,23 @@ export function scanRoot(root: unknown, win = isWin()): string {
   return p;
 }
 
+const figure = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+
+/** The entries of a history file that are entries, their figures numbers: a hand-edited file shows what it can. */
+export function historyEntries(list: unknown): ScanHistoryEntry[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && typeof (e as { root?: unknown }).root === 'string')
+    .map((e) => ({ root: e.root as string, at: figure(e.at), bytes: figure(e.bytes), files: figure(e.files), ms: figure(e.ms) }));
+}
+
 /** The history with one more entry, newest first, capped. */
 export function withEntry(list: unknown, entry: ScanHistoryEntry, max = SCANS_MAX): ScanHistoryEntry[] {
-  const prev = Array.isArray(list) ? (list as ScanHistoryEntry[]) : [];
-  return [entry, ...prev].slice(0, max);
+  return [entry, ...historyEntries(list)].slice(0, max);
 }
 
 export function readHistory(): ScanHistoryEntry[] {
-  const list = readJson<unknown>(SCANS_FILE, []);
-  return Array.isArray(list) ? (list as ScanHistoryEntry[]) : [];
+  return historyEntries(readJson<unknown>(SCANS_FILE, []));
 }
 
 interface Running {

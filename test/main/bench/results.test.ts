@@ -61,4 +61,16 @@ describe('saving', () => {
     expect(() => writeBench(null)).toThrow('Résultats de benchmark invalides');
     expect(readBench().runs).toHaveLength(1);
   });
+
+  it('says in French when the file cannot be written, the file held before left whole', () => {
+    writeJson(BENCH_FILE, { version: 2, last: {}, runs: [{ at: 1, score: 1, parts: {} }] });
+    // A folder where the temporary file goes: the write fails before the rename.
+    fs.mkdirSync(file() + '.tmp');
+    try {
+      expect(() => writeBench({ version: 2, last: {}, runs: [] })).toThrow(/^Résultats non enregistrés : /);
+      expect(readBench().runs).toHaveLength(1);
+    } finally {
+      fs.rmSync(file() + '.tmp', { recursive: true, force: true });
+    }
+  });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ScanRelay, scanRoot, withEntry } from '../../../src/main/diskscan/relay';
+import { ScanRelay, historyEntries, scanRoot, withEntry } from '../../../src/main/diskscan/relay';
 import * as store from '../../../src/main/store';
 import { makeTree, removeTree } from './fixture';
 
@@ -148,5 +148,14 @@ describe('scan root and history rules', () => {
     expect(l).toHaveLength(20);
     expect(l[0]!.root).toBe('/r21');
     expect(l[19]!.root).toBe('/r2');
+  });
+
+  it('a hand-edited history keeps its entries and drops what is not one', () => {
+    const list = [null, 3, 'x', { at: 1 }, { root: '/a', at: 5, bytes: 'lots', files: -1, ms: 2 }, { root: '/b', at: 6, bytes: 7, files: 8, ms: 9 }];
+    expect(historyEntries(list)).toEqual([
+      { root: '/a', at: 5, bytes: 0, files: 0, ms: 2 },
+      { root: '/b', at: 6, bytes: 7, files: 8, ms: 9 },
+    ]);
+    expect(withEntry(list, { root: '/c', at: 1, bytes: 1, files: 1, ms: 1 }).map((e) => e.root)).toEqual(['/c', '/a', '/b']);
   });
 });

@@ -574,7 +574,8 @@ async function runKind(kind: Kind): Promise<void> {
       U.toast('Test terminé');
     }
     progress = 1;
-    await U.apiQuiet('benchSave', results).then(() => { unsaved = false; }, () => {});
+    // A failed write keeps the results in memory for the next save, and says so.
+    await U.apiQuiet('benchSave', results).then(() => { unsaved = false; }, (e) => U.toast(U.cleanErr(e), true));
   } catch (e) {
     U.toast(`Test interrompu : ${U.cleanErr(e)}`, true);
   } finally {
