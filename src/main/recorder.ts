@@ -32,10 +32,16 @@ export const windowPickers: Pickers = {
   pickOpen: () => pageRequestPicker({ mode: 'file', title: 'Importer un enregistrement', ext: RECORDING_EXT, filter: 'Enregistrement Tavrin' }),
 };
 
+const code = (e: unknown): string => ((e as NodeJS.ErrnoException)?.code ?? '');
+
 /** The recordings folder, created with its parents. */
 export function recordingsDir(base = dir()): string {
   const d = path.join(base, RECORDINGS_DIR);
-  fs.mkdirSync(d, { recursive: true });
+  try {
+    fs.mkdirSync(d, { recursive: true });
+  } catch (e) {
+    throw new Error(`Dossier des enregistrements inaccessible : ${d} (${code(e) || 'erreur'})`);
+  }
   return d;
 }
 
@@ -45,8 +51,6 @@ export function recordingPath(file: unknown, folder = recordingsDir()): string {
   if (problem) throw new Error(`${problem} : ${String(file).slice(0, 120)}`);
   return path.join(folder, file as string);
 }
-
-const code = (e: unknown): string => ((e as NodeJS.ErrnoException)?.code ?? '');
 
 function readText(p: string, label: string): string {
   let st: fs.Stats;

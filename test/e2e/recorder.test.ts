@@ -180,4 +180,24 @@ describe('recorder page', () => {
     expect(files()).not.toContain(file);
     await expect.poll(() => page.locator(`.rc-row[data-file="${file}"]`).count()).toBe(0);
   });
+
+  it('keeps a stopped recording whose save failed and asks again for its name', async () => {
+    const before = files().length;
+    await page.click('.rc-rec');
+    await expect.poll(frameCount, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    // A file where the folder stands: the save cannot be written.
+    fs.renameSync(folder(), `${folder()}.aside`);
+    fs.writeFileSync(folder(), '');
+    await page.click('.rc-rec');
+    const dialog = page.locator('.modal');
+    await dialog.locator('input').fill('Après échec');
+    await dialog.locator('[data-r="ok"]').click();
+    await expect.poll(() => lastToast().textContent()).toMatch(/^Dossier des enregistrements inaccessible : .*\(EEXIST\)$/);
+    await expect.poll(() => dialog.locator('input').inputValue()).toBe('Après échec');
+    fs.rmSync(folder());
+    fs.renameSync(`${folder()}.aside`, folder());
+    await dialog.locator('[data-r="ok"]').click();
+    await expect.poll(() => lastToast().textContent()).toMatch(/^\d+ mesures enregistrées$/);
+    expect(files().length).toBe(before + 1);
+  });
 });

@@ -105,6 +105,14 @@ describe('names confined to the folder', () => {
     expect(() => loadRecording(f, folder)).toThrow(`Enregistrement introuvable : ${f}`);
   });
 
+  it('says in French when the folder cannot be made, leaving what stands in its place', () => {
+    const base = path.join(tmp, 'blocked');
+    fs.mkdirSync(base);
+    fs.writeFileSync(path.join(base, 'recordings'), 'kept');
+    expect(() => recordingsDir(base)).toThrow(/^Dossier des enregistrements inaccessible : .*recordings \(EEXIST\)$/);
+    expect(fs.readFileSync(path.join(base, 'recordings'), 'utf8')).toBe('kept');
+  });
+
   it('lists only .json files, newest modification first, with size and time', () => {
     const a = saveRecording('a', rec(), folder, AT);
     const b = saveRecording('b', rec(), folder, AT + 1);

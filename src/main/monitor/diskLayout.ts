@@ -5,11 +5,9 @@
 import * as si from 'systeminformation';
 import { platform } from '../platform';
 import { exec } from '../ps';
+import { VIRTUAL_BLOCK } from './samplers/generic/procfs';
 
 export const LSBLK_ARGS = ['-J', '-b', '-d', '-o', 'NAME,PATH,TYPE,SIZE,ROTA,TRAN,MODEL,VENDOR,REV,SERIAL,SUBSYSTEMS'];
-
-// The same devices the generic sampler leaves out of its disk list.
-const VIRTUAL = /^(loop|ram|zram|dm-|md|sr|fd|nbd|zd)/;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 const flag = (v: unknown): boolean | null => (v === true || v === '1' || v === 1 ? true : v === false || v === '0' || v === 0 ? false : null);
@@ -47,7 +45,7 @@ export function completeLayout(provided: unknown, lsblk: unknown): any[] {
     if (!d || typeof d !== 'object') continue;
     const name = text(d.name);
     const size = Number(d.size);
-    if (!name || text(d.type) !== 'disk' || VIRTUAL.test(name) || !(size > 0)) continue;
+    if (!name || text(d.type) !== 'disk' || VIRTUAL_BLOCK.test(name) || !(size > 0)) continue;
     const device = text(d.path) || `/dev/${name}`;
     if (out.some((e) => e.device === device)) continue;
     const model = text(d.model);

@@ -19,11 +19,10 @@ interface View {
 let view: View | null = null;
 
 const fmt: Formats = { cpuTime: (ms) => U.cpuTime(ms), bytes: (b) => U.bytes(b), date: (ms) => U.date(ms) };
-const outside = (v: unknown): string => `<span data-noi18n>${U.esc(v)}</span>`;
 const I = Icons as Record<string, string>;
 
 const COLS: Column<HistoryRow>[] = [
-  { key: 'name', label: 'Nom', get: (r) => r.name, html: (r) => `<span class="hi-name">${State.iconHtml(r.path)}${outside(r.name)}</span>`, title: (r) => r.path || r.name },
+  { key: 'name', label: 'Nom', get: (r) => r.name, html: (r) => `<span class="hi-name">${State.iconHtml(r.path)}${U.outside(r.name)}</span>`, title: (r) => r.path || r.name },
   { key: 'cpuTime', label: 'Temps CPU', num: true, fmt: (v) => U.cpuTime(v), heat: (v) => Number(v) / (view?.top ?? 1) },
   { key: 'ioRead', label: 'Lu sur disque', num: true, fmt: (v) => U.bytes(v) },
   { key: 'ioWrite', label: 'Écrit sur disque', num: true, fmt: (v) => U.bytes(v) },

@@ -13,6 +13,7 @@ import {
   PRIORITIES, selectionOf, targetsOf, VIEWS, type Item, type Proc, type Row, type View,
 } from './model';
 import { affinityGuard, endTaskGuard, priorityGuard, suspendGuard } from './texts';
+import { webSearch } from '../startup/model';
 
 const VIEW_LABELS: Readonly<Record<View, string>> = { grouped: 'Groupés', tree: 'Arborescence', flat: 'Liste' };
 const DEFAULT_TOTAL_MEM = 16_000_000_000;
@@ -326,7 +327,7 @@ function reveal(it: Item): void {
 }
 
 function searchOnline(it: Item): void {
-  U.api('openUrl', `https://www.bing.com/search?q=${encodeURIComponent(`${it.name} processus`)}`).catch(() => undefined);
+  U.api('openUrl', webSearch(`${it.name} processus`)).catch(() => undefined);
 }
 
 function rowMenu(it: Item): MenuEntry[] {

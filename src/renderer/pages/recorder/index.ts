@@ -329,13 +329,18 @@ async function toggleRecording(): Promise<void> {
   const rec = State.stopRecording();
   build();
   if (!rec) return;
-  const answer = await U.prompt({ title: "Nommer l'enregistrement", value: proposedName(rec.started, locale()), ok: 'Enregistrer' });
-  if (answer && rec.frames.length) {
+  let value = proposedName(rec.started, locale());
+  // A save that fails (the call wrapper says why) asks again: the stopped recording lives only here.
+  for (;;) {
+    const answer = await U.prompt({ title: "Nommer l'enregistrement", value, ok: 'Enregistrer' });
+    if (!answer || !rec.frames.length) break;
+    value = answer.value;
     try {
-      await U.api('recordingSave', answer.value, { name: answer.value, host: hostName(), started: rec.started, frames: rec.frames });
+      await U.api('recordingSave', value, { name: value, host: hostName(), started: rec.started, frames: rec.frames });
       U.toast(`${rec.frames.length} mesures enregistrées`);
+      break;
     } catch {
-      /* the call wrapper has said why */
+      /* asked again */
     }
   }
   if (view) build();

@@ -71,6 +71,9 @@ function closeQuietly(fd: number): void {
 // Kept open between lists: opening and closing a file costs more than reading it.
 const MAX_OPEN_STATS = 1024;
 
+/** Block devices that are no physical disk: loop, RAM, mapper, RAID, optical, floppy, network and ZFS volumes. */
+export const VIRTUAL_BLOCK = /^(loop|ram|zram|dm-|md|sr|fd|nbd|zd)/;
+
 /** The files read at every tick, kept open and read again from their start. */
 class KeptFiles {
   private fds = new Map<string, number>();
@@ -382,7 +385,7 @@ export class ProcfsProvider implements GenericProvider {
     if (this.diskList && this.diskList.until > now) return this.diskList.names;
     let names: string[] = [];
     try {
-      names = fs.readdirSync('/sys/block').filter((d) => !/^(loop|ram|zram|dm-|md|sr|fd|nbd|zd)/.test(d));
+      names = fs.readdirSync('/sys/block').filter((d) => !VIRTUAL_BLOCK.test(d));
     } catch {
       /* none */
     }
