@@ -244,6 +244,8 @@ function tasksetError(e: unknown): Error {
   if (/not permitted|permission denied/i.test(m)) return new Error('Accès refusé');
   if (/no such process/i.test(m)) return new Error('Processus introuvable');
   if (/invalid argument/i.test(m)) return new Error('Aucun des processeurs choisis n\'est disponible');
+  // Any other text of the tool's own is in its language, not the user's.
+  if (/^taskset:/i.test(m.trim())) return new Error('Affinité refusée par le système');
   return e instanceof Error ? e : new Error(m);
 }
 

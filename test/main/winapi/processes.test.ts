@@ -300,6 +300,7 @@ describe('outside Windows', () => {
     ['taskset: failed to set pid 1234\'s affinity: Operation not permitted', 'Accès refusé'],
     ['taskset: failed to get pid 1234\'s affinity: No such process', 'Processus introuvable'],
     ['taskset: failed to set pid 1234\'s affinity: Invalid argument', "Aucun des processeurs choisis n'est disponible"],
+    ['taskset: failed to parse CPU mask', 'Affinité refusée par le système'],
   ])('a taskset failure %j reads "%s"', async (text, msg) => {
     runner.toolAnswer = () => Promise.reject(new Error(text));
     await expect(setAffinity(1234, '15')).rejects.toThrow(msg);

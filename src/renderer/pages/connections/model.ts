@@ -38,8 +38,6 @@ export function isPublic(c: Pick<ConnectionRecord, 'remote' | 'state'>): boolean
   return !!c.remote && !isPrivateIp(c.remote) && !isListening(c.state);
 }
 
-export const rowKey = (c: ConnectionRecord): string => [c.proto, c.local, c.lport, c.remote, c.rport, c.pid].join('|');
-
 /**
  * Each record with its process name and path. Runs on every load over thousands
  * of sockets: processes are indexed by pid once, and each distinct address and
