@@ -1,6 +1,6 @@
 // The subsystems in start-up and quit order. The frame (main.ts) runs these
 // steps; each subsystem appears here once.
-import { send } from './bridge';
+import { errorText, send } from './bridge';
 import { getSettings } from './store';
 import { Monitor } from './monitor';
 import { getStatic } from './monitor/static';
@@ -32,10 +32,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
       Monitor.on('procs', (list) => r.onProcs(list));
       if (getSettings().remoteEnabled !== true) return;
       // A port already taken at launch: the window hears of it, and the settings page shows why.
-      r.start(getSettings().remotePort).catch((e) => {
-        const text = e instanceof Error ? e.message : String(e);
-        send('remote', { type: 'error', text });
-      });
+      r.start(getSettings().remotePort).catch((e) => send('remote', { type: 'error', text: errorText(e) }));
     },
     () => Monitor.start(getSettings().interval),
     // Cached for the page; a failure here only means the page asks again.
@@ -55,7 +52,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
         if (remotePort !== undefined) await remoteCommands.remoteSetPort(remotePort);
         if (remoteEnabled !== undefined) await remoteCommands.remoteToggle(remoteEnabled);
       } catch (e) {
-        send('remote', { type: 'error', text: e instanceof Error ? e.message : String(e) });
+        send('remote', { type: 'error', text: errorText(e) });
       }
     },
   },

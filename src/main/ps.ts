@@ -224,12 +224,8 @@ function oem(): Promise<number | null> {
   return oemCodePage;
 }
 
-/**
- * Runs a command-line tool (no shell) and answers its standard output as text:
- * UTF-8 when it is valid UTF-8, else read in the console's OEM code page, which
- * taskkill, powercfg, net and quser write in.
- */
-export async function exec(file: string, args: readonly unknown[] = [], options: ExecOptions = {}): Promise<string> {
+/** Runs a command-line tool (no shell) with checked arguments; its output read as UTF-8 or in the OEM code page. */
+async function runTool(file: string, args: readonly unknown[], options: ExecOptions): Promise<{ r: Ran; timeout: number }> {
   if (typeof file !== 'string' || !file) throw new Error('Programme manquant');
   const list = Array.isArray(args) ? args.map((a) => String(a)) : [];
   const timeout = Number.isFinite(options.timeout) && (options.timeout as number) > 0 ? (options.timeout as number) : TOOL_TIMEOUT_MS;
@@ -241,7 +237,16 @@ export async function exec(file: string, args: readonly unknown[] = [], options:
     input: options.input,
   });
   const cp = raw.stdout.some((b) => b > 0x7f) || raw.stderr.some((b) => b > 0x7f) ? await oem() : null;
-  const r: Ran = { stdout: decodeToolOutput(raw.stdout, cp), stderr: decodeToolOutput(raw.stderr, cp), error: raw.error };
+  return { r: { stdout: decodeToolOutput(raw.stdout, cp), stderr: decodeToolOutput(raw.stderr, cp), error: raw.error }, timeout };
+}
+
+/**
+ * Runs a command-line tool (no shell) and answers its standard output as text:
+ * UTF-8 when it is valid UTF-8, else read in the console's OEM code page, which
+ * taskkill, powercfg, net and quser write in.
+ */
+export async function exec(file: string, args: readonly unknown[] = [], options: ExecOptions = {}): Promise<string> {
+  const { r, timeout } = await runTool(file, args, options);
   if (r.error) {
     const code = typeof r.error.code === 'number' ? r.error.code : null;
     const fallback = code !== null ? `Échec de ${path.basename(file)} (code ${code})` : `Échec de ${path.basename(file)}`;
@@ -268,17 +273,13 @@ export interface ToolRun {
  * on a non-zero exit code, for tools whose output counts either way (winget).
  */
 export async function execCode(file: string, args: readonly unknown[] = [], options: ExecOptions = {}): Promise<ToolRun> {
-  if (typeof file !== 'string' || !file) throw new Error('Programme manquant');
-  const list = Array.isArray(args) ? args.map((a) => String(a)) : [];
-  const timeout = Number.isFinite(options.timeout) && (options.timeout as number) > 0 ? (options.timeout as number) : TOOL_TIMEOUT_MS;
-  const raw = await runBytes(file, list, { timeout, maxBuffer: options.maxBuffer ?? PS_MAX_OUTPUT, cwd: options.cwd, env: options.env, input: options.input });
-  const cp = raw.stdout.some((b) => b > 0x7f) || raw.stderr.some((b) => b > 0x7f) ? await oem() : null;
-  const e = raw.error;
+  const { r, timeout } = await runTool(file, args, options);
+  const e = r.error;
   const timedOut = !!e && (!!e.killed || !!e.signal);
   const code = !e ? 0 : typeof e.code === 'number' ? e.code : -1;
   return {
-    out: decodeToolOutput(raw.stdout, cp),
-    err: decodeToolOutput(raw.stderr, cp),
+    out: r.stdout,
+    err: r.stderr,
     code: timedOut ? -1 : code,
     timedOut,
     missing: !!e && e.code === 'ENOENT',

@@ -61,11 +61,11 @@ export function setSetting(patch: unknown): Settings {
   const remote: { remoteEnabled?: boolean; remotePort?: number } = {};
   if (typeof remoteEnabled === 'boolean' && remoteEnabled !== now.remoteEnabled) remote.remoteEnabled = remoteEnabled;
   if (typeof remotePort === 'number' && remotePort !== now.remotePort) remote.remotePort = remotePort;
-  const next = setSettingTrusted(rest);
+  let next = setSettingTrusted(rest);
   // The remote server stores these once it listens (or stops); a failure reaches the page as a remote event.
   if (Object.keys(remote).length) {
     if (appliers.remote) void appliers.remote(remote).catch(() => undefined);
-    else setSettingTrusted(remote);
+    else next = setSettingTrusted(remote);
   }
-  return publicSettings(Object.keys(remote).length && !appliers.remote ? getSettings() : next);
+  return publicSettings(next);
 }

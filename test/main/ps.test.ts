@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { setPlatformForTests } from '../../src/main/platform';
-import { cleanPsError, encodeCommand, exec, prepareScript, PS_ARGS, psq, runPS, runPSJson, setPowerShellForTests, spawnPSFile } from '../../src/main/ps';
+import { cleanPsError, encodeCommand, exec, execCode, prepareScript, PS_ARGS, psq, runPS, runPSJson, setPowerShellForTests, spawnPSFile } from '../../src/main/ps';
 import { workerPath } from '../../src/main/paths';
 
 const STUB = path.join(__dirname, 'stub-powershell.mjs');
@@ -165,6 +165,19 @@ describe('exec', () => {
 
   it('names a program that does not exist', async () => {
     await expect(exec('tavrin-no-such-tool', [])).rejects.toThrow('Programme introuvable : tavrin-no-such-tool');
+  });
+});
+
+describe('execCode', () => {
+  const node = process.execPath;
+
+  it.each([
+    ['a success', [node, '-e', 'process.stdout.write("ok")'], {}, { out: 'ok', code: 0, timedOut: false, missing: false, failure: '' }],
+    ['a non-zero exit, its output kept', [node, '-e', 'console.log("partiel"); console.error("refus"); process.exit(3)'], {}, { out: 'partiel\n', err: 'refus\n', code: 3, timedOut: false }],
+    ['a time-out', [node, '-e', 'setTimeout(() => {}, 5000)'], { timeout: 300 }, { code: -1, timedOut: true, failure: expect.stringContaining('Délai dépassé') }],
+    ['a missing program', ['tavrin-no-such-tool'], {}, { missing: true, failure: 'Programme introuvable : tavrin-no-such-tool' }],
+  ] as const)('answers how it ended: %s', async (_what, [file, ...args], options, expected) => {
+    expect(await execCode(file, args, options)).toMatchObject(expected);
   });
 });
 
