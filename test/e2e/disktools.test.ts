@@ -62,7 +62,10 @@ describe('duplicates tab', () => {
     await shot('disktools-result');
 
     // Every copy of a group ticked: refused, nothing moved.
-    for (const box of await page.locator('.dt-group').first().locator('.dt-tick').all()) await box.check();
+    const boxes = await page.locator('.dt-group').first().locator('.dt-tick').all();
+    for (const box of boxes) await box.check();
+    // The button keeps saying how many files and how much they weigh as boxes are ticked.
+    expect(await page.locator('.dt-trash').textContent()).toMatch(new RegExp(`^Corbeille \\(${boxes.length} • \\d`));
     await page.click('.dt-trash');
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Garde au moins un exemplaire de chaque fichier.');
     expect(fs.existsSync(path.join(data, 'photos/vacances.jpg'))).toBe(true);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isWin } from '../platform';
+import type { ScanItem } from '../../common/maintenance';
 import { cleanerRoots, safeBase, safeTarget, type CleanerRoots } from './roots';
 
 /** One thing to delete; `journals` go only once the main file is gone (a database and its journal are one unit). */
@@ -12,13 +13,8 @@ export interface Target {
   journals?: string[];
 }
 
-export interface Category {
-  id: string;
-  group: string;
-  label: string;
-  def: boolean;
-  admin: boolean;
-  warn: string;
+/** A category as the table holds it: what the page is told of it, plus what the cleaner acts on. */
+export interface Category extends Pick<ScanItem, 'id' | 'group' | 'label' | 'def' | 'admin' | 'warn'> {
   exe: string | null;
   special: 'recycle' | null;
   /** The files are a program's live databases: never touched while that program runs. */

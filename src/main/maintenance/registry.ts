@@ -250,7 +250,10 @@ export async function registryFix(items: unknown): Promise<FixResult> {
       fail(firstLine(e));
     }
   }
-  const out: FixResult = { fixed, failed, backup };
+  // Nothing exported (every entry refused or kept): no empty backup is left to list and "restore".
+  let kept = backup;
+  try { if (fs.readdirSync(backup).length === 0) { fs.rmdirSync(backup); kept = ''; } } catch { /* left as it is */ }
+  const out: FixResult = { fixed, failed, backup: kept };
   if (error !== undefined) out.error = error;
   return out;
 }

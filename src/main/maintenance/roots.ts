@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isWin } from '../platform';
+import { isInside } from './walk';
 
 export interface CleanerRoots {
   LOCAL: string;
@@ -70,16 +71,8 @@ export function setCleanerRootsForTests(roots: Partial<CleanerRoots> | null): vo
   cached = null;
 }
 
-const fold = (p: string): string => (isWin() ? p.toLowerCase() : p);
-
 function real(p: string): string | null {
   try { return fs.realpathSync.native(p); } catch { return null; }
-}
-
-function under(p: string, root: string): boolean {
-  const a = fold(p);
-  const r = fold(root);
-  return a === r || a.startsWith(r.endsWith(path.sep) ? r : r + path.sep);
 }
 
 /**
@@ -95,7 +88,7 @@ export function safeBase(p: string, roots: CleanerRoots = cleanerRoots()): strin
   const r = real(p);
   if (!r || path.parse(r).root === r) return null;
   const home = real(roots.HOME) ?? path.resolve(roots.HOME);
-  if (under(home, r)) return null;
+  if (isInside(home, r)) return null;
   return r;
 }
 
@@ -110,16 +103,16 @@ export function safeTarget(base: string, rel: string, roots: CleanerRoots = clea
   const b = safeBase(base, roots);
   if (!b) return null;
   const p = rel ? path.join(b, rel) : b;
-  if (!under(path.resolve(p), b)) return null;
+  if (!isInside(p, b)) return null;
   let st: fs.Stats;
   try { st = fs.lstatSync(p); } catch { return p; }
   if (st.isSymbolicLink()) return null;
   if (!st.isDirectory()) {
     const parent = real(path.dirname(p));
-    return parent && under(parent, b) ? path.join(parent, path.basename(p)) : null;
+    return parent && isInside(parent, b) ? path.join(parent, path.basename(p)) : null;
   }
   const r = safeBase(p, roots);
-  if (!r || !under(r, b)) return null;
-  if (roots.PROTECTED.some((x) => { const rx = real(x) ?? path.resolve(x); return fold(rx) === fold(r) || under(rx, r); })) return null;
+  if (!r || !isInside(r, b)) return null;
+  if (roots.PROTECTED.some((x) => { const rx = real(x) ?? path.resolve(x); return isInside(rx, r); })) return null;
   return r;
 }

@@ -109,8 +109,9 @@ describe('registry fix', () => {
       ...ITEMS,
       { key: 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer', value: null },
     ]);
-    expect(r).toMatchObject({ fixed: 0, failed: 3, error: CHANGED_ENTRY });
+    expect(r).toMatchObject({ fixed: 0, failed: 3, error: CHANGED_ENTRY, backup: '' });
     expect(runner.tools).toEqual([]);
+    expect(registryBackups()).toEqual([]);
     resetRegistryForTests();
     expect(await registryFix([ITEMS[1]])).toMatchObject({ fixed: 0, failed: 1, error: REFUSED_ENTRY });
   });

@@ -38,7 +38,7 @@ let view: View | null = null;
 
 const onWindows = (): boolean => tavrin.platform === 'win32';
 const isAdmin = (): boolean => (State as unknown as { info?: { admin?: boolean } }).info?.admin === true;
-const outside = (v: unknown): string => `<span data-noi18n>${U.esc(v)}</span>`;
+const { outside } = U;
 
 function button(label: string, onClick: () => void, cls = 'btn', ico = '', disabled = false): HTMLButtonElement {
   const b = h('button', { type: 'button', class: cls, disabled });

@@ -89,12 +89,16 @@ async function search(): Promise<void> {
   }
 }
 
+/** The same label at drawing and at every tick: how many files, and what they weigh. */
+const trashLabel = (t: { count: number; bytes: number }): string => `Corbeille (${t.count} • ${U.bytes(t.bytes)})`;
+
 function refreshSelection(): void {
   const del = view?.root.querySelector<HTMLButtonElement>('.dt-trash');
   if (!del) return;
-  del.disabled = state.selected.size === 0;
+  const t = selectionTotal(state.result?.groups ?? [], state.selected);
+  del.disabled = t.count === 0;
   const label = del.querySelector('span:last-child');
-  if (label) label.textContent = `Corbeille (${state.selected.size})`;
+  if (label) label.textContent = trashLabel(t);
 }
 
 async function sendToBin(): Promise<void> {
@@ -137,7 +141,7 @@ function drawDupes(body: HTMLElement): void {
     const t = selectionTotal(r.groups ?? [], state.selected);
     tools.append(h('span', { class: 'gap' }),
       button('Sélection auto (garder le plus ancien)', () => { state.selected = autoSelect(r.groups ?? []); draw(); }, 'btn dt-auto', '', state.searching),
-      button(`Corbeille (${t.count} • ${U.bytes(t.bytes)})`, sendToBin, 'btn danger dt-trash', 'trash', t.count === 0));
+      button(trashLabel(t), sendToBin, 'btn danger dt-trash', 'trash', t.count === 0));
   }
   body.replaceChildren(tools);
   if (!r) {

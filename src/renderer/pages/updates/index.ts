@@ -4,7 +4,7 @@ import { registerPage } from '../../js/registry';
 import { U, type Column, type Guard, type Table } from '../../js/util';
 import { Icons } from '../../js/icons';
 import {
-  TRUNCATED, allConfirm, allPlan, allSummary, driverDate, oneConfirm, softwareStatus,
+  TRUNCATED, allConfirm, allPlan, allSummary, driverDate, driverSearchStatus, oneConfirm, softwareStatus,
   type AllOutcome, type DriverUpdate, type SoftwareUpdate, type UpdatesTab,
 } from './model';
 
@@ -193,9 +193,14 @@ async function upgradeAll(): Promise<void> {
 
 async function searchDrivers(): Promise<void> {
   setStatus("Interrogation de Windows Update… (jusqu'à 2 minutes)");
-  const list = await U.list('driverUpdates');
-  drivers = list;
-  driverStatus = `${list.length} pilote(s) disponible(s)`;
+  try {
+    const list = await U.apiQuiet('driverUpdates');
+    drivers = Array.isArray(list) ? list : [];
+    driverStatus = driverSearchStatus(drivers, null);
+  } catch (err) {
+    // The last list, if any, stays; the status says the search failed.
+    driverStatus = driverSearchStatus(drivers ?? [], U.cleanErr(err));
+  }
   if (view && tab === 'drv') drawDrivers(view);
 }
 

@@ -13,6 +13,11 @@ export function softwareStatus(rows: readonly SoftwareUpdate[], error: string | 
   return rows.length ? `${rows.length} mise(s) à jour disponible(s)` : 'Tous tes logiciels sont à jour.';
 }
 
+/** A failed driver search says why; it never reads as "nothing offered". */
+export function driverSearchStatus(rows: readonly DriverUpdate[], error: string | null): string {
+  return error ?? `${rows.length} pilote(s) disponible(s)`;
+}
+
 export function oneConfirm(r: SoftwareUpdate): ConfirmOptions {
   return {
     title: `Mettre à jour ${r.name} ?`,
