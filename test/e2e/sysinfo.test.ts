@@ -98,7 +98,8 @@ describe('system information page on Linux', () => {
     await stubCalls(page, {});
     await page.click('#actions button:has-text("Actualiser")');
     await expect.poll(async () => (await stubbedCalls(page)).filter((c) => c[0] === 'getStatic')).toEqual([['getStatic', true]]);
-    await expect.poll(() => page.locator('#actions button:has-text("Actualiser")').isDisabled()).toBe(false);
+    // A forced gathering asks the system for everything again: slow on a busy machine.
+    await expect.poll(() => page.locator('#actions button:has-text("Actualiser")').isDisabled(), { timeout: 45_000 }).toBe(false);
     await stubCalls(page, { getStatic: { fail: 'Collecte impossible' } });
     await page.click('#actions button:has-text("Actualiser")');
     await page.waitForSelector('.toast.err >> text=Collecte impossible');

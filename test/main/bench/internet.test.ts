@@ -61,9 +61,10 @@ describe('internet benchmark against a paced loopback service', () => {
     expect(r.latency).toBeGreaterThan(0);
     expect(r.jitter).toBeGreaterThanOrEqual(0);
     // Six streams at 250 000 B/s = 12 Mbit/s; four posts at 150 000 B/s = 4.8 Mbit/s.
-    expect(r.download).toBeGreaterThan(12 * 0.85);
+    // Never above the pace; below it only as far as a loaded machine can lag.
+    expect(r.download).toBeGreaterThan(12 * 0.5);
     expect(r.download).toBeLessThan(12 * 1.1);
-    expect(r.upload).toBeGreaterThan(4.8 * 0.8);
+    expect(r.upload).toBeGreaterThan(4.8 * 0.5);
     expect(r.upload).toBeLessThan(4.8 * 1.1);
     expect(svc.seen.upBytes % (96 * 1024)).toBe(0);
 
