@@ -1,6 +1,7 @@
 // What the remote server and the phone page agree on: the private-address rule,
 // the pairing token's shape, the port rule and the compact forms of the tick and
 // of the process rows sent to phones. Pure code.
+import { CRITICAL } from './format';
 import type { ProcRecord, TickRecord } from './records';
 
 export const DEFAULT_PORT = 8787;
@@ -33,10 +34,7 @@ export const TOKEN_RE = /^[A-Za-z0-9_-]{24}$/;
 export const TOKEN_BYTES = 18;
 
 /** Vital processes from the phone: the window's list without Explorer, which a phone may end. */
-export const REMOTE_CRITICAL: ReadonlySet<string> = new Set([
-  'system', 'registry', 'smss.exe', 'csrss.exe', 'wininit.exe', 'winlogon.exe', 'services.exe', 'lsass.exe',
-  'lsaiso.exe', 'svchost.exe', 'dwm.exe', 'fontdrvhost.exe', 'memory compression', 'secure system', 'msmpeng.exe',
-]);
+export const REMOTE_CRITICAL: ReadonlySet<string> = new Set(CRITICAL.filter((name) => name !== 'explorer.exe'));
 
 export function isRemoteCritical(name: unknown): boolean {
   return typeof name === 'string' && REMOTE_CRITICAL.has(name.toLowerCase());

@@ -331,12 +331,20 @@ function refreshSheet(): void {
   sheet.replaceChildren(...parts);
 }
 
+const OFFLINE = 'Tavrin ne répond pas : vérifie que le PC est allumé et sur le même Wi-Fi';
+
 async function send(path: string, body: Record<string, unknown>): Promise<void> {
-  const r = await fetch(path, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${state.token}`, 'Content-Type': 'application/json' }, // noi18n
-    body: JSON.stringify(body),
-  });
+  let r: Response;
+  try {
+    r = await fetch(path, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${state.token}`, 'Content-Type': 'application/json' }, // noi18n
+      body: JSON.stringify(body),
+    });
+  } catch {
+    // The browser's own words ("Failed to fetch") say nothing to the user.
+    throw new Error(OFFLINE);
+  }
   if (r.ok) return;
   let msg = '';
   try { msg = String((await r.json())?.error ?? ''); } catch { /* no JSON body */ }

@@ -137,6 +137,19 @@ describe('phone page', () => {
     expect(readJournal(app.dataDir)[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', ok: false, error: expect.stringMatching(/^Processus introuvable/) });
   });
 
+  it('an action the PC never answers is said in words, not in the browser\'s', async () => {
+    await phone.fill('#search', '');
+    await phone.locator('#list .row').first().click();
+    await phone.waitForSelector('#sheet-back.open');
+    await phone.route('**/api/kill', (r) => r.abort('connectionrefused'));
+    phone.once('dialog', (d) => void d.accept());
+    await phone.click('#sheet [data-act="kill"]');
+    await phone.waitForFunction(() => document.getElementById('toast')?.classList.contains('err'));
+    expect(await phone.locator('#toast').textContent()).toBe('Tavrin ne répond pas : vérifie que le PC est allumé et sur le même Wi-Fi');
+    await phone.unroute('**/api/kill');
+    await phone.click('#sheet [data-act="close"]');
+  });
+
   it('revoking on the PC sends the phone back to the pairing screen', async () => {
     await call(win, 'remoteRegenerate');
     await phone.waitForSelector('#pair:not([hidden])', { timeout: 15_000 });

@@ -187,7 +187,8 @@ describe('settings page', () => {
     await field.press('Enter');
     await expect.poll(() => lastToast().textContent()).toMatch(/EADDRINUSE/);
     await expect.poll(() => remote().locator('.switch input').first().isChecked()).toBe(false);
-    expect(await remote().locator('.st-error').textContent()).toMatch(/EADDRINUSE/);
+    expect(await remote().locator('.st-error').textContent()).toMatch(new RegExp(`^Le port ${taken} est déjà utilisé par un autre programme.*EADDRINUSE`));
+    await page.locator('.st-card[data-section="remote"]').screenshot({ path: path.join(SHOTS, 'settings-remote-port-taken.png') });
     expect(stored().remotePort).toBe(taken);
     // Switching on again on the taken port leaves it off and says why.
     await remote().locator('.switch input').first().click({ force: true });

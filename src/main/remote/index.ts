@@ -7,6 +7,7 @@ import { isPrivate } from '../../common/remote';
 import { appRoot } from '../appInfo';
 import { current as currentLanguage } from '../i18n';
 import { Monitor } from '../monitor';
+import { parseStat, parseStatBytes } from '../monitor/samplers/generic/procfs';
 import { shownStatic } from '../monitor/commands';
 import { setSettingTrusted } from '../settingsChange';
 import { getSettings, journal } from '../store';
@@ -20,14 +21,13 @@ export type { RemoteDeps, RemoteEvent, RemoteInfo } from './server';
 
 const USER_HZ = 100;
 
-/** Start time of a process from /proc, in ms since the epoch; null when it cannot be read. */
+/** Start time of a process from /proc, in ms since the epoch as the process list gives it; null when it cannot be read. */
 export function procStart(pid: number, procDir = '/proc'): number | null {
   try {
-    const btime = Number(/^btime (\d+)/m.exec(fs.readFileSync(`${procDir}/stat`, 'utf8'))?.[1]);
-    const stat = fs.readFileSync(`${procDir}/${pid}/stat`, 'utf8');
-    const start = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
-    if (!Number.isFinite(btime) || !Number.isFinite(start)) return null;
-    return Math.round((btime + start / USER_HZ) * 1000);
+    const { btime } = parseStat(fs.readFileSync(`${procDir}/stat`, 'utf8'));
+    const stat = fs.readFileSync(`${procDir}/${pid}/stat`);
+    const f = parseStatBytes(stat, stat.length);
+    return btime > 0 && f ? Math.round((btime + f.start / USER_HZ) * 1000) : null;
   } catch {
     return null;
   }

@@ -152,6 +152,15 @@ function cspFor(scripts: string[]): string {
   return `default-src 'none'; script-src ${hashes}; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; manifest-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 }
 
+/** Why the server cannot listen, in words, with the system's own message after them. */
+export function startFailure(e: unknown, port: number): Error {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  const system = e instanceof Error ? e.message : String(e);
+  if (code === 'EADDRINUSE') return new Error(`Le port ${port} est déjà utilisé par un autre programme : choisis un autre port (${system})`);
+  if (code === 'EACCES') return new Error(`Le système refuse l'écoute sur le port ${port} : choisis un autre port (${system})`);
+  return new Error(`Impossible d'ouvrir l'accès à distance sur le port ${port} (${system})`);
+}
+
 export class RemoteServer {
   private server: http.Server | null = null;
   private listening = false;
@@ -219,8 +228,9 @@ export class RemoteServer {
         });
       });
     } catch (e) {
-      this.startError = e instanceof Error ? e.message : String(e);
-      throw e;
+      const failure = startFailure(e, port);
+      this.startError = failure.message;
+      throw failure;
     }
     server.on('error', () => undefined);
     this.server = server;

@@ -92,8 +92,10 @@ describe('remote commands', () => {
 
   it('switching on a taken port fails and leaves the setting off; the record says why', async () => {
     const { c, saved, settings, server } = setup();
-    settings.remotePort = await takenPort();
-    await expect(c.remoteToggle(true)).rejects.toThrow(/EADDRINUSE/);
+    const taken = await takenPort();
+    settings.remotePort = taken;
+    // Said in words first, the system's own message kept after them.
+    await expect(c.remoteToggle(true)).rejects.toThrow(new RegExp(`^Le port ${taken} est déjà utilisé par un autre programme : choisis un autre port \\(.*EADDRINUSE`));
     expect(saved).toEqual([]);
     expect((await server.info()).error).toMatch(/EADDRINUSE/);
     await expect(c.remoteToggle('yes')).rejects.toThrow('Argument invalide');

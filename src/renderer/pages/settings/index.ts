@@ -144,7 +144,7 @@ async function drawRemote(): Promise<void> {
         switchBox(r.enabled, 'Autoriser l\'accès depuis mon téléphone (réseau local)', (shown) => void toggleRemote(shown, r))),
       h('div', { class: 'st-hint', text: 'Ton téléphone doit être sur le même Wi-Fi. Windows te demandera peut-être d\'autoriser Tavrin dans le pare-feu (réseaux privés).' })),
   ];
-  if (!r.enabled && r.error) parts.push(h('div', { class: 'st-hint st-missing st-error', text: r.error, 'data-noi18n': true }));
+  if (!r.enabled && r.error) parts.push(h('div', { class: 'st-hint st-missing st-error', text: r.error }));
   if (r.enabled) {
     const qr = r.qr
       ? h('img', { class: 'st-qr', src: r.qr, width: 170, height: 170, alt: 'QR code' })
