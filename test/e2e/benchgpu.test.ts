@@ -59,6 +59,8 @@ afterAll(async () => {
 });
 
 const benchFile = () => JSON.parse(fs.readFileSync(path.join(app.dataDir, 'bench.json'), 'utf8'));
+/** bench.json as it is now; nothing yet while the page has not written it. */
+const benchNow = () => { try { return benchFile(); } catch { return {}; } };
 const lastToast = () => page.locator('.toast').last();
 const shot = (name: string) => page.screenshot({ path: path.join(shotsDir(), name), fullPage: false });
 const kv = (label: string) => page.locator('.bn-specs .kv', { has: page.locator('.k', { hasText: label }) }).locator('.v');
@@ -90,6 +92,8 @@ describe('GPU tab', () => {
     await page.click('button[data-kind="gpu"]');
     await expect.poll(() => page.locator('button[data-kind="gpu"]').textContent()).toBe('Test en cours…');
     await expect.poll(() => lastToast().textContent(), { timeout: 30_000 }).toBe('Test terminé');
+    // The toast comes before bench.json is written.
+    await expect.poll(() => benchNow().last?.gpu ?? null).not.toBeNull();
     const gpu = benchFile().last.gpu;
     for (const id of ['fp32', 'bw', 'fill', 'scene1080', 'scene1440', 'scene2160']) expect(gpu[id], id).toBeGreaterThan(0);
     expect(gpu.f16).toBe(false);
@@ -114,6 +118,7 @@ describe('GPU tab', () => {
     await page.click('button[data-kind="ollama"]');
     await expect.poll(() => page.locator('.toast').allTextContents()).toContain('Test de l’IA locale : chargement du modèle puis génération…');
     await expect.poll(() => lastToast().textContent(), { timeout: 20_000 }).toBe('Test terminé');
+    await expect.poll(() => benchNow().last?.ollama ?? null).not.toBeNull();
     expect(benchFile().last.ollama).toMatchObject({ model: 'llama3.2:3b', tokensPerSec: 50, gpuPct: 100, tokens: 256 });
     const cells = await row('ollama').allTextContents();
     expect(cells[0]).toContain('tokens/s • llama3.2:3b • 100 % sur le GPU');
@@ -142,6 +147,7 @@ describe('internet tab', () => {
     await expect.poll(() => page.locator('.bn-bar span.on').count(), { timeout: 10_000 }).toBeGreaterThan(2);
     await expect.poll(() => start.textContent(), { timeout: 30_000 }).toBe('Démarrer');
     expect(await lastToast().textContent()).toBe('Test terminé');
+    await expect.poll(() => benchNow().last?.net ?? null).not.toBeNull();
     const net = benchFile().last.net;
     // Six streams paced at 400 000 B/s: 19.2 Mbit/s.
     expect(net.down).toBeGreaterThan(19.2 * 0.6);
