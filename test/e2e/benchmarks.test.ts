@@ -90,6 +90,8 @@ describe('benchmarks page on Linux', () => {
     await shot('bench-disk-running.png');
     await expect.poll(() => start.textContent(), { timeout: 45_000 }).toBe('Démarrer (≈ 40 s)');
     expect(await lastToast().textContent()).toBe('Test terminé');
+    // The toast comes before bench.json is written.
+    await expect.poll(() => { try { return benchFile().last?.disk ?? null; } catch { return null; } }).not.toBeNull();
     const disk = benchFile().last.disk;
     expect(disk.sizeMB).toBe(256);
     expect(Object.keys(disk.results)).toHaveLength(8);
