@@ -193,7 +193,7 @@ function drawClean(body: HTMLElement): void {
     h('div', { class: 'card cl-total' },
       h('div', { class: 'card-title', text: 'Espace récupérable' }),
       h('div', { class: 'cl-big', text: U.bytes(t.bytes) }),
-      h('div', { class: 'dim', text: `${U.num(t.files)} fichiers sélectionnés` }),
+      h('div', { class: 'dim', text: U.plural('{0} fichier sélectionné|{0} fichiers sélectionnés', t.files) }),
       button('Nettoyer la sélection', () => void clean(), 'btn primary cl-go', 'trash', state.busy || t.bytes <= 0)),
     h('div', { class: 'cl-banner' }, icon(svgOf('info')), h('span', {}, ...cleanBanner(onWindows(), isAdmin()).map((t, i) => h('span', { text: (i ? ' ' : '') + t })))),
     h('div', { class: 'card cl-log' }, h('div', { class: 'card-title', text: 'Derniers nettoyages' }), h('div', { class: 'cl-log-list' })));
@@ -271,7 +271,7 @@ async function restoreBackup(b: BackupItem, close: () => void): Promise<void> {
   if (!(await U.confirm(restoreConfirm(b.name, keys)))) return;
   try {
     const n = await U.api('registryRestore', b.dir);
-    U.toast(`${n} fichier(s) .reg réimporté(s)`);
+    U.toast(U.plural('{0} fichier .reg réimporté|{0} fichiers .reg réimportés', n));
     close();
   } catch {
     /* shown by the toolkit; the dialog stays open */
@@ -296,7 +296,7 @@ async function showBackups(): Promise<void> {
         const open = button('', () => void U.api('openPath', b.dir).catch(() => {}), 'btn compact ghost', 'folder');
         open.title = 'Ouvrir le dossier';
         box.append(h('div', { class: 'cl-backup', 'data-name': b.name },
-          h('span', { class: 'mono', text: b.name, 'data-noi18n': true }), h('span', { class: 'dim', text: `(${b.files} clé(s))` }),
+          h('span', { class: 'mono', text: b.name, 'data-noi18n': true }), h('span', { class: 'dim', text: U.plural('({0} clé)|({0} clés)', b.files) }),
           h('span', { class: 'gap' }), open,
           button('Restaurer', () => void restoreBackup(b, () => close(null)), 'btn compact')));
       }

@@ -432,8 +432,8 @@ function drawSide(): void {
       parts.push(h('div', { class: 'ds-row' }, dot(CATEGORIES[i]?.color ?? CATEGORIES[8]!.color), h('span', { class: 'ds-name', text: c.name }), h('span', { class: 'ds-size', text: U.bytes(c.s) })));
     }
     const sum = h('div', { class: 'ds-sum dim' },
-      h('span', { text: `${U.num(st.files)} fichiers` }), ' • ',
-      h('span', { text: `${U.num(st.dirs)} dossiers` }), ' • ',
+      h('span', { text: U.plural('{0} fichier|{0} fichiers', st.files) }), ' • ',
+      h('span', { text: U.plural('{0} dossier|{0} dossiers', st.dirs) }), ' • ',
       h('span', { text: `${((S.result!.ms || 0) / 1000).toFixed(1)} s` }));
     if (st.errors > 0) sum.append(' • ', h('span', { text: `${U.num(st.errors)} inaccessibles` }));
     parts.push(sum);
@@ -477,7 +477,7 @@ function drawFoot(): void {
     const bar = h('span', { class: 'ds-cells' });
     for (const lit of barCells(k)) bar.append(h('i', { class: lit ? 'on' : '' }));
     f.replaceChildren(
-      h('span', { class: 'ds-count', text: `${U.num(S.progress.files)} fichiers • ${U.bytes(S.progress.bytes)}` }),
+      h('span', { class: 'ds-count', text: `${U.plural('{0} fichier|{0} fichiers', S.progress.files)} • ${U.bytes(S.progress.bytes)}` }),
       bar,
       outside(S.progress.current, 'span'),
     );
@@ -486,7 +486,7 @@ function drawFoot(): void {
   }
   if (S.result) {
     f.replaceChildren(
-      h('span', { text: `Analysé : ${S.result.root} — ${U.bytes(S.result.stats.bytes)} en ${U.num(S.result.stats.files)} fichiers` }),
+      h('span', { text: U.plural('Analysé : {1} — {2} en {0} fichier|Analysé : {1} — {2} en {0} fichiers', S.result.stats.files, S.result.root, U.bytes(S.result.stats.bytes)) }),
       h('span', { class: 'ds-right dim', text: 'Clic : zoomer • Clic droit : ouvrir • Molette arrière : remonter' }),
     );
     return;

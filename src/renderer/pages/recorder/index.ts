@@ -337,7 +337,7 @@ async function toggleRecording(): Promise<void> {
     value = answer.value;
     try {
       await U.api('recordingSave', value, { name: value, host: hostName(), started: rec.started, frames: rec.frames });
-      U.toast(`${rec.frames.length} mesures enregistrées`);
+      U.toast(U.plural('{0} mesure enregistrée|{0} mesures enregistrées', rec.frames.length));
       break;
     } catch {
       /* asked again */

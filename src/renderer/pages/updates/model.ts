@@ -2,6 +2,7 @@
 // confirmations, and what the update bar says.
 import type { ConfirmOptions } from '../../js/util';
 import type { DriverUpdate, SoftwareUpdate, UpdateCheck } from '../../../common/updates';
+import { plural } from '../../../i18n/core';
 
 export type { DriverUpdate, SoftwareUpdate, UpdateCheck };
 export type UpdatesTab = 'soft' | 'drv';
@@ -10,12 +11,12 @@ export const TRUNCATED = 'Identifiant tronqué par winget : utilise « Tout mett
 
 export function softwareStatus(rows: readonly SoftwareUpdate[], error: string | null): string {
   if (error) return error;
-  return rows.length ? `${rows.length} mise(s) à jour disponible(s)` : 'Tous tes logiciels sont à jour.';
+  return rows.length ? plural('{0} mise à jour disponible|{0} mises à jour disponibles', rows.length) : 'Tous tes logiciels sont à jour.';
 }
 
 /** A failed driver search says why; it never reads as "nothing offered". */
 export function driverSearchStatus(rows: readonly DriverUpdate[], error: string | null): string {
-  return error ?? `${rows.length} pilote(s) disponible(s)`;
+  return error ?? plural('{0} pilote disponible|{0} pilotes disponibles', rows.length);
 }
 
 export function oneConfirm(r: SoftwareUpdate): ConfirmOptions {
@@ -36,7 +37,7 @@ export function allPlan(rows: readonly SoftwareUpdate[]): { run: SoftwareUpdate[
 export function allConfirm(rows: readonly SoftwareUpdate[]): ConfirmOptions {
   const names = rows.slice(0, 8).map((r) => r.name).join(', ') + (rows.length > 8 ? '…' : '');
   return {
-    title: `Mettre à jour ${rows.length} logiciel(s) ?`,
+    title: plural('Mettre à jour {0} logiciel ?|Mettre à jour {0} logiciels ?', rows.length),
     what: `Installation silencieuse, l'une après l'autre : ${names}.`,
     risks: [
       'Les applications concernées peuvent être fermées de force : enregistre ton travail.',

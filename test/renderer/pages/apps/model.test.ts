@@ -77,15 +77,15 @@ describe('what the actions ask', () => {
 
   it('removal always needs the acknowledgement; keys bring the restore point; the user\'s data starts unticked', () => {
     const c = leftoverConfirm(2, 1, true);
-    expect([c.title, c.danger, c.restorePoint]).toEqual(['Supprimer 3 élément(s) restant(s) ?', 'high', true]);
-    expect(c.what).toEqual(['2 dossier(s) envoyé(s) à la Corbeille.', '1 clé(s) de registre exportée(s) en .reg puis supprimée(s).']);
+    expect([c.title, c.danger, c.restorePoint]).toEqual(['Supprimer 3 éléments restants ?', 'high', true]);
+    expect(c.what).toEqual(['2 dossiers envoyés à la Corbeille.', '1 clé de registre exportée en .reg puis supprimée.']);
     expect(c.risks).toHaveLength(2);
-    expect(leftoverConfirm(1, 0, false)).toMatchObject({ restorePoint: false, what: ['1 dossier(s) envoyé(s) à la Corbeille.'] });
+    expect(leftoverConfirm(1, 0, false)).toMatchObject({ restorePoint: false, what: ['1 dossier envoyé à la Corbeille.'] });
     expect([startsTicked({}, false), startsTicked({ userData: true }, false), startsTicked({}, true)]).toEqual([true, false, false]);
     expect(keptConfirm(['D:\\x']).danger).toBe('high');
   });
 
-  it.each([[{ ok: 3, failed: 0 }, '3 élément(s) supprimé(s)'], [{ ok: 1, failed: 2 }, '1 élément(s) supprimé(s), 2 échec(s)']])('%j toasts %j', (r, t) => {
+  it.each([[{ ok: 3, failed: 0 }, '3 éléments supprimés'], [{ ok: 1, failed: 2 }, '1 élément supprimé • 2 échecs']])('%j toasts %j', (r, t) => {
     expect(removalToast(r)).toBe(t);
   });
 });

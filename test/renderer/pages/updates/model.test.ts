@@ -6,10 +6,10 @@ const soft: SoftwareUpdate = { name: 'Demo', id: 'Demo.App', version: '1.0', ava
 
 describe('search statuses', () => {
   it.each([
-    ['drivers found', driverSearchStatus([drv, drv], null), '2 pilote(s) disponible(s)'],
-    ['no driver offered', driverSearchStatus([], null), '0 pilote(s) disponible(s)'],
+    ['drivers found', driverSearchStatus([drv, drv], null), '2 pilotes disponibles'],
+    ['no driver offered', driverSearchStatus([], null), '0 pilote disponible'],
     ['a failed driver search says why, never "0 offered"', driverSearchStatus([], 'Délai dépassé'), 'Délai dépassé'],
-    ['software found', softwareStatus([soft], null), '1 mise(s) à jour disponible(s)'],
+    ['software found', softwareStatus([soft], null), '1 mise à jour disponible'],
     ['software up to date', softwareStatus([], null), 'Tous tes logiciels sont à jour.'],
     ['a failed software search says why', softwareStatus([], 'winget est introuvable.'), 'winget est introuvable.'],
   ])('%s', (_name, got, want) => {
