@@ -54,7 +54,7 @@ describe('installed apps page outside Windows', () => {
     expect(cards[0]).toEqual(['Applications', '4', '1 du Microsoft Store']);
     expect(cards[3]).toEqual(['Éditeurs', '4', 'distincts']);
     const steam = await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"] td').allTextContents();
-    expect(steam.slice(1, 7)).toEqual(['Valve Corporation', '2.10', '2025-07-14', expect.stringMatching(/^1[.,]1 Go$/), 'Ordinateur', 'Registre']);
+    expect(steam.slice(1, 7)).toEqual(['Valve Corporation', '2.10', '14 juill. 2025', expect.stringMatching(/^1[.,]1 Go$/), 'Ordinateur', 'Registre']);
     expect(await page.locator('.ap-tbl tr[data-key="d|Utilisateur|"] td').nth(3).textContent()).toBe('—');
     await page.screenshot({ path: path.join(shotsDir(), 'apps.png') });
   });

@@ -39,11 +39,12 @@ export function installedRecently(installed: unknown, now: number): boolean {
   return age >= 0 && age < 30 * DAY_MS;
 }
 
-export function installedText(installed: unknown): string {
+/** An install date in the window's one date format; a text that is no date is shown as it is. */
+export function installedText(installed: unknown, day: (ms: number) => string): string {
   const s = String(installed ?? '');
   if (!s) return '—';
-  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(s);
-  return m ? `${m[1]}-${m[2]}-${m[3]}` : s;
+  const t = installDate(s);
+  return t === null ? s : day(t);
 }
 
 export interface Card { title: string; value: string; sub: string }
@@ -139,8 +140,8 @@ export function noLeftoversToast(res: LeftoverResult, name: string): string {
   return `Aucun reste trouvé pour « ${res.keyword || name} »`;
 }
 
-export function copyDetails(a: AppRecord): string {
-  return [a.name, a.publisher, a.version, installedText(a.installed)].join('\t');
+export function copyDetails(a: AppRecord, day: (ms: number) => string): string {
+  return [a.name, a.publisher, a.version, installedText(a.installed, day)].join('\t');
 }
 
 export const appWebQuery = (a: AppRecord): string => `${a.name} ${a.publisher}`.trim();

@@ -99,7 +99,7 @@ export function shredConfirm(paths: readonly string[]): ConfirmOptions {
     risks: [
       'Les fichiers ne passent PAS par la Corbeille et ne pourront être récupérés par aucun logiciel sur un disque dur classique.',
       SHRED_LIMIT,
-      'Vérifie que tu en as une copie si tu pourrais en avoir besoin.',
+      'Vérifie que tu en as une copie au cas où tu en aurais besoin.',
     ],
     undo: 'Non — action définitive.',
     ok: 'Broyer définitivement',
@@ -119,6 +119,7 @@ export function shredLine(r: ShredResult): string {
 const POINT_TYPES: Readonly<Record<number, string>> = { 0: "Installation d'application", 1: 'Désinstallation', 10: 'Pilote', 12: 'Modification de paramètres', 13: 'Annulation' };
 export const pointType = (t: number): string => POINT_TYPES[t] ?? String(t);
 
-export function driveLabel(d: { mount: string; avail: number }, bytes: (n: number) => string): string {
-  return `${d.mount} — ${bytes(d.avail)} libres`;
+/** "/ — 77.0 Go libres": the mount as it is, the rest through `tr` in the window's language. */
+export function driveLabel(d: { mount: string; avail: number }, bytes: (n: number) => string, tr: (s: string) => string = (s) => s): string {
+  return `${d.mount} — ${tr(`${bytes(d.avail)} libres`)}`;
 }

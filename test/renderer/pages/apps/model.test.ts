@@ -21,8 +21,9 @@ describe('install dates', () => {
     expect(installedRecently(d, NOW)).toBe(yes);
   });
 
-  it.each([['20250714', '2025-07-14'], ['14/07/2025', '14/07/2025'], ['', '—']])('%j is shown as %j', (d, shown) => {
-    expect(installedText(d)).toBe(shown);
+  const day = (ms: number) => new Date(ms).toLocaleDateString('fr-CA', { dateStyle: 'medium' });
+  it.each([['20250714', '14 juill. 2025'], ['20251332', '20251332'], ['14/07/2025', '14/07/2025'], ['', '—']])('%j is shown as %j', (d, shown) => {
+    expect(installedText(d, day)).toBe(shown);
   });
 });
 
@@ -52,7 +53,7 @@ describe('the list', () => {
   });
 
   it('copies name, publisher, version and date separated by tabs', () => {
-    expect(copyDetails(app({ name: 'Steam', publisher: 'Valve', version: '2.10', installed: '20250714' }))).toBe('Steam\tValve\t2.10\t2025-07-14');
+    expect(copyDetails(app({ name: 'Steam', publisher: 'Valve', version: '2.10', installed: '20250714' }), (ms) => new Date(ms).toLocaleDateString('en-US', { dateStyle: 'medium' }))).toBe('Steam\tValve\t2.10\tJul 14, 2025');
   });
 });
 
