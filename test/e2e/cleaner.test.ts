@@ -59,7 +59,7 @@ describe('cleaner page outside Windows', () => {
     expect(await page.locator('.cl-ghead .cl-gname').allTextContents()).toEqual(['Système']);
     const line = page.locator('.cl-cat[data-cat="tmp"]');
     expect(await line.locator('.cl-label').textContent()).toBe('Fichiers temporaires');
-    expect(await line.locator('.cl-files').textContent()).toBe('3 fich.');
+    expect(await line.locator('.cl-files').textContent()).toBe('3 fichiers');
     expect(await line.locator('.cl-size').textContent()).toBe('1.4 Mo');
     expect(await line.locator('input').isChecked()).toBe(true);
     expect(await page.locator('.cl-big').textContent()).toBe('1.4 Mo');
@@ -85,7 +85,7 @@ describe('cleaner page outside Windows', () => {
     expect(await dialog().locator('[data-rp]').count()).toBe(0);
     await shot('cleaner-confirm');
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe('1.4 Mo libérés • 4 fichiers supprimés • 1 conservés');
+    await expect.poll(() => lastToast().textContent()).toBe('1.4 Mo libérés • 4 fichiers supprimés • 1 conservé');
     expect(fs.readdirSync(temp)).toEqual(['in-use.lock']);
     expect(fs.readFileSync(path.join(outside, 'keep-me.txt')).length).toBe(1234);
     // The new analysis and the log card show what happened.

@@ -148,7 +148,7 @@ function categoryLine(it: ScanItem): HTMLElement {
   const size = h('span', { class: 'cl-size' + (it.bytes > BIG_BYTES ? ' big' : ''), text: U.bytes(it.bytes) });
   const line = h('label', { class: 'cl-cat', 'data-cat': it.id, title: it.warn || null },
     box, h('span', { class: 'cl-label', text: it.label }), ...chips, h('span', { class: 'gap' }),
-    h('span', { class: 'cl-files dim', text: it.files ? `${U.num(it.files)} fich.` : '' }), size);
+    h('span', { class: 'cl-files dim', text: it.files ? U.plural('{0} fichier|{0} fichiers', it.files) : '' }), size);
   return line;
 }
 
