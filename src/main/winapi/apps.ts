@@ -106,23 +106,37 @@ const records = (rows: unknown[]): Record<string, unknown>[] =>
 
 // The last list returned: the only entries an uninstall or a leftover search may rely on.
 let lastApps: AppRecord[] = [];
+// A leftover search keeps clear of the other programs' folders: without a list, it cannot.
+let appsLoaded = false;
+
+export const APPS_NOT_LOADED = "La liste des applications n'a pas pu être lue : actualise-la avant de chercher des restes";
 
 export async function getInstalledApps(): Promise<AppRecord[]> {
   if (!isWin()) {
     lastApps = demoInstalledApps();
+    appsLoaded = true;
     return demoInstalledApps();
   }
-  const programs = records((await runPSJson(registryListScript(), true, LIST_TIMEOUT_MS)) as unknown[]).map(registryApp);
+  let programs: AppRecord[];
+  try {
+    programs = records((await runPSJson(registryListScript(), true, LIST_TIMEOUT_MS)) as unknown[]).map(registryApp);
+  } catch (e) {
+    lastApps = [];
+    appsLoaded = false;
+    throw e;
+  }
   let store: AppRecord[] = [];
   try {
     store = records((await runPSJson(STORE_LIST_SCRIPT, true, LIST_TIMEOUT_MS)) as unknown[]).map(storeApp);
   } catch { /* the Store part alone stays empty */ }
   lastApps = [...programs, ...store];
+  appsLoaded = true;
   return lastApps.map((a) => ({ ...a }));
 }
 
-export function resetAppsForTests(apps: AppRecord[] = []): void {
+export function resetAppsForTests(apps: AppRecord[] = [], loaded = true): void {
   lastApps = apps;
+  appsLoaded = loaded;
   lastSearch = { folders: new Map(), keys: new Set() };
   lastKept = new Map();
 }
@@ -453,6 +467,7 @@ export async function leftovers(query: unknown): Promise<LeftoverResult> {
   const q = checkQuery(query);
   const w = searchWords(q.name);
   lastSearch = { folders: new Map(), keys: new Set() };
+  if (!appsLoaded) throw new Error(APPS_NOT_LOADED);
   if (!searchable(w)) return { folders: [], keys: [], keyword: w.kw };
   const at = places();
   const vendors = vendorNames(q.publisher);
