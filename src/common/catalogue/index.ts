@@ -41,12 +41,14 @@ import type { SessionCommands } from './sessions';
 import { SESSION_LABELS } from './sessions';
 import type { BenchCommands } from './bench';
 import { BENCH_LABELS } from './bench';
-import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
-
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
 import type { UpdateCommands } from './updates';
 import { UPDATE_LABELS } from './updates';
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands, DiskScanCommands, BenchCommands, NetBenchCommands {}
+import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
+
+export interface Commands
+  extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands,
+    NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands,
+    AppsCommands, BenchCommands, NetBenchCommands, UpdateCommands, DiskScanCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
