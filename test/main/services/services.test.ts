@@ -4,7 +4,7 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 
 import { psLiteral, resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
-import { getServices, serviceAction } from '../../../src/main/services/services';
+import { getServices, serviceAction } from '../../../src/main/services';
 
 beforeEach(resetRunner);
 afterEach(() => setPlatformForTests(null));

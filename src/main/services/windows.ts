@@ -1,11 +1,8 @@
 // Windows services: the list read through CIM, and start / stop / restart /
 // start-type changes through the service cmdlets.
-import { isWin } from '../platform';
 import { psq, runPS, runPSJson } from '../ps';
 import type { ServiceActionKey, ServiceRecord } from '../../common/admin';
-import { demoServices } from './demo';
-
-export type { ServiceRecord } from '../../common/admin';
+import type { ServicesPlatform } from './platform';
 
 /** Action key → what is run on the one service found. */
 export const SERVICE_ACTIONS: Readonly<Record<ServiceActionKey, string>> = Object.freeze({
@@ -29,8 +26,7 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-export async function getServices(): Promise<ServiceRecord[]> {
-  if (!isWin()) return demoServices();
+async function list(): Promise<ServiceRecord[]> {
   const rows = (await runPSJson(LIST_SCRIPT)) as Record<string, unknown>[];
   return rows
     .filter((r) => r && typeof r === 'object' && text(r.name) !== '')
@@ -50,29 +46,17 @@ export async function getServices(): Promise<ServiceRecord[]> {
     });
 }
 
-/** A service key name as Windows allows it: 1 to 256 characters, no slashes, no control characters. */
-export function checkServiceName(name: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  if (typeof name !== 'string' || name === '' || name.length > 256 || /[\\/\u0000-\u001f]/.test(name)) {
-    throw new Error('Nom de service invalide');
-  }
-  return name;
-}
-
-export async function serviceAction(name: unknown, action: unknown): Promise<true> {
-  if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(SERVICE_ACTIONS, action)) {
-    throw new Error('Action inconnue');
-  }
-  const n = checkServiceName(name);
-  if (!isWin()) return true;
+async function act(n: string, action: ServiceActionKey): Promise<true> {
   // -Name takes wildcard patterns ("*" would match every service): find the one
   // service whose name is exactly this one and hand that object to the cmdlet.
   const script = [
     `$n = ${psq(n)}`,
     `$s = @(Get-Service -ErrorAction SilentlyContinue | Where-Object { $_.Name -eq $n })`,
     `if ($s.Count -ne 1) { throw ('Service introuvable : ' + $n) }`,
-    `$s[0] | ${SERVICE_ACTIONS[action as ServiceActionKey]} | Out-Null`,
+    `$s[0] | ${SERVICE_ACTIONS[action]} | Out-Null`,
   ].join('\n');
   await runPS(script);
   return true;
 }
+
+export const windowsServices: ServicesPlatform = { list, act };
