@@ -1,11 +1,8 @@
 // Kernel and file-system drivers: Win32_SystemDriver read through CIM, with the
 // version, vendor and size of each driver file. Read-only.
-import { isWin } from '../platform';
 import { psq, runPSJson } from '../ps';
 import type { DriverRecord } from '../../common/drivers';
-import { demoDrivers } from '../services/demo';
-
-export type { DriverRecord } from '../../common/drivers';
+import type { DriversPlatform } from './platform';
 
 const LIST_TIMEOUT_MS = 120_000;
 
@@ -77,10 +74,11 @@ export function driverRecord(r: Record<string, unknown>): DriverRecord {
   };
 }
 
-export async function getDrivers(): Promise<DriverRecord[]> {
-  if (!isWin()) return demoDrivers();
+async function list(): Promise<DriverRecord[]> {
   const rows = (await runPSJson(driversScript(), true, LIST_TIMEOUT_MS)) as unknown[];
   return rows
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && text((r as Record<string, unknown>).name) !== '')
     .map(driverRecord);
 }
+
+export const windowsDrivers: DriversPlatform = { list };

@@ -5,7 +5,8 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 
 import { resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
-import { getDrivers, normaliseDriverPath, versionText } from '../../../src/main/drivers/drivers';
+import { getDrivers } from '../../../src/main/drivers';
+import { normaliseDriverPath, versionText } from '../../../src/main/drivers/windows';
 
 beforeEach(resetRunner);
 afterEach(() => setPlatformForTests(null));
