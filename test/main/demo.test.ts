@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { demoDrivers, demoInstalledApps, demoServices, demoStartupApps, demoTasks } from '../../../src/main/services/demo';
+import { demoInstalledApps } from '../../src/main/apps/demo';
+import { demoDrivers } from '../../src/main/drivers/demo';
+import { demoServices } from '../../src/main/services/demo';
+import { demoStartupApps, demoTasks } from '../../src/main/startup/demo';
 
 describe('demonstration data', () => {
   it.each([

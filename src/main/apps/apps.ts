@@ -13,7 +13,7 @@ import { psq, runPS, runPSJson } from '../ps';
 import type {
   AppRecord, AppView, LeftoverFolder, LeftoverQuery, LeftoverRemoval, LeftoverResult, RemovalResult,
 } from '../../common/apps';
-import { demoInstalledApps } from '../services/demo';
+import { demoInstalledApps } from './demo';
 import { splitCommand } from '../processes/processes';
 import {
   SHARED_FOLDERS, SHARED_KEYS, commonName, folderMatches, keyMatches, keyNames, keyword, normalise, otherOwnsName,

@@ -1,7 +1,7 @@
 // Commands of the start-up and scheduled-task areas.
 import type { Handlers } from '../../common/catalogue';
 import type { AdminCommands } from '../../common/catalogue/admin';
-import { getStartupApps, scheduledTasks, setStartupEnabled, setTaskEnabled } from './startup';
+import { getStartupApps, scheduledTasks, setStartupEnabled, setTaskEnabled } from '.';
 
 export const startupCommands: Pick<Handlers<AdminCommands>, 'getStartupApps' | 'setStartupEnabled' | 'scheduledTasks' | 'setTaskEnabled'> = {
   getStartupApps: () => getStartupApps(),

@@ -1,12 +1,9 @@
 // Start-up programs (Run keys and Startup folders) and scheduled tasks.
 // Programs are never deleted: they are switched through the StartupApproved
 // values, the way Windows' own settings do, so both agree on their state.
-import { isWin } from '../platform';
 import { psq, runPS, runPSJson } from '../ps';
 import type { Hive, ScheduledTask, StartupEntry, StartupKind } from '../../common/admin';
-import { demoStartupApps, demoTasks } from '../services/demo';
-
-export type { Hive, ScheduledTask, StartupEntry, StartupKind } from '../../common/admin';
+import type { StartupPlatform } from './platform';
 
 const RUN_KEYS: Record<Hive, Partial<Record<StartupKind, string>>> = {
   HKCU: { Run: 'Software\\Microsoft\\Windows\\CurrentVersion\\Run' },
@@ -125,7 +122,7 @@ function fileName(v: unknown): string | null {
   return f;
 }
 
-interface CheckedEntry { hive: Hive; kind: StartupKind; name: string; file: string | null; valueName: string }
+export interface CheckedEntry { hive: Hive; kind: StartupKind; name: string; file: string | null; valueName: string }
 
 /** Only entries of the shape the listing produces are acted on; anything else is refused. */
 export function checkEntry(entry: unknown): CheckedEntry {
@@ -190,8 +187,7 @@ foreach ($f in $folders) {
 ConvertTo-Json -InputObject @($out) -Depth 3 -Compress
 `;
 
-export async function getStartupApps(): Promise<StartupEntry[]> {
-  if (!isWin()) return demoStartupApps();
+async function list(): Promise<StartupEntry[]> {
   const rows = (await runPSJson(LIST_SCRIPT)) as Record<string, unknown>[];
   const out: StartupEntry[] = [];
   for (const r of rows) {
@@ -213,10 +209,7 @@ function hiveExpr(hive: Hive): string {
   return `[Microsoft.Win32.RegistryKey]::OpenBaseKey([Microsoft.Win32.RegistryHive]::${h}, [Microsoft.Win32.RegistryView]::Registry64)`;
 }
 
-export async function setStartupEnabled(entry: unknown, enabled: unknown): Promise<true> {
-  const e = checkEntry(entry);
-  if (typeof enabled !== 'boolean') throw new Error('Paramètre invalide');
-  if (!isWin()) return true;
+async function setEnabled(e: CheckedEntry, enabled: boolean): Promise<true> {
   // A failing .NET call only ends its own statement; without this a refused
   // SetValue followed by a working Close() would report success.
   const lines = [`$ErrorActionPreference = 'Stop'`, `$base = ${hiveExpr(e.hive)}`, `$name = ${psq(e.valueName)}`];
@@ -259,9 +252,8 @@ function tasksScript(all: boolean): string {
   ].join('\n');
 }
 
-export async function scheduledTasks(all: unknown = false): Promise<ScheduledTask[]> {
-  if (!isWin()) return demoTasks();
-  const rows = (await runPSJson(tasksScript(all === true), true, 120_000)) as Record<string, unknown>[];
+async function tasks(all: boolean): Promise<ScheduledTask[]> {
+  const rows = (await runPSJson(tasksScript(all), true, 120_000)) as Record<string, unknown>[];
   return rows
     .filter((r) => r && typeof r === 'object')
     .map((r) => ({
@@ -286,10 +278,7 @@ export function checkTask(task: unknown): { name: string; path: string } {
   return { name, path };
 }
 
-export async function setTaskEnabled(task: unknown, enabled: unknown): Promise<true> {
-  const t = checkTask(task);
-  if (typeof enabled !== 'boolean') throw new Error('Paramètre invalide');
-  if (!isWin()) return true;
+async function setTaskEnabled(t: { name: string; path: string }, enabled: boolean): Promise<true> {
   // The cmdlets read names as wildcard patterns: look the one task up by exact
   // folder and name and hand that object over, so a pattern can never widen the change.
   const byFolder = /[*?[\]`]/.test(t.path) ? '' : ' -TaskPath $p';
@@ -303,3 +292,5 @@ export async function setTaskEnabled(task: unknown, enabled: unknown): Promise<t
   await runPS(script);
   return true;
 }
+
+export const windowsStartup: StartupPlatform = { list, setEnabled, tasks, setTaskEnabled };

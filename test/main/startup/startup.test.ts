@@ -4,10 +4,10 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 
 import { psLiteral, resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
+import { getStartupApps, scheduledTasks, setStartupEnabled, setTaskEnabled } from '../../../src/main/startup';
 import {
-  approvedBytes, approvedEnabled, expandEnv, getStartupApps, joinActions, programOf, scheduledTasks,
-  setStartupEnabled, setTaskEnabled, triggerLabel, triggerLabels,
-} from '../../../src/main/startup/startup';
+  approvedBytes, approvedEnabled, expandEnv, joinActions, programOf, triggerLabel, triggerLabels,
+} from '../../../src/main/startup/windows';
 
 const TRICKY = "Bob's ’Sync’ ‘x’ $(calc) `n";
 
