@@ -11,5 +11,5 @@ export interface DriversPlatform {
 }
 
 export function driversPlatform(): DriversPlatform {
-  return implementation({ windows: windowsDrivers, demo: demoDriversPlatform });
+  return implementation({ windows: windowsDrivers, fallback: demoDriversPlatform });
 }

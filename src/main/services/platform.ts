@@ -13,5 +13,5 @@ export interface ServicesPlatform {
 }
 
 export function servicesPlatform(): ServicesPlatform {
-  return implementation({ windows: windowsServices, demo: demoServicesPlatform });
+  return implementation({ windows: windowsServices, fallback: demoServicesPlatform });
 }

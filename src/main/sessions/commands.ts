@@ -1,7 +1,7 @@
 // Commands of the user sessions.
 import type { Handlers } from '../../common/catalogue';
 import type { SessionCommands } from '../../common/catalogue/sessions';
-import { getUsers, userAction } from './sessions';
+import { getUsers, userAction } from '.';
 
 export const sessionCommands: Handlers<SessionCommands> = {
   getUsers: () => getUsers(),

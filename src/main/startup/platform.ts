@@ -17,5 +17,5 @@ export interface StartupPlatform {
 }
 
 export function startupPlatform(): StartupPlatform {
-  return implementation({ windows: windowsStartup, demo: demoStartup });
+  return implementation({ windows: windowsStartup, fallback: demoStartup });
 }

@@ -7,7 +7,8 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 import { resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
 import { userName } from '../../../src/main/monitor/static';
-import { getUsers, parseQuser, setSessionSourcesForTests, userAction } from '../../../src/main/sessions/sessions';
+import { getUsers, setSessionSourcesForTests, userAction } from '../../../src/main/sessions';
+import { parseQuser } from '../../../src/main/sessions/windows';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', '..', 'fixtures', 'quser', name), 'utf8');
 
