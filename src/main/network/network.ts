@@ -1,15 +1,16 @@
 // Network connections: every open socket with its owning process, and blocking
-// a public address in the Windows firewall.
+// a public address (in the firewall of the platform's implementation).
 import net from 'node:net';
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import si from 'systeminformation';
 import { isPrivateIp, plainAddress } from '../../common/ip';
 import type { ConnectionRecord } from '../../common/network';
-import { isWin, platform } from '../platform';
-import { psq, runPS, workerPath } from '../ps';
+import { platform } from '../platform';
+import { workerPath } from '../ps';
 import { SocketOwners, readProcConnections } from './procNet';
 import { ListMirror, type ListChanges } from './listDiff';
+import { networkPlatform } from './platform';
 
 export type { ConnectionRecord } from '../../common/network';
 
@@ -168,17 +169,7 @@ export function checkBlockAddress(address: unknown): string {
   return plain;
 }
 
-/** The firewall script for an address already checked. */
-export function blockScript(address: string): string {
-  return [
-    `$a = ${psq(address)}`,
-    "New-NetFirewallRule -DisplayName ('Tavrin - blocage ' + $a) -Direction Outbound -RemoteAddress $a -Action Block -Profile Any -ErrorAction Stop | Out-Null",
-  ].join('\n');
-}
-
+/** Blocks outgoing traffic to a public address, through this machine's implementation. */
 export async function blockAddress(address: unknown): Promise<true> {
-  const a = checkBlockAddress(address);
-  if (!isWin()) throw new Error('Disponible sous Windows');
-  await runPS(blockScript(a));
-  return true;
+  return networkPlatform().block(checkBlockAddress(address));
 }
