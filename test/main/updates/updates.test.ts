@@ -6,10 +6,11 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 
 import { resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
+import { driverUpdates, softwareUpdates, upgradeSoftware } from '../../../src/main/updates';
 import {
-  BAD_PACKAGE_ID, DRIVER_SCRIPT, SEARCH_ARGS, SEARCH_TIMED_OUT, WINGET_MISSING, driverUpdates, parseWingetTable, softwareUpdates,
-  upgradeArgs, upgradeMessage, upgradeSoftware, validPackageId,
-} from '../../../src/main/updates/updates';
+  BAD_PACKAGE_ID, DRIVER_SCRIPT, SEARCH_ARGS, SEARCH_TIMED_OUT, WINGET_MISSING, parseWingetTable,
+  upgradeArgs, upgradeMessage, validPackageId,
+} from '../../../src/main/updates/windows';
 import { JOURNAL } from '../../../src/common/catalogue';
 
 const fixture = (name: string): string => fs.readFileSync(path.join(__dirname, '../../fixtures/winget', name), 'utf8');

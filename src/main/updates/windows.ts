@@ -1,9 +1,9 @@
 // Software updates through winget and driver updates offered by Windows Update.
 // winget runs from an argument vector, never a shell; a package id from the page
 // is checked here before it reaches winget's command line.
-import { isWin } from '../platform';
 import { execCode, runPSJson } from '../ps';
 import type { DriverUpdate, SoftwareUpdate, UpgradeResult } from '../../common/updates';
+import type { UpdatesPlatform } from './platform';
 
 export const SEARCH_TIMEOUT_MS = 180_000;
 export const UPGRADE_TIMEOUT_MS = 45 * 60_000;
@@ -126,13 +126,8 @@ export function parseWingetTable(out: unknown): Row[] {
   return rows.map((r) => r.row).filter((r) => r.id && r.available && !/^-+$/.test(r.id));
 }
 
-export const DEMO_SOFTWARE: readonly SoftwareUpdate[] = Object.freeze([
-  { name: 'Demo App', id: 'Demo.App', version: '1.0', available: '1.1', source: 'winget', truncated: false },
-]);
-
 /** Packages with a newer version; a search cut by its time limit is a failure, not an empty list. */
-export async function softwareUpdates(): Promise<SoftwareUpdate[]> {
-  if (!isWin()) return DEMO_SOFTWARE.map((r) => ({ ...r }));
+async function software(): Promise<SoftwareUpdate[]> {
   const r = await winget(SEARCH_ARGS, SEARCH_TIMEOUT_MS);
   if (r.timedOut) throw new Error(SEARCH_TIMED_OUT);
   return parseWingetTable(r.out).map((row) => ({ ...row, truncated: row.id.endsWith('…') }));
@@ -146,9 +141,7 @@ export function upgradeMessage(out: string): string {
   return lines.filter((l) => l && !PROGRESS_ONLY.test(l)).slice(-3).join(' — ');
 }
 
-export async function upgradeSoftware(id: unknown): Promise<UpgradeResult> {
-  if (!validPackageId(id)) throw new Error(BAD_PACKAGE_ID);
-  if (!isWin()) return { ok: true, message: '' };
+async function upgrade(id: string): Promise<UpgradeResult> {
   const r = await winget(upgradeArgs(id), UPGRADE_TIMEOUT_MS);
   const message = upgradeMessage(r.out);
   if (r.timedOut) return { ok: false, message: message ? `${UPGRADE_TIMED_OUT} — ${message}` : UPGRADE_TIMED_OUT };
@@ -173,8 +166,7 @@ export const DRIVER_SCRIPT = [
 ].join('\n');
 
 /** The drivers Windows Update offers; nothing is downloaded or installed. */
-export async function driverUpdates(): Promise<DriverUpdate[]> {
-  if (!isWin()) return [];
+async function drivers(): Promise<DriverUpdate[]> {
   const raw = (await runPSJson(DRIVER_SCRIPT, true, DRIVER_TIMEOUT_MS)) as unknown[];
   return raw
     .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
@@ -187,3 +179,5 @@ export async function driverUpdates(): Promise<DriverUpdate[]> {
       size: Number.isFinite(Number(d.size)) && Number(d.size) > 0 ? Number(d.size) : 0,
     }));
 }
+
+export const windowsUpdates: UpdatesPlatform = { software, upgrade, drivers };
