@@ -1,7 +1,7 @@
 // Commands of the restore points.
 import type { Handlers } from '../../common/catalogue';
 import type { MaintenanceCommands } from '../../common/catalogue/maintenance';
-import { createRestorePoint, restorePoints } from './restore';
+import { createRestorePoint, restorePoints } from '.';
 
 export const restoreCommands: Pick<Handlers<MaintenanceCommands>, 'restorePoints' | 'createRestorePoint'> = {
   restorePoints: () => restorePoints(),

@@ -4,7 +4,8 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 
 import { psLiteral, resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
-import { FREQUENCY_REFUSED, LIST_SCRIPT, createRestorePoint, restoreDescription, restorePoints } from '../../../src/main/restore/restore';
+import { createRestorePoint, restorePoints } from '../../../src/main/restore';
+import { FREQUENCY_REFUSED, LIST_SCRIPT, restoreDescription } from '../../../src/main/restore/windows';
 import { isRestoreFrequencyLimit } from '../../../src/common/format';
 import { restoreTypeName } from '../../../src/common/maintenance';
 

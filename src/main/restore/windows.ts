@@ -2,10 +2,10 @@
 // sensitive operations asks for. Windows refuses a second point within 24 hours
 // with a mere warning (the cmdlet still succeeds), so a creation counts only when
 // a newer point is there afterwards.
-import { isWin } from '../platform';
 import { psq, runPSJson } from '../ps';
 import type { RestorePoint } from '../../common/maintenance';
 import { isRestoreFrequencyLimit } from '../../common/format';
+import type { RestorePlatform } from './platform';
 
 const CREATE_TIMEOUT_MS = 600_000;
 const DESC_MAX = 256;
@@ -23,8 +23,7 @@ export const LIST_SCRIPT = [
   '})',
 ].join('\n');
 
-export async function restorePoints(): Promise<RestorePoint[]> {
-  if (!isWin()) return [];
+async function list(): Promise<RestorePoint[]> {
   const raw = (await runPSJson(LIST_SCRIPT)) as unknown[];
   return raw
     .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
@@ -54,8 +53,7 @@ export function createScript(desc: string): string {
 export const FREQUENCY_REFUSED = 'Windows a refusé le point de restauration : un point a déjà été créé au cours des dernières 24 heures (limite de 1440 minutes).';
 
 /** Creates a restore point; fails unless Windows really added one. */
-export async function createRestorePoint(desc: unknown): Promise<true> {
-  if (!isWin()) return true;
+async function create(desc: unknown): Promise<true> {
   const r = (await runPSJson(createScript(restoreDescription(desc)), false, CREATE_TIMEOUT_MS)) as Record<string, unknown> | null;
   const before = Number(r?.before);
   const after = Number(r?.after);
@@ -64,3 +62,5 @@ export async function createRestorePoint(desc: unknown): Promise<true> {
   if (isRestoreFrequencyLimit(warning)) throw new Error(FREQUENCY_REFUSED);
   throw new Error(warning ? `Windows n'a pas créé le point de restauration : ${warning}` : "Windows n'a pas créé le point de restauration.");
 }
+
+export const windowsRestore: RestorePlatform = { list, create };
