@@ -20,7 +20,7 @@ import {
   productWords, searchWords, searchable, uninstallPlan, vendorNames, type OtherProgram, type SearchWords,
 } from './appRules';
 import { WINDOWS_RULES, sizeOf, wipe, VISIT_CAP } from '../cleaner/walk';
-import { makeBackupDir, regExe } from '../registry/registry';
+import { makeBackupDir, regExe } from '../registry/windows';
 import { recycleScript } from '../host/desktop';
 import { moveToTrash } from '../host/trash';
 

@@ -1,7 +1,7 @@
 // Commands of the registry cleaner and its backups.
 import type { Handlers } from '../../common/catalogue';
 import type { MaintenanceCommands } from '../../common/catalogue/maintenance';
-import { registryBackupInfo, registryBackups, registryFix, registryRestore, registryScan } from './registry';
+import { registryBackupInfo, registryBackups, registryFix, registryRestore, registryScan } from '.';
 
 export const registryCommands: Pick<
   Handlers<MaintenanceCommands>,

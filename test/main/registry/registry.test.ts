@@ -7,10 +7,10 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 
 import { resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
+import { registryBackupInfo, registryBackups, registryFix, registryRestore, registryScan } from '../../../src/main/registry';
 import {
-  CHANGED_ENTRY, REFUSED_ENTRY, SCAN_SCRIPT, backupName, backupsRoot, checkItem, makeBackupDir, registryBackupInfo,
-  registryBackups, registryFix, registryRestore, registryScan, resetRegistryForTests,
-} from '../../../src/main/registry/registry';
+  CHANGED_ENTRY, REFUSED_ENTRY, SCAN_SCRIPT, backupName, backupsRoot, checkItem, makeBackupDir, resetRegistryForTests,
+} from '../../../src/main/registry/windows';
 import { parseRegFile, parseRegText } from '../../../src/main/registry/regfile';
 
 const RUN = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';

@@ -1,15 +1,15 @@
 // The cautious registry cleaner: lists entries that point to files that are
 // definitely gone, exports each key to a .reg file before deleting it, and puts
-// backups back. Windows only; elsewhere the scan finds nothing.
+// backups back. Windows only; elsewhere the scan finds nothing (demo.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isWin } from '../platform';
 import { exec, runPSJson } from '../ps';
 import { dir } from '../store';
 import {
   type BackupItem, type BackupKey, type FixResult, type RegistryEntry, type RegistryItem, type RegistryKind,
 } from '../../common/maintenance';
+import type { RegistryPlatform } from './platform';
 import { parseRegFile, type RegKeys } from './regfile';
 
 export const BACKUPS_DIR = 'registry-backups';
@@ -166,8 +166,7 @@ async function scan(): Promise<RegistryEntry[]> {
   return (raw as unknown[]).map(entryOf).filter((e): e is RegistryEntry => e !== null);
 }
 
-export async function registryScan(): Promise<RegistryEntry[]> {
-  if (!isWin()) return [];
+async function registryScan(): Promise<RegistryEntry[]> {
   const list = await scan();
   lastScan = new Map(list.map((e) => [idOf(e), e]));
   return list;
@@ -220,8 +219,7 @@ export const CHANGED_ENTRY = "L'entrée a changé depuis l'analyse (programme r�
  * now points elsewhere, is kept. A failed export deletes nothing; a failed delete
  * keeps its export.
  */
-export async function registryFix(items: unknown): Promise<FixResult> {
-  if (!isWin()) return { fixed: 0, failed: 0, backup: '' };
+async function registryFix(items: unknown): Promise<FixResult> {
   if (!Array.isArray(items) || items.length > 10_000) throw new Error('Liste d\'entrées invalide');
   const known = lastScan;
   const fresh = new Map((await scan()).map((e) => [idOf(e), e]));
@@ -300,8 +298,7 @@ function regFiles(folder: string): string[] {
 }
 
 /** Imports every .reg file of the backup; the first failing import stops and fails with the tool's message. */
-export async function registryRestore(folder: unknown): Promise<number> {
-  if (!isWin()) throw new Error(NOT_WINDOWS);
+async function registryRestore(folder: unknown): Promise<number> {
   const p = backupFolder(folder);
   let n = 0;
   for (const f of regFiles(p)) {
@@ -316,14 +313,14 @@ function sameData(a: RegKeys, b: RegKeys, key: string, value: string): boolean {
 }
 
 /**
- * What a backup would put back, key by key, with its value names; on Windows,
- * whether the key as it is now holds other data for those values (a restore
- * would replace what changed since) or no longer exists.
+ * What a backup would put back, key by key, with its value names; with
+ * `compare` (on Windows), whether the key as it is now holds other data for
+ * those values (a restore would replace what changed since) or no longer exists.
  */
-export async function registryBackupInfo(folder: unknown): Promise<BackupKey[]> {
+export async function registryBackupInfo(folder: unknown, compare: boolean): Promise<BackupKey[]> {
   const p = backupFolder(folder);
   const out: BackupKey[] = [];
-  const tmp = isWin() ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-reg-')) : null;
+  const tmp = compare ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-reg-')) : null;
   try {
     for (const f of regFiles(p)) {
       let saved: RegKeys;
@@ -354,3 +351,10 @@ export async function registryBackupInfo(folder: unknown): Promise<BackupKey[]> 
   }
   return out;
 }
+
+export const windowsRegistry: RegistryPlatform = {
+  scan: registryScan,
+  fix: registryFix,
+  restore: registryRestore,
+  backupInfo: (folder) => registryBackupInfo(folder, true),
+};
