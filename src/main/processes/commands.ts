@@ -2,7 +2,8 @@
 // since the remote server calls them too.
 import type { Handlers } from '../../common/catalogue';
 import type { ProcessCommands } from '../../common/catalogue/processes';
-import { killProcess, powerPlan, runTask, setAffinity, setPriority, suspendProcess } from './processes';
+import { powerPlan } from '../power';
+import { killProcess, runTask, setAffinity, setPriority, suspendProcess } from './processes';
 
 export const processCommands: Handlers<ProcessCommands> = {
   killProcess: (pid, tree) => killProcess(pid, tree),

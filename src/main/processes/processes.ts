@@ -364,19 +364,3 @@ export async function runTask(line: unknown, asAdmin: unknown = false): Promise<
   if (admin) throw new Error('Disponible sous Windows');
   return startDetached(cmd);
 }
-
-/** The name between the first parentheses of powercfg's answer. */
-export function planName(out: string): string {
-  const open = out.indexOf('(');
-  const close = open >= 0 ? out.indexOf(')', open + 1) : -1;
-  return open >= 0 && close > open ? out.slice(open + 1, close) : out.trim();
-}
-
-export async function powerPlan(): Promise<string | null> {
-  if (!isWin()) return null;
-  try {
-    return planName(await exec('powercfg', ['/getactivescheme']));
-  } catch {
-    return null;
-  }
-}

@@ -12,8 +12,10 @@ import { setPlatformForTests } from '../../../src/main/platform';
 import { readJson } from '../../../src/main/store';
 import { register } from '../../../src/main/bridge';
 import { processCommands } from '../../../src/main/processes/commands';
+import { powerPlan } from '../../../src/main/power';
+import { planName } from '../../../src/main/power/windows';
 import {
-  descendants, isAdmin, killProcess, planName, powerPlan, resetAdminCacheForTests, runTask, runTaskScript,
+  descendants, isAdmin, killProcess, resetAdminCacheForTests, runTask, runTaskScript,
   affinityArgs, REALTIME_REFUSED, setAffinity, setNice, setPriority, splitCommand, suspendProcess, suspendScript, TASKSET_MISSING, tasksetPath, threadIds,
 } from '../../../src/main/processes/processes';
 
