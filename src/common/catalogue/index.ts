@@ -4,8 +4,8 @@
 // To add an area: write `<area>.ts` here with `interface XxxCommands` (name →
 // (arguments) => answer, as the page calls it) and `XXX_LABELS:
 // JournalLabels<XxxCommands>`; add the interface to `Commands` and the labels
-// to `JOURNAL` below. In the main process, the area exports a
-// `Handlers<XxxCommands>` table (arguments arrive as unknown: the serving
+// to `JOURNAL` below. In the main process, `src/main/<area>/commands.ts` exports
+// a `Handlers<XxxCommands>` table (arguments arrive as unknown: the serving
 // function checks them) and src/main/commands.ts adds it to the registry; the
 // compiler then refuses a command left unserved, a misspelt name or a wrong
 // argument on either side.
