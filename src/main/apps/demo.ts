@@ -2,6 +2,7 @@
 // and exercised. Each call builds new records: whatever a page changes in them
 // is gone at the next load.
 import type { AppRecord } from '../../common/apps';
+import type { AppsPlatform } from './platform';
 
 export function demoInstalledApps(): AppRecord[] {
   return [
@@ -11,3 +12,12 @@ export function demoInstalledApps(): AppRecord[] {
     { key: 'd', name: 'WhatsApp', publisher: 'WhatsApp Inc.', version: '2.2642.101.0', installed: '', size: 0, scope: 'Utilisateur', source: 'MSIX' },
   ];
 }
+
+/** The demonstration applications: an uninstall is accepted and changes nothing. */
+export const demoApps: AppsPlatform = {
+  list: async () => demoInstalledApps(),
+  uninstall: async (item) => {
+    if (!item || typeof item !== 'object') throw new Error('Application invalide');
+    return true;
+  },
+};

@@ -7,8 +7,9 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 
 import { psLiteral, resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
+import { STORE_LIST_SCRIPT } from '../../../src/main/apps/windows';
 import {
-  STORE_LIST_SCRIPT, deleteLeftoverFolders, getInstalledApps, leftoverKeyAllowed, leftovers, removeLeftovers, resetAppsForTests, setSearchRootsForTests,
+  deleteLeftoverFolders, getInstalledApps, leftoverKeyAllowed, leftovers, removeLeftovers, resetAppsForTests, setSearchRootsForTests,
   setVisitCapForTests, uninstallApp,
 } from '../../../src/main/apps/apps';
 import type { AppRecord } from '../../../src/common/apps';
