@@ -425,7 +425,7 @@ export class RemoteServer {
       // connection closes after the answer instead of draining what is left.
       const message = 'Les actions à distance sont désactivées dans Tavrin';
       if (kind) this.deps.journal({ source, action: actionLabel(kind, {}), ok: false, error: message });
-      res.setHeader('Connection', 'close');
+      res.setHeader('Connection', 'close'); // noi18n: an HTTP header
       throw new HttpError(403, message);
     }
     const text = await readBody(req, BODY_MAX);
