@@ -424,7 +424,8 @@ export class RemoteServer {
       // Refused before a byte of the body is read, whatever its size: the
       // connection closes after the answer instead of draining what is left.
       const message = 'Les actions à distance sont désactivées dans Tavrin';
-      if (kind) this.deps.journal({ source, action: actionLabel(kind, {}), ok: false, error: message });
+      // The body is not read: the journal cannot name the process asked for.
+      if (kind) this.deps.journal({ source, action: actionLabel(kind, { pid: '?', level: '?' }), ok: false, error: message });
       res.setHeader('Connection', 'close'); // noi18n: an HTTP header
       throw new HttpError(403, message);
     }

@@ -300,7 +300,7 @@ describe('phone actions', () => {
     expect(got).toMatch(/\r\nConnection: close\r\n/);
     expect(got).toContain('{"error":"Les actions à distance sont désactivées dans Tavrin"}');
     expect(r.calls.filter((c) => !c.startsWith('save'))).toEqual([]);
-    expect(r.journal).toMatchObject([{ source: 'Téléphone 127.0.0.1', ok: false, error: 'Les actions à distance sont désactivées dans Tavrin' }]);
+    expect(r.journal).toEqual([{ source: 'Téléphone 127.0.0.1', action: 'Fin de tâche PID ?', ok: false, error: 'Les actions à distance sont désactivées dans Tavrin' }]);
   });
 
   it('ends Explorer, journals the phone as source and tells the window', async () => {
