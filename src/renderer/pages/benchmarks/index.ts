@@ -7,7 +7,7 @@ import type { DriveEntry } from '../../../common/desktop';
 import type { TickRecord } from '../../../common/records';
 import { baseClockText } from '../../../common/tickMath';
 import { Charts, type Gauge } from '../../js/charts';
-import { I18N, unitsToInternational } from '../../js/i18n';
+import { pageText } from '../../js/i18n';
 import { Icons } from '../../js/icons';
 import { registerPage } from '../../js/registry';
 import { State } from '../../js/state';
@@ -78,7 +78,7 @@ function storedTab(): Tab {
 // ---- Common pieces --------------------------------------------------------------------
 
 // Canvas text escapes the page's translation hook: translated here.
-const tr = (text: string): string => unitsToInternational(I18N.T(text));
+const tr = pageText;
 
 function gaugePair(specs: [GaugeSpec, GaugeSpec]): HTMLElement {
   const v = view!;
