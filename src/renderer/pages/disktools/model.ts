@@ -71,8 +71,9 @@ export function trashConfirm(n: number): ConfirmOptions {
 }
 
 export function trashToast(moved: number, asked: number): string {
-  const base = `${moved} fichier(s) envoyé(s) à la Corbeille`;
-  return moved < asked ? `${base} ; ${asked - moved} laissé(s) en place (modifié(s), introuvable(s) ou refusé(s) par la Corbeille)` : base;
+  const facts = [plural('{0} fichier envoyé à la Corbeille|{0} fichiers envoyés à la Corbeille', moved)];
+  if (moved < asked) facts.push(plural('{0} laissé en place (modifié, introuvable ou refusé par la Corbeille)|{0} laissés en place (modifiés, introuvables ou refusés par la Corbeille)', asked - moved));
+  return facts.join(' • ');
 }
 
 export function wipeConfirm(mount: string): ConfirmOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  autoSelect, losesEveryCopy, pointType, progressText, selectionTotal, shredConfirm, shredLine, totals, withoutMoved, type DupeGroup,
+  autoSelect, losesEveryCopy, pointType, progressText, selectionTotal, shredConfirm, shredLine, totals, trashToast, withoutMoved, type DupeGroup,
 } from '../../../../src/renderer/pages/disktools/model';
 
 const g = (size: number, files: Array<[string, number]>): DupeGroup => ({ size, wasted: size * (files.length - 1), files: files.map(([path, mtime]) => ({ path, mtime })) });
@@ -61,4 +61,15 @@ describe('texts', () => {
     expect(shredConfirm(['x']).text).toBe('x');
   });
   it.each([[0, "Installation d'application"], [12, 'Modification de paramètres'], [7, '7']])('point type %d', (t, s) => expect(pointType(t)).toBe(s));
+});
+
+describe('the trash toast', () => {
+  it.each([
+    [1, 1, '1 fichier envoyé à la Corbeille'],
+    [3, 3, '3 fichiers envoyés à la Corbeille'],
+    [2, 3, '2 fichiers envoyés à la Corbeille • 1 laissé en place (modifié, introuvable ou refusé par la Corbeille)'],
+    [0, 2, '0 fichier envoyé à la Corbeille • 2 laissés en place (modifiés, introuvables ou refusés par la Corbeille)'],
+  ])('%i of %i moved', (moved, asked, want) => {
+    expect(trashToast(moved, asked)).toBe(want);
+  });
 });
