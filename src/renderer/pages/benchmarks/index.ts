@@ -164,7 +164,8 @@ function cpuTab(): HTMLElement {
     U.kv('Processeur', name),
     U.kv('Cœurs / fils', cores || known(cpu.cores) ? `${cores ?? '?'} / ${known(cpu.cores) ? cpu.cores : '?'}` : '', { outside: false }),
     U.kv('Fréquence de base', baseClockText(cpu.speed, (State.tick as TickRecord | null)?.cpu?.baseMhz, U.mhz), { outside: false }),
-    U.kv('Fréquence max mesurée', known(last?.maxMhz) ? `${U.num(last!.maxMhz / 1000, 2)} GHz` : '', { outside: false }),
+    // Clocks as the Performances page writes them, through the toolkit's one GHz format.
+    U.kv('Fréquence max mesurée', known(last?.maxMhz) ? U.ghz(last!.maxMhz) : '', { outside: false }),
     U.kv('Cache L2 / L3', known(cache.l2) || known(cache.l3) ? `${known(cache.l2) ? U.bytes(cache.l2) : '—'} / ${known(cache.l3) ? U.bytes(cache.l3) : '—'}` : '', { outside: false }),
     U.kv('Instructions', instructionSets(cpu.flags), { outside: false }),
     U.kv('Température max', known(last?.maxTemp) ? U.temp(last!.maxTemp) : '', { outside: false }),
