@@ -68,6 +68,20 @@ describe('cleaner page outside Windows', () => {
     await shot('cleaner-analysed');
   });
 
+  it('the file count opens the list of the files it counts, and leaves the tick alone', async () => {
+    const line = page.locator('.cl-cat[data-cat="tmp"]');
+    await line.locator('.cl-files').click();
+    await page.waitForSelector('.cl-flist .cl-frow');
+    expect(await page.locator('.modal-title').textContent()).toBe('Système › Fichiers temporaires');
+    expect(await page.locator('.modal-text').textContent()).toBe('3 fichiers comptés.');
+    const paths = await page.locator('.cl-fpath').allTextContents();
+    // The largest first, each a file the count stands for; the link's target is not one.
+    expect(paths).toEqual([path.join(temp, 'cache', 'blob.bin'), path.join(temp, 'setup-1.log'), path.join(temp, 'cache', 'deep', 'x.tmp')]);
+    await shot('cleaner-files');
+    await page.click('.modal [data-r="close"]');
+    expect(await line.locator('input').isChecked()).toBe(true);
+  });
+
   it('unticking leaves nothing to clean, and the choice survives a reload', async () => {
     await page.locator('.cl-cat[data-cat="tmp"] input').uncheck();
     expect(await page.locator('.cl-go').isDisabled()).toBe(true);
