@@ -177,7 +177,8 @@ async function showFiles(it: ScanItem): Promise<void> {
     '<h3 class="modal-title"></h3><p class="modal-text dim"></p><div class="cl-flist"></div>' +
       '<div class="modal-btns"><button type="button" class="btn" data-r="close">Fermer</button></div>',
     (back, close) => {
-      back.querySelector('.modal-title')!.textContent = `${it.group} › ${it.label}`;
+      // Group and label apart, so that each translates as it does in the list.
+      back.querySelector('.modal-title')!.append(h('span', { text: it.group }), ' › ', h('span', { text: it.label }));
       const note = back.querySelector<HTMLElement>('.modal-text')!;
       note.textContent = r.total > r.files.length
         ? U.plural('{0} fichier compté ; les {1} plus gros sont listés.|{0} fichiers comptés ; les {1} plus gros sont listés.', r.total, U.num(r.files.length))
