@@ -113,11 +113,11 @@ export const LEVELS: readonly { key: string; label: string; line: string }[] = [
 ];
 
 /** A question of the page's own dialog: in the document, so translated like the rest. */
-export interface Question { title: string; lines: string[]; ok: string }
+export interface Question { title: string; lines: string[]; ok: string; /** The confirming button in the danger colour. */ danger?: boolean }
 
 export function killQuestion(name: string, tree: boolean): Question {
   return tree
-    ? { title: `Terminer ${name} ET tous les processus qu'il a lancés ?`, lines: ['Risque : le travail non enregistré est perdu.', 'Réversible : non.'], ok: "Terminer l'arborescence" }
+    ? { title: `Terminer ${name} ET tous les processus qu'il a lancés ?`, lines: ['Risque : le travail non enregistré est perdu.', 'Réversible : non.'], ok: "Terminer l'arborescence", danger: true }
     : {
       title: `Mettre fin à ${name} ?`,
       lines: [
@@ -126,6 +126,7 @@ export function killQuestion(name: string, tree: boolean): Question {
         "Réversible : non, il faudra relancer l'application.",
       ],
       ok: 'Fin de tâche',
+      danger: true,
     };
 }
 

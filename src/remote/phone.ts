@@ -394,7 +394,7 @@ function ask(q: Question): Promise<boolean> {
     const list = el('ul');
     for (const l of q.lines) list.append(el('li', '', l));
     const no = el('button', 'btn', 'Annuler');
-    const yes = el('button', 'btn accent', q.ok);
+    const yes = el('button', q.danger ? 'btn danger' : 'btn accent', q.ok);
     no.type = 'button';
     yes.type = 'button';
     yes.dataset.r = 'ok';

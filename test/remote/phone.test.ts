@@ -85,7 +85,7 @@ describe('spark line', () => {
 
 describe('confirmation prompts', () => {
   it('ask with the name, their lines and the confirming button', () => {
-    expect(killQuestion('notepad.exe', true)).toEqual({ title: "Terminer notepad.exe ET tous les processus qu'il a lancés ?", lines: ['Risque : le travail non enregistré est perdu.', 'Réversible : non.'], ok: "Terminer l'arborescence" });
+    expect(killQuestion('notepad.exe', true)).toEqual({ title: "Terminer notepad.exe ET tous les processus qu'il a lancés ?", lines: ['Risque : le travail non enregistré est perdu.', 'Réversible : non.'], ok: "Terminer l'arborescence", danger: true });
     expect(priorityQuestion('a', 'idle')).toEqual({ title: 'Changer la priorité de a ?', lines: ['Basse : le processus peut sembler bloqué.', "Réversible : oui, remets « Normale » ou relance l'application."], ok: 'Changer la priorité' });
     expect(priorityQuestion('a', 'realtime')).toBe(null);
   });
