@@ -48,6 +48,15 @@ export async function dispatch(name: string, args: unknown[], source = 'Tavrin')
   }
 }
 
+/** Commands whose last argument is bytes the page sends in a binary message; no other takes any. */
+const BYTES_COMMANDS = new Set<string>(['recordingSaveFrames']);
+
+/** Runs a command sent with bytes (appended to its arguments); refused for any command not made for them. */
+export function dispatchBytes(name: string, args: unknown[], bytes: Uint8Array, source = 'Tavrin'): Promise<Envelope> {
+  if (!BYTES_COMMANDS.has(name)) return Promise.resolve({ ok: false, error: `Commande sans données binaires : ${String(name).slice(0, 80)}` });
+  return dispatch(name, [...(Array.isArray(args) ? args : []), bytes], source);
+}
+
 function safeLabel(label: (...a: any[]) => string, args: unknown[]): string {
   try { return label(...args); } catch { return 'Action'; }
 }

@@ -2,7 +2,7 @@
 // window, the subsystems started and stopped in order.
 import path from 'node:path';
 import { dir, getSettings } from './store';
-import { dispatch, send, setSink } from './bridge';
+import { dispatch, dispatchBytes, send, setSink } from './bridge';
 import type { Handlers } from '../common/catalogue';
 import type { AppCommands } from '../common/catalogue/app';
 import type { FrameCommand } from './bridgeCommands';
@@ -149,6 +149,7 @@ async function main(): Promise<void> {
     root: path.join(appRoot(), 'dist', 'renderer'),
     port: rememberedPort(),
     dispatch: (cmd, args) => dispatch(cmd, args),
+    dispatchBytes: (cmd, args, bytes) => dispatchBytes(cmd, args, bytes),
     boot: () => ({ platform: platform(), i18n: currentLanguage() }),
     theme: () => String(getSettings().theme),
   });

@@ -10,6 +10,16 @@ export interface RecorderCommands {
   recordingSave(name: string, rec: RecordingFile): string;
   /** A plain file name of the recordings folder. */
   recordingLoad(file: string): RecordingFile;
+  /** The file's bytes as they are, for the page to parse and check (a binary answer). */
+  recordingRead(file: string): Uint8Array;
+  /** Starts a save whose frames follow in parts; answers its token. */
+  recordingSaveBegin(name: string, head: Omit<RecordingFile, 'frames'>): string;
+  /** Adds the UTF-8 JSON text of a list of frames (a binary argument); answers the frames so far. */
+  recordingSaveFrames(token: string, part: Uint8Array): number;
+  /** Ends the save: answers the new file's name. */
+  recordingSaveEnd(token: string): string;
+  /** Gives up a save sent in parts; nothing is kept. */
+  recordingSaveCancel(token: string): true;
   recordingDelete(file: string): true;
   /** Copies the file where the user picks; false when the dialog is cancelled. */
   recordingExport(file: string): boolean;

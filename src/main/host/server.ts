@@ -13,6 +13,8 @@ export interface PageServerOptions {
   root: string; // folder of the built page
   port: number; // preferred port; 0 for any
   dispatch(cmd: string, args: unknown[]): Promise<unknown>;
+  /** A call sent as a binary message: its bytes come after its arguments. */
+  dispatchBytes?(cmd: string, args: unknown[], bytes: Buffer): Promise<unknown>;
   boot(): unknown; // data of the boot script (platform, translation)
   theme(): string;
 }
@@ -256,14 +258,37 @@ export class PageServer {
       // A page that went away answers nothing: its open pickers count as cancelled.
       for (const [rid, p] of this.hostPending) if (p.ws === ws) { this.hostPending.delete(rid); p.done(null); }
     });
-    ws.on('message', async (raw) => {
+    ws.on('message', async (raw, isBinary) => {
       let msg: CallMessage;
-      try { msg = JSON.parse(String(raw)); } catch { return; }
+      let bytes: Buffer | null = null;
+      try {
+        if (isBinary) {
+          // A call with bytes: a 4-byte length, that many bytes of the call's JSON, then the bytes.
+          const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+          const n = buf.length >= 4 ? buf.readUInt32LE(0) : -1;
+          if (n < 0 || 4 + n > buf.length) return;
+          msg = JSON.parse(buf.toString('utf8', 4, 4 + n));
+          bytes = buf.subarray(4 + n);
+        } else {
+          msg = JSON.parse(String(raw));
+        }
+      } catch { return; }
       if (!msg || typeof msg.id !== 'number' || typeof msg.cmd !== 'string') return;
-      const env = await this.opts.dispatch(msg.cmd, Array.isArray(msg.args) ? msg.args : []);
+      const args = Array.isArray(msg.args) ? msg.args : [];
+      const env = (bytes
+        ? (this.opts.dispatchBytes ? await this.opts.dispatchBytes(msg.cmd, args, bytes) : { ok: false, error: 'Données binaires refusées' })
+        : await this.opts.dispatch(msg.cmd, args)) as { ok: boolean; data?: unknown; error?: string };
       if (ws.readyState !== WebSocket.OPEN) return;
+      if (env.ok && env.data instanceof Uint8Array) {
+        // Bytes answer in a binary message laid out the same way, never copied into a JSON text.
+        const head = Buffer.from(JSON.stringify({ id: msg.id, ok: true, bytes: true }));
+        const len = Buffer.alloc(4);
+        len.writeUInt32LE(head.length, 0);
+        ws.send(Buffer.concat([len, head, env.data]), { binary: true });
+        return;
+      }
       let text: string;
-      try { text = JSON.stringify({ id: msg.id, ...(env as object) }); } catch {
+      try { text = JSON.stringify({ id: msg.id, ...env }); } catch {
         text = JSON.stringify({ id: msg.id, ok: false, error: 'Réponse impossible à transmettre' });
       }
       ws.send(text);

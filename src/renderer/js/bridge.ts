@@ -37,13 +37,22 @@ onHostRequest('clipboard', async (text: string) => {
   }
 });
 
+function withBytes(call: unknown, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const head = new TextEncoder().encode(JSON.stringify(call));
+  const out = new Uint8Array(4 + head.length + bytes.length);
+  new DataView(out.buffer).setUint32(0, head.length, true);
+  out.set(head, 4);
+  out.set(bytes, 4 + head.length);
+  return out;
+}
+
 export function createBridge(): TavrinBridge {
   const boot = window.__tavrinBoot;
   const i18n: I18nData = boot?.i18n ?? { lang: 'fr', locale: 'fr-CA', dict: {} };
   const known = new Set<string>(EVENT_NAMES);
   const subs = new Map<string, Set<(d: unknown) => void>>();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const queue: string[] = [];
+  const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
   let seq = 0;
   let ws: WebSocket | null = null;
   let open = false;
@@ -51,6 +60,7 @@ export function createBridge(): TavrinBridge {
 
   const connect = (): void => {
     ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`);
+    ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       open = true;
       retry = 250;
@@ -58,13 +68,24 @@ export function createBridge(): TavrinBridge {
     };
     ws.onmessage = (e) => {
       let msg: any;
-      try { msg = JSON.parse(String(e.data)); } catch { return; }
+      let bytes: Uint8Array | null = null;
+      try {
+        if (e.data instanceof ArrayBuffer) {
+          // A bytes answer: a 4-byte length, that many bytes of JSON, then the bytes.
+          const n = e.data.byteLength >= 4 ? new DataView(e.data).getUint32(0, true) : -1;
+          if (n < 0 || 4 + n > e.data.byteLength) return;
+          msg = JSON.parse(new TextDecoder().decode(new Uint8Array(e.data, 4, n)));
+          bytes = new Uint8Array(e.data, 4 + n);
+        } else {
+          msg = JSON.parse(String(e.data));
+        }
+      } catch { return; }
       if (typeof msg.id === 'number') {
         const p = pending.get(msg.id);
         if (!p) return;
         pending.delete(msg.id);
         const env = msg as Envelope;
-        if (env.ok) p.resolve(env.data);
+        if (env.ok) p.resolve(bytes ?? env.data);
         else p.reject(new Error(env.error ?? 'Erreur inconnue'));
       } else if (typeof msg.ev === 'string') {
         for (const fn of subs.get(msg.ev) ?? []) {
@@ -92,7 +113,9 @@ export function createBridge(): TavrinBridge {
     i18n,
     call(cmd, ...args) {
       const id = ++seq;
-      const text = JSON.stringify({ id, cmd, args });
+      // Bytes as the last argument go in a binary message after the call's JSON, never inside it.
+      const last = args.length ? args[args.length - 1] : null;
+      const text: string | Uint8Array<ArrayBuffer> = last instanceof Uint8Array ? withBytes({ id, cmd, args: args.slice(0, -1) }, last) : JSON.stringify({ id, cmd, args });
       return new Promise<Answer<typeof cmd>>((resolve, reject) => {
         // The main process answers what the catalogue declares for this command.
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
