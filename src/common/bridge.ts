@@ -15,6 +15,13 @@ export interface Envelope {
   error?: string;
 }
 
+/**
+ * Text the page hands over as the last argument of a call, sent after the call's
+ * JSON and a line break in the same message, never escaped inside it; the command
+ * gets its UTF-8 bytes.
+ */
+export interface RawText { raw: string }
+
 /** Page → main: one command call. */
 export interface CallMessage { id: number; cmd: string; args: unknown[] }
 /** Main → page: the answer to a call. */

@@ -175,6 +175,9 @@ export function isCleanFrame(raw: unknown): boolean {
   return true;
 }
 
+/** What a faulty frame is told with: its number in the file (from 1) and the field at fault. */
+export const badFrame = (n: number, field: string): string => `Enregistrement invalide : la mesure n° ${n} est illisible (${field})`;
+
 /**
  * Frames of a file, checked; `offset` is the number of frames before them in the
  * file, for the message naming the first faulty one.
@@ -186,7 +189,7 @@ export function reviveFrames(frames: unknown[], offset = 0): FrameRecord[] {
       out[i] = reviveFrame(frames[i]);
     } catch (e) {
       if (!(e instanceof FrameError)) throw e;
-      throw new Error(`Enregistrement invalide : la mesure n° ${offset + i + 1} est illisible (${e.message})`);
+      throw new Error(badFrame(offset + i + 1, e.message));
     }
   }
   return out;

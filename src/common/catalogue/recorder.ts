@@ -1,5 +1,6 @@
 // Commands of the flight recorder's saved recordings. None changes the system,
 // so none has a journal label.
+import type { RawText } from '../bridge';
 import type { RecordingEntry, RecordingFile } from '../recording';
 import type { JournalLabels } from './types';
 
@@ -14,8 +15,8 @@ export interface RecorderCommands {
   recordingRead(file: string): Uint8Array;
   /** Starts a save whose frames follow in parts; answers its token. */
   recordingSaveBegin(name: string, head: Omit<RecordingFile, 'frames'>): string;
-  /** Adds the UTF-8 JSON text of a list of frames (a binary argument); answers the frames so far. */
-  recordingSaveFrames(token: string, part: Uint8Array): number;
+  /** Adds the JSON text of a list of frames (sent raw, the command gets its bytes) after `first` frames; answers the frames so far. */
+  recordingSaveFrames(token: string, first: number, part: RawText): number;
   /** Ends the save: answers the new file's name. */
   recordingSaveEnd(token: string): string;
   /** Gives up a save sent in parts; nothing is kept. */

@@ -13,7 +13,7 @@ export interface PageServerOptions {
   root: string; // folder of the built page
   port: number; // preferred port; 0 for any
   dispatch(cmd: string, args: unknown[]): Promise<unknown>;
-  /** A call sent as a binary message: its bytes come after its arguments. */
+  /** A call sent with raw text after it: its UTF-8 bytes come after its arguments. */
   dispatchBytes?(cmd: string, args: unknown[], bytes: Buffer): Promise<unknown>;
   boot(): unknown; // data of the boot script (platform, translation)
   theme(): string;
@@ -262,15 +262,14 @@ export class PageServer {
       let msg: CallMessage;
       let bytes: Buffer | null = null;
       try {
-        if (isBinary) {
-          // A call with bytes: a 4-byte length, that many bytes of the call's JSON, then the bytes.
-          const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
-          const n = buf.length >= 4 ? buf.readUInt32LE(0) : -1;
-          if (n < 0 || 4 + n > buf.length) return;
-          msg = JSON.parse(buf.toString('utf8', 4, 4 + n));
-          bytes = buf.subarray(4 + n);
+        const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+        // A call's JSON never holds a raw line break: one ends the call, raw text for its last argument follows.
+        const nl = isBinary ? -1 : buf.indexOf(0x0a);
+        if (nl >= 0) {
+          msg = JSON.parse(buf.toString('utf8', 0, nl));
+          bytes = buf.subarray(nl + 1);
         } else {
-          msg = JSON.parse(String(raw));
+          msg = JSON.parse(buf.toString('utf8'));
         }
       } catch { return; }
       if (!msg || typeof msg.id !== 'number' || typeof msg.cmd !== 'string') return;

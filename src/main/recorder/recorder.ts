@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dir } from '../store';
 import { host } from '../host';
+import { inWorkers, type PartChecker } from './parts';
 import {
-  FRAMES_MAX, RECORDING_EXT, TEXT_MAX, fileNameProblem, isCleanFrame, parseRecording, recordingFileName, reviveFrames,
-  reviveRecording, type RecordingEntry, type RecordingFile,
+  FRAMES_MAX, RECORDING_EXT, TEXT_MAX, fileNameProblem, parseRecording, recordingFileName, reviveRecording, type RecordingEntry, type RecordingFile,
 } from '../../common/recording';
 
 export { parseRecording };
@@ -161,25 +161,32 @@ export function saveRecording(name: unknown, rec: unknown, folder = recordingsDi
 
 // ---- a save sent in parts ----
 
-/** A save whose frames arrive in parts, each written as it comes to a temporary file. */
-interface Upload { folder: string; name: unknown; now: number; fd: number; tmp: string; frames: number; timer: NodeJS.Timeout }
+/** A save whose frames arrive in parts, checked in worker threads and written in order to a temporary file. */
+interface Upload {
+  folder: string; name: unknown; now: number; fd: number; tmp: string; frames: number; timer: NodeJS.Timeout;
+  checker: PartChecker;
+  /** The parts' writes, one after the other in the order the parts came. */
+  chain: Promise<unknown>;
+}
 
 const uploads = new Map<string, Upload>();
 /** A save left without news that long (the page went away) is dropped with its temporary file. */
 export const UPLOAD_IDLE_MS = 60_000;
+const INTERRUPTED = 'Enregistrement interrompu : recommence la sauvegarde';
 
 function dropUpload(token: string): void {
   const u = uploads.get(token);
   if (!u) return;
   uploads.delete(token);
   clearTimeout(u.timer);
+  u.checker.close();
   try { fs.closeSync(u.fd); } catch { /* already closed */ }
   try { fs.rmSync(u.tmp, { force: true }); } catch { /* already gone */ }
 }
 
 function uploadOf(token: unknown): Upload {
   const u = typeof token === 'string' ? uploads.get(token) : undefined;
-  if (!u) throw new Error('Enregistrement interrompu : recommence la sauvegarde');
+  if (!u) throw new Error(INTERRUPTED);
   clearTimeout(u.timer);
   u.timer = idleTimer(token as string);
   return u;
@@ -195,7 +202,7 @@ function idleTimer(token: string): NodeJS.Timeout {
  * Starts a save whose frames come in parts (`saveFrames`, then `saveEnd`): the
  * name, computer and start are checked as for a whole save; answers the save's token.
  */
-export function saveBegin(name: unknown, head: unknown, folder = recordingsDir(), now = Date.now()): string {
+export function saveBegin(name: unknown, head: unknown, folder = recordingsDir(), now = Date.now(), checker: () => PartChecker = inWorkers): string {
   const r = head && typeof head === 'object' && !Array.isArray(head) ? head as Record<string, unknown> : null;
   if (!r) throw new Error('Enregistrement invalide');
   const checked = recordingToSave(name, { ...r, frames: [] });
@@ -210,51 +217,57 @@ export function saveBegin(name: unknown, head: unknown, folder = recordingsDir()
     throw failed(e);
   }
   const token = crypto.randomBytes(12).toString('hex');
-  uploads.set(token, { folder, name, now, fd, tmp, frames: 0, timer: idleTimer(token) });
+  uploads.set(token, { folder, name, now, fd, tmp, frames: 0, timer: idleTimer(token), checker: checker(), chain: Promise.resolve() });
   return token;
 }
 
 /**
- * Adds frames to a save: `part` is the UTF-8 JSON text of a list of frames. Frames
- * already in their checked shape are written as they came; any other is checked and
- * rewritten. A faulty part ends the save, writing nothing. Answers the frames so far.
+ * Adds frames to a save: `part` is the UTF-8 JSON text of a list of frames, `first`
+ * the number of frames sent before it. Frames already in their checked shape are
+ * written as they came; any other is checked and rewritten. A faulty part ends the
+ * save, keeping nothing. Answers the frames written so far.
  */
-export function saveFrames(token: unknown, part: unknown): number {
+export async function saveFrames(token: unknown, first: unknown, part: unknown): Promise<number> {
   const u = uploadOf(token);
-  try {
-    if (!(part instanceof Uint8Array)) throw new Error('Enregistrement invalide : aucune liste de mesures');
-    const bytes = Buffer.from(part.buffer, part.byteOffset, part.byteLength);
-    let list: unknown;
-    try {
-      list = JSON.parse(bytes.toString('utf8'));
-    } catch (e) {
-      throw new Error(`Enregistrement invalide (${e instanceof Error ? e.message : String(e)})`);
-    }
-    if (!Array.isArray(list)) throw new Error('Enregistrement invalide : aucune liste de mesures');
-    if (u.frames + list.length > FRAMES_MAX) throw new Error(`Enregistrement trop long : plus de ${FRAMES_MAX} mesures`);
-    if (!list.length) return u.frames;
-    let clean = bytes[0] === 0x5b && bytes[bytes.length - 1] === 0x5d;
-    for (let i = 0; clean && i < list.length; i++) clean = isCleanFrame(list[i]);
-    const body = clean ? bytes.subarray(1, bytes.length - 1) : Buffer.from(JSON.stringify(reviveFrames(list, u.frames)).slice(1, -1));
+  if (!(part instanceof Uint8Array) || !Number.isInteger(first) || (first as number) < 0) {
+    dropUpload(token as string);
+    throw new Error('Enregistrement invalide : aucune liste de mesures');
+  }
+  // Parts are checked side by side, then written one after the other.
+  const checked = u.checker.check(part, first as number);
+  const written = u.chain.then(async () => {
+    const r = await checked;
+    if (uploads.get(token as string) !== u) throw new Error(INTERRUPTED);
+    if (!r.ok) throw new Error(r.error);
+    if (first !== u.frames) throw new Error('Enregistrement invalide : des mesures manquent ou sont en double');
+    if (u.frames + r.count > FRAMES_MAX) throw new Error(`Enregistrement trop long : plus de ${FRAMES_MAX} mesures`);
+    if (!r.count) return u.frames;
     try {
       if (u.frames) fs.writeSync(u.fd, ',');
-      for (let off = 0; off < body.length;) off += fs.writeSync(u.fd, body, off);
+      for (let off = 0; off < r.body.length;) off += fs.writeSync(u.fd, r.body, off);
     } catch (e) {
       throw failed(e);
     }
-    u.frames += list.length;
+    u.frames += r.count;
     return u.frames;
+  });
+  u.chain = written.catch(() => { /* told to the part's own call */ });
+  try {
+    return await written;
   } catch (e) {
     dropUpload(token as string);
     throw e;
   }
 }
 
-/** Ends a save sent in parts: the file is flushed and takes its new name; answers that name. */
-export function saveEnd(token: unknown): string {
+/** Ends a save sent in parts once its parts are written: the file is flushed and takes its new name; answers that name. */
+export async function saveEnd(token: unknown): Promise<string> {
   const u = uploadOf(token);
+  await u.chain;
+  if (uploads.get(token as string) !== u) throw new Error(INTERRUPTED);
   uploads.delete(token as string);
   clearTimeout(u.timer);
+  u.checker.close();
   let file = '';
   try {
     fs.writeSync(u.fd, ']}');

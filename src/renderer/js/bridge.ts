@@ -1,6 +1,6 @@
 // The page's only way to the main process: the global `tavrin` object, over the
 // WebSocket that the host serves on the page's own origin.
-import type { Envelope } from '../../common/bridge';
+import type { Envelope, RawText } from '../../common/bridge';
 import { EVENT_NAMES, type Answer, type Args, type CommandName, type EventName, type Events } from '../../common/catalogue';
 
 export interface I18nData { lang: string; locale: string; dict: Record<string, string> }
@@ -37,22 +37,13 @@ onHostRequest('clipboard', async (text: string) => {
   }
 });
 
-function withBytes(call: unknown, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const head = new TextEncoder().encode(JSON.stringify(call));
-  const out = new Uint8Array(4 + head.length + bytes.length);
-  new DataView(out.buffer).setUint32(0, head.length, true);
-  out.set(head, 4);
-  out.set(bytes, 4 + head.length);
-  return out;
-}
-
 export function createBridge(): TavrinBridge {
   const boot = window.__tavrinBoot;
   const i18n: I18nData = boot?.i18n ?? { lang: 'fr', locale: 'fr-CA', dict: {} };
   const known = new Set<string>(EVENT_NAMES);
   const subs = new Map<string, Set<(d: unknown) => void>>();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
+  const queue: string[] = [];
   let seq = 0;
   let ws: WebSocket | null = null;
   let open = false;
@@ -113,9 +104,10 @@ export function createBridge(): TavrinBridge {
     i18n,
     call(cmd, ...args) {
       const id = ++seq;
-      // Bytes as the last argument go in a binary message after the call's JSON, never inside it.
-      const last = args.length ? args[args.length - 1] : null;
-      const text: string | Uint8Array<ArrayBuffer> = last instanceof Uint8Array ? withBytes({ id, cmd, args: args.slice(0, -1) }, last) : JSON.stringify({ id, cmd, args });
+      // Raw text as the last argument follows the call's JSON and a line break, never escaped inside it.
+      const last = args.length ? args[args.length - 1] as unknown : null;
+      const raw = last && typeof last === 'object' && typeof (last as RawText).raw === 'string' ? (last as RawText).raw : null;
+      const text = raw !== null ? `${JSON.stringify({ id, cmd, args: args.slice(0, -1) })}\n${raw}` : JSON.stringify({ id, cmd, args });
       return new Promise<Answer<typeof cmd>>((resolve, reject) => {
         // The main process answers what the catalogue declares for this command.
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });

@@ -15,11 +15,10 @@ export async function saveRecording(name: string, rec: { name: string; host?: st
   const head: Omit<RecordingFile, 'frames'> = { name: rec.name, started: rec.started };
   if (rec.host) head.host = rec.host;
   const token = await U.api('recordingSaveBegin', name, head);
-  const enc = new TextEncoder();
   const inFlight: Promise<unknown>[] = [];
   try {
     for (let i = 0; i < rec.frames.length; i += PART) {
-      const sent = U.apiQuiet('recordingSaveFrames', token, enc.encode(JSON.stringify(rec.frames.slice(i, i + PART))));
+      const sent = U.apiQuiet('recordingSaveFrames', token, i, { raw: JSON.stringify(rec.frames.slice(i, i + PART)) });
       sent.catch(() => { /* awaited below */ });
       inFlight.push(sent);
       // A few parts in flight while the next is made; yielding lets the socket send them.
