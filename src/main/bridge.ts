@@ -1,8 +1,9 @@
 // The command bridge: a catalogue of named commands answered with a result
 // envelope, journaled when they change the system, and the pushed events.
 import type { Envelope } from '../common/bridge';
-import { JOURNAL, type CommandName, type Commands, type EventName, type Events, type Handlers } from '../common/catalogue';
+import { JOURNAL, JOURNAL_AREA, type CommandName, type Commands, type EventName, type Events, type Handlers } from '../common/catalogue';
 import { journal } from './store';
+import { countAction } from './metrics/journalCount';
 
 type CommandFn = (...args: unknown[]) => unknown;
 
@@ -39,11 +40,11 @@ export async function dispatch(name: string, args: unknown[], source = 'Tavrin')
   const list = Array.isArray(args) ? args : [];
   try {
     const data = await fn(...list);
-    if (label) journal({ source, action: safeLabel(label, list), ok: true });
+    if (label) { journal({ source, action: safeLabel(label, list), ok: true }); countAction(JOURNAL_AREA[name] ?? 'app', true); }
     return { ok: true, data: data === undefined ? null : data };
   } catch (e) {
     const error = errorText(e);
-    if (label) journal({ source, action: safeLabel(label, list), ok: false, error });
+    if (label) { journal({ source, action: safeLabel(label, list), ok: false, error }); countAction(JOURNAL_AREA[name] ?? 'app', false); }
     return { ok: false, error };
   }
 }

@@ -19,6 +19,7 @@ import { benchCommands } from './bench/commands';
 import { updateCommands } from './updateCommands';
 import { diskScanCommands } from './diskscan/commands';
 import { netBenchCommands } from './bench/netCommands';
+import { metricsCommands } from './metrics/commands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -40,6 +41,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...updateCommands,
     ...diskScanCommands,
     ...netBenchCommands,
+    ...metricsCommands,
   };
   register(all);
 }
