@@ -18,7 +18,7 @@ const TOKEN = 'BenchMetricsTokenAbcd012';
 const ROUNDS = Number(process.env.TAVRIN_BENCH_METRICS_ROUNDS) || 15;
 const BATCH = 60;
 const WINDOW_S = Number(process.env.TAVRIN_BENCH_METRICS_WINDOW_S) || 10;
-const WINDOW_ROUNDS = 4;
+const WINDOW_ROUNDS = Number(process.env.TAVRIN_BENCH_METRICS_WINDOWS) || 6;
 
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
 
@@ -177,18 +177,25 @@ async function perScrape() {
 }
 
 /** Processor share (% of one core) of each tree over a window, scraping every second or not. */
-async function windowShare(trees, port, scraping) {
+async function windowShare(trees, port, scraping, page) {
   const pids = Object.fromEntries(Object.entries(trees).map(([k, pid]) => [k, treePids(pid)]));
   const c0 = Object.fromEntries(Object.entries(pids).map(([k, p]) => [k, cpuNs(p)]));
   const t0 = performance.now();
   let next = t0;
+  // The sampler's own time per tick, as each tick reports it (read from the window's last tick).
+  const costs = [];
   while (performance.now() - t0 < WINDOW_S * 1000) {
     if (scraping) await scrape(port, { Authorization: `Bearer ${TOKEN}` });
+    if (page) costs.push(await page.evaluate(() => window.State?.tick?.cost ?? null));
     next += 1000;
     await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
   }
   const dt = (performance.now() - t0) / 1000;
-  return Object.fromEntries(Object.entries(pids).map(([k, p]) => [k, ((cpuNs(p) - c0[k]) / 1e9 / dt) * 100]));
+  const out = Object.fromEntries(Object.entries(pids).map(([k, p]) => [k, ((cpuNs(p) - c0[k]) / 1e9 / dt) * 100]));
+  const known = costs.filter((c) => typeof c === 'number' && Number.isFinite(c));
+  if (known.length) out.tickCost = median(known);
+  if (out.window !== undefined) out.total = out.sampler + out.window;
+  return out;
 }
 
 async function everySecond() {
@@ -199,9 +206,10 @@ async function everySecond() {
     const url = await tavrin.url;
     await ready(tavrin.port, { Authorization: `Bearer ${TOKEN}` });
     const trees = { sampler: tavrin.proc.pid };
+    let page = null;
     if (exe) {
       browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-      const page = await browser.newPage({ viewport: { width: 1480, height: 900 } });
+      page = await browser.newPage({ viewport: { width: 1480, height: 900 } });
       await page.goto(url);
       await page.waitForFunction(() => !!window.State?.tick);
       trees.window = browserPid();
@@ -211,15 +219,23 @@ async function everySecond() {
     await new Promise((r) => setTimeout(r, 3000));
     const off = []; const on = [];
     for (let r = 0; r < WINDOW_ROUNDS; r++) {
-      if (r % 2 === 0) { off.push(await windowShare(trees, tavrin.port, false)); on.push(await windowShare(trees, tavrin.port, true)); }
-      else { on.push(await windowShare(trees, tavrin.port, true)); off.push(await windowShare(trees, tavrin.port, false)); }
+      if (r % 2 === 0) { off.push(await windowShare(trees, tavrin.port, false, page)); on.push(await windowShare(trees, tavrin.port, true, page)); }
+      else { on.push(await windowShare(trees, tavrin.port, true, page)); off.push(await windowShare(trees, tavrin.port, false, page)); }
     }
-    for (const k of Object.keys(trees)) {
+    if (process.env.TAVRIN_BENCH_VERBOSE) console.log(JSON.stringify({ off, on }));
+    const LABELS = {
+      tickCost: ['Temps de l\'échantillonneur par mesure (tick.cost)', ' ms'],
+      sampler: ['Processus principal (échantillonneur et serveur, Linux : un seul processus)', ' %'],
+      window: ['Fenêtre (navigateur, tout son arbre)', ' %'],
+      total: ['Tavrin entier (processus principal et fenêtre)', ' %'],
+    };
+    console.log(`Lecture chaque seconde ou non, médianes de ${WINDOW_ROUNDS} fenêtres de ${WINDOW_S} s en alternance (processeur en % d'un cœur) :`);
+    for (const [k, [label, unit]] of Object.entries(LABELS)) {
+      if (off[0]?.[k] === undefined) continue;
       const a = median(off.map((x) => x[k]));
       const b = median(on.map((x) => x[k]));
-      const label = k === 'sampler' ? 'Processus principal (échantillonneur)' : 'Fenêtre (navigateur, tout son arbre)';
-      console.log(`${label}, médianes de ${WINDOW_ROUNDS} fenêtres de ${WINDOW_S} s en alternance : sans lecture ${a.toFixed(2)} %, ` +
-        `lu chaque seconde ${b.toFixed(2)} %, écart ${(((b - a) / a) * 100).toFixed(1)} % (visée < 5 %)`);
+      console.log(`  ${label} : sans lecture ${a.toFixed(2)}${unit}, lu chaque seconde ${b.toFixed(2)}${unit}, ` +
+        `écart ${(((b - a) / a) * 100).toFixed(1)} % (visée < 5 %)`);
     }
   } finally {
     await browser?.close();
@@ -235,11 +251,12 @@ function browserPid() {
   throw new Error('processus du navigateur introuvable');
 }
 
+const only = process.env.TAVRIN_BENCH_METRICS_PART;
 if (process.platform !== 'linux') {
   console.log('metrics : banc prévu pour Linux (/proc), ignoré ici');
 } else {
   if (!fs.existsSync(MAIN)) spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
-  await perScrape();
-  await everySecond();
+  if (only !== 'second') await perScrape();
+  if (only !== 'scrape') await everySecond();
   agent.destroy();
 }

@@ -28,9 +28,13 @@ export const CONTENT_TYPES: Readonly<Record<Format, string>> = Object.freeze({
 
 const NAME_RE = /^[a-zA-Z_:][a-zA-Z0-9_:]*$/;
 const LABEL_RE = /^[a-zA-Z_][a-zA-Z0-9_]*$/;
+const NEEDS_ESCAPE = /[\\"\n]/;
+// Label names already found valid: a scrape checks each name once, not once per sample.
+const goodLabels = new Set<string>();
 
 /** A label value inside its quotes: backslash, double quote and line feed escaped, as both formats require. */
 export function escapeLabel(v: string): string {
+  if (!NEEDS_ESCAPE.test(v)) return v;
   return v.replace(/[\\"\n]/g, (c) => (c === '\n' ? '\\n' : '\\' + c));
 }
 
@@ -74,7 +78,10 @@ export function negotiate(accept: unknown): Format {
 function labelText(labels: Readonly<Record<string, string>> | undefined, extra?: [string, string]): string {
   const parts: string[] = [];
   for (const [k, v] of Object.entries(labels ?? {})) {
-    if (!LABEL_RE.test(k) || k.startsWith('__')) throw new Error(`Nom d'étiquette invalide : ${k}`);
+    if (!goodLabels.has(k)) {
+      if (!LABEL_RE.test(k) || k.startsWith('__')) throw new Error(`Nom d'étiquette invalide : ${k}`);
+      goodLabels.add(k);
+    }
     parts.push(`${k}="${escapeLabel(String(v))}"`);
   }
   if (extra) parts.push(`${extra[0]}="${escapeLabel(extra[1])}"`);

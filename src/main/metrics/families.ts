@@ -42,9 +42,19 @@ function fromMap(m: ReadonlyMap<string, number>, label: string): Sample[] {
   return [...m].map(([k, value]) => ({ labels: { [label]: k }, value }));
 }
 
-/** The `n` first items by a key, highest first, equal keys in the list's order. */
-function top<T>(list: readonly T[], n: number, key: (x: T) => number): T[] {
-  return list.map((x, i) => ({ x, i, k: key(x) })).sort((a, b) => b.k - a.k || a.i - b.i).slice(0, Math.max(0, n)).map((e) => e.x);
+/** The `n` first items by a key, highest first, equal keys in the list's order; one pass, no sort of the whole list. */
+export function top<T>(list: readonly T[], n: number, key: (x: T) => number): T[] {
+  const best: { x: T; k: number }[] = [];
+  if (n <= 0) return [];
+  for (const x of list) {
+    const k = fin(key(x)) ? key(x) : -Infinity;
+    if (best.length === n && k <= best[n - 1]!.k) continue;
+    let j = best.length;
+    while (j > 0 && k > best[j - 1]!.k) j--;
+    best.splice(j, 0, { x, k });
+    if (best.length > n) best.pop();
+  }
+  return best.map((e) => e.x);
 }
 
 export function buildFamilies(m: MetricsInput): Family[] {
@@ -56,7 +66,7 @@ export function buildFamilies(m: MetricsInput): Family[] {
     c.cpu.flatMap((s, i) => (['idle', 'system', 'user'] as const).map((mode) => ({ labels: { cpu: String(i), mode }, value: s[mode] })))));
   if (t) {
     out.push(gauge('node_cpu_scaling_frequency_hertz', 'Current scaled CPU thread frequency in hertz.',
-      t.cpu.cores.filter((k) => k.mhz > 0).map((k) => ({ labels: { cpu: String(t.cpu.cores.indexOf(k)) }, value: k.mhz * 1e6 }))));
+      t.cpu.cores.flatMap((k, i) => (k.mhz > 0 ? [{ labels: { cpu: String(i) }, value: k.mhz * 1e6 }] : []))));
     out.push(gauge('tavrin_cpu_usage_ratio', 'Processor use of the whole machine over the last tick, 0 to 1.', [{ value: t.cpu.load / 100 }]));
     out.push(gauge('node_memory_MemTotal_bytes', 'Memory information field MemTotal_bytes.', [{ value: t.mem.total }]));
     out.push(gauge('node_memory_MemAvailable_bytes', 'Memory information field MemAvailable_bytes.', [{ value: t.mem.avail }]));

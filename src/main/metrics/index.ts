@@ -28,6 +28,9 @@ export function keptFileSystems(list: unknown): FileSystem[] {
     : []);
 }
 
+// Read once: the package file does not change under a running process.
+let version: string | null = null;
+
 export function currentInput(): MetricsInput {
   const s = getSettings();
   const load = os.loadavg();
@@ -42,7 +45,7 @@ export function currentInput(): MetricsInput {
     history: Monitor.history(),
     journal: journalCounts(),
     journalSince: COUNTING_SINCE,
-    version: appVersion(),
+    version: (version ??= appVersion()),
     platform: process.platform,
   };
 }
