@@ -9,7 +9,7 @@ import type { SettingsAppliers } from './settingsChange';
 import { remote } from './remote';
 import { remoteCommands } from './remote/commands';
 import { wireMetrics } from './metrics';
-import { recordSwapOutcome } from './updater';
+import { recordSwapOutcome } from './updater/updater';
 
 type Step = () => unknown | Promise<unknown>;
 
