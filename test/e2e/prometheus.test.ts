@@ -184,6 +184,16 @@ describe.skipIf(!PROMETHEUS)('Prometheus scraping two Tavrins', () => {
     expect(a.token).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(a.token).toBe(await call(page, 'metricsToken'));
     const snippet = String(await part.locator('.st-snippet').textContent());
+    // Both copy buttons, through the clipboard the host writes with.
+    await page.evaluate(() => {
+      const w = window as any;
+      Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => { w.__copied = t; } } });
+    });
+    for (const [label, text] of [['Copier le jeton', a.token], ['Copier la configuration', snippet]] as const) {
+      await page.evaluate(() => { (window as any).__copied = null; });
+      await part.locator('button', { hasText: label }).click();
+      expect(await page.waitForFunction(() => (window as any).__copied, null, { timeout: 10_000 }).then((h) => h.jsonValue())).toBe(text);
+    }
     expect(snippet).toContain('scrape_configs:\n');
     expect(snippet).toContain('      type: Bearer\n');
     expect(snippet).not.toContain(a.token);
@@ -356,6 +366,19 @@ describe.skipIf(!PROMETHEUS)('Prometheus scraping two Tavrins', () => {
       const h = await health();
       return [a, b].every((n) => h[target(n)]?.health === 'down' && /401/.test(h[target(n)]!.lastError));
     });
+    // A token made anew opens the route again; the revoked one stays refused. Prometheus stops first: with the old
+    // token it would make failures that lock this address out of the new one too.
+    const gone = new Promise((r) => prom!.once('exit', r));
+    prom!.kill('SIGTERM');
+    await gone;
+    await part.locator('button', { hasText: 'Créer un jeton' }).click();
+    await part.locator('button', { hasText: 'Afficher le jeton' }).waitFor();
+    const fresh = await call<string>(a.page, 'metricsToken');
+    expect(fresh).not.toBe(a.token);
+    expect((await httpGet(a.port, '/metrics', { Authorization: `Bearer ${fresh}` })).status).toBe(200);
+    expect((await httpGet(a.port, '/metrics', { Authorization: `Bearer ${a.token}` })).status).toBe(401);
+    expect(readJournal(a.app.dataDir)[0]).toMatchObject({ action: 'Export des mesures : nouveau jeton', ok: true });
+
     // The phone's new token still opens the phone's routes.
     const stored = JSON.parse(fs.readFileSync(path.join(a.app.dataDir, 'settings.json'), 'utf8'));
     const phoneToken = opened(a, String(stored.remoteToken));

@@ -42,7 +42,10 @@ export class MetricsRoute {
 
   authOk(ip: string, presented: string): boolean {
     if (this.lockout.locked(ip)) return false;
-    if (!tokensMatch(presented, this.deps.token())) {
+    const token = this.deps.token();
+    // Without a token there is nothing to guess: a scraper left with a revoked one is refused, not locked out.
+    if (!token) return false;
+    if (!tokensMatch(presented, token)) {
       this.lockout.fail(ip);
       return false;
     }

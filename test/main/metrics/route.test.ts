@@ -112,4 +112,13 @@ describe('GET /metrics', () => {
     expect((await get(r, '/metrics', bearer(METRICS))).status).toBe(200);
     expect(r.route.failureOf('127.0.0.1')).toBeUndefined();
   });
+
+  it('with the token revoked, a scraper still holding it is refused without locking its address out', async () => {
+    const r = await rig();
+    r.state.token = '';
+    for (let i = 0; i < LOCK_AFTER + 2; i++) expect((await get(r, '/metrics', bearer(METRICS))).status).toBe(401);
+    expect(r.route.failureOf('127.0.0.1')).toBeUndefined();
+    r.state.token = 'FreshTokenAbcdefghij0123';
+    expect((await get(r, '/metrics', bearer('FreshTokenAbcdefghij0123'))).status).toBe(200);
+  });
 });
