@@ -193,7 +193,8 @@ async function windowShare(trees, port, scraping, page) {
   const dt = (performance.now() - t0) / 1000;
   const out = Object.fromEntries(Object.entries(pids).map(([k, p]) => [k, ((cpuNs(p) - c0[k]) / 1e9 / dt) * 100]));
   const known = costs.filter((c) => typeof c === 'number' && Number.isFinite(c));
-  if (known.length) out.tickCost = median(known);
+  // Ticks report whole milliseconds: their mean over the window, not a median of integers.
+  if (known.length) out.tickCost = known.reduce((x, y) => x + y, 0) / known.length;
   if (out.window !== undefined) out.total = out.sampler + out.window;
   return out;
 }

@@ -93,8 +93,8 @@ export function buildFamilies(m: MetricsInput): Family[] {
   const mounts = new Map<string, FileSystem>();
   for (const f of m.fileSystems) if (f.mount && !mounts.has(f.mount) && fin(f.size) && f.size > 0) mounts.set(f.mount, f);
   const fsLabels = (f: FileSystem) => ({ mountpoint: f.mount, fstype: f.type });
-  out.push(gauge('node_filesystem_size_bytes', 'Filesystem size in bytes.', [...mounts.values()].map((f) => ({ labels: fsLabels(f), value: f.size }))));
-  out.push(gauge('node_filesystem_avail_bytes', 'Filesystem space available to non-root users in bytes.',
+  out.push(gauge('node_filesystem_size_bytes', 'Filesystem size in bytes, as last gathered with the system facts.', [...mounts.values()].map((f) => ({ labels: fsLabels(f), value: f.size }))));
+  out.push(gauge('node_filesystem_avail_bytes', 'Filesystem space available to non-root users in bytes, as last gathered with the system facts.',
     [...mounts.values()].map((f) => ({ labels: fsLabels(f), value: Math.max(0, fin(f.available) ? f.available : 0) }))));
 
   if (t) {
