@@ -59,3 +59,12 @@ export function pressure(t: PressureInput | null | undefined): number {
   const worst = Math.max(q, hf, memP, load);
   return Math.min(100, Math.max(0, Math.round(worst * 100)));
 }
+
+/**
+ * The processor's base clock as shown: the static record's GHz figure as it
+ * stands, else the sampler's base clock in MHz through `mhz`; '' when neither is known.
+ */
+export function baseClockText(staticSpeed: unknown, tickBaseMhz: unknown, mhz: (v: number) => string): string {
+  if (isNumber(staticSpeed) && staticSpeed > 0) return `${staticSpeed} GHz`;
+  return isNumber(tickBaseMhz) && tickBaseMhz > 0 ? mhz(tickBaseMhz) : '';
+}
