@@ -79,7 +79,7 @@ function labelText(labels: Readonly<Record<string, string>> | undefined, extra?:
   const parts: string[] = [];
   for (const [k, v] of Object.entries(labels ?? {})) {
     if (!goodLabels.has(k)) {
-      if (!LABEL_RE.test(k) || k.startsWith('__')) throw new Error(`Nom d'étiquette invalide : ${k}`);
+      if (!LABEL_RE.test(k) || k.startsWith('__')) throw new Error(`Nom d'étiquette invalide : ${k}`); // noi18n
       goodLabels.add(k);
     }
     parts.push(`${k}="${escapeLabel(String(v))}"`);
@@ -97,20 +97,22 @@ function familyName(f: Family, format: Format): string {
 }
 
 /**
- * The exposition of the families. A family without samples is left out (both
- * parsers accept it, but it says nothing); two samples of one family with the
- * same labels keep the first, since a scraper refuses the whole answer otherwise.
+ * The exposition of the families. Its refusals are faults of this code, never
+ * shown to the user: the scraper gets a 500 (lines marked noi18n). A family
+ * without samples is left out (both parsers accept it, but it says nothing); two
+ * samples of one family with the same labels keep the first, since a scraper
+ * refuses the whole answer otherwise.
  */
 export function render(families: readonly Family[], format: Format): string {
   const out: string[] = [];
   const seen = new Set<string>();
   for (const f of families) {
-    if (!NAME_RE.test(f.name)) throw new Error(`Nom de mesure invalide : ${f.name}`);
-    if (f.type === 'counter' && !f.name.endsWith('_total')) throw new Error(`Un compteur finit par _total : ${f.name}`);
-    if (f.type === 'info' && !f.name.endsWith('_info')) throw new Error(`Une mesure d'information finit par _info : ${f.name}`);
+    if (!NAME_RE.test(f.name)) throw new Error(`Nom de mesure invalide : ${f.name}`); // noi18n
+    if (f.type === 'counter' && !f.name.endsWith('_total')) throw new Error(`Un compteur finit par _total : ${f.name}`); // noi18n
+    if (f.type === 'info' && !f.name.endsWith('_info')) throw new Error(`Une mesure d'information finit par _info : ${f.name}`); // noi18n
     if (!f.samples.length) continue;
     const name = familyName(f, format);
-    if (seen.has(name)) throw new Error(`Famille en double : ${name}`);
+    if (seen.has(name)) throw new Error(`Famille en double : ${name}`); // noi18n
     seen.add(name);
     const type = f.type === 'info' && format === 'text' ? 'gauge' : f.type;
     out.push(`# HELP ${name} ${escapeHelp(f.help, format)}`, `# TYPE ${name} ${type}`);

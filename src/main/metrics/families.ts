@@ -2,6 +2,8 @@
 // holds: the last tick, the last process list, the counters added up from the
 // ticks, the kept file-system sizes, the usage history and the journal counts.
 // Where the node exporter has a metric of the same meaning, its name and labels.
+// HELP texts are in English like every exporter's: scrapers read them, the user
+// never sees them (lines marked noi18n).
 import type { ProcRecord, TickRecord } from '../../common/records';
 import type { AppHistory } from '../../common/system';
 import { pressure } from '../../common/tickMath';
@@ -75,7 +77,7 @@ export function buildFamilies(m: MetricsInput): Family[] {
     if (t.sys && t.sys.uptime > 0 && fin(t.t)) {
       out.push(gauge('node_boot_time_seconds', 'Node boot time, in unixtime.', [{ value: Math.round(t.t / 1000 - t.sys.uptime) }]));
     }
-    if (t.sys) out.push(gauge('tavrin_processes', 'Processes running.', [{ value: t.sys.procs }]));
+    if (t.sys) out.push(gauge('tavrin_processes', 'Processes running.', [{ value: t.sys.procs }])); // noi18n
     out.push(gauge('tavrin_system_pressure_ratio', 'How hard the machine is pushed (worst of run queue, hard faults, commit and processor load), 0 to 1.',
       [{ value: pressure(t) / 100 }]));
   }
@@ -87,8 +89,8 @@ export function buildFamilies(m: MetricsInput): Family[] {
   }
   out.push(counter('node_network_receive_bytes_total', 'Network device statistic receive_bytes.', c.created, fromMap(c.netRx, 'device')));
   out.push(counter('node_network_transmit_bytes_total', 'Network device statistic transmit_bytes.', c.created, fromMap(c.netTx, 'device')));
-  out.push(counter('node_disk_read_bytes_total', 'The total number of bytes read successfully.', c.created, fromMap(c.diskRead, 'device')));
-  out.push(counter('node_disk_written_bytes_total', 'The total number of bytes written successfully.', c.created, fromMap(c.diskWritten, 'device')));
+  out.push(counter('node_disk_read_bytes_total', 'The total number of bytes read successfully.', c.created, fromMap(c.diskRead, 'device'))); // noi18n
+  out.push(counter('node_disk_written_bytes_total', 'The total number of bytes written successfully.', c.created, fromMap(c.diskWritten, 'device'))); // noi18n
 
   const mounts = new Map<string, FileSystem>();
   for (const f of m.fileSystems) if (f.mount && !mounts.has(f.mount) && fin(f.size) && f.size > 0) mounts.set(f.mount, f);
@@ -110,29 +112,29 @@ export function buildFamilies(m: MetricsInput): Family[] {
       t.thermal.map((z, i) => ({ labels: { type: z.name, zone: String(i) }, value: z.temp }))));
     const gpu = (g: { id: string; name: string }) => ({ gpu: g.id, name: g.name });
     out.push(gauge('tavrin_gpu_utilization_ratio', 'Graphics processor use over the last tick, 0 to 1.', t.gpus.map((g) => ({ labels: gpu(g), value: g.util / 100 }))));
-    out.push(gauge('tavrin_gpu_memory_used_bytes', 'Graphics memory in use.', t.gpus.map((g) => ({ labels: gpu(g), value: g.memUsed }))));
-    out.push(gauge('tavrin_gpu_memory_total_bytes', 'Graphics memory of the card.', t.gpus.filter((g) => g.memTotal > 0).map((g) => ({ labels: gpu(g), value: g.memTotal }))));
-    out.push(gauge('tavrin_gpu_temperature_celsius', 'Graphics processor temperature.', t.gpus.filter((g) => fin(g.temp)).map((g) => ({ labels: gpu(g), value: g.temp as number }))));
-    out.push(gauge('tavrin_last_tick_timestamp_seconds', 'When the measurement these figures come from was taken.', fin(t.t) ? [{ value: t.t / 1000 }] : []));
+    out.push(gauge('tavrin_gpu_memory_used_bytes', 'Graphics memory in use.', t.gpus.map((g) => ({ labels: gpu(g), value: g.memUsed })))); // noi18n
+    out.push(gauge('tavrin_gpu_memory_total_bytes', 'Graphics memory of the card.', t.gpus.filter((g) => g.memTotal > 0).map((g) => ({ labels: gpu(g), value: g.memTotal })))); // noi18n
+    out.push(gauge('tavrin_gpu_temperature_celsius', 'Graphics processor temperature.', t.gpus.filter((g) => fin(g.temp)).map((g) => ({ labels: gpu(g), value: g.temp as number })))); // noi18n
+    out.push(gauge('tavrin_last_tick_timestamp_seconds', 'When the measurement these figures come from was taken.', fin(t.t) ? [{ value: t.t / 1000 }] : [])); // noi18n
   }
 
   const busiest = top(m.procs, m.topN, (p) => p.cpu);
   const pl = (p: ProcRecord) => ({ pid: String(p.pid), name: p.name });
   out.push(gauge('tavrin_process_cpu_ratio', 'Processor use of the busiest processes, share of the whole machine, 0 to 1.', busiest.map((p) => ({ labels: pl(p), value: p.cpu / 100 }))));
-  out.push(gauge('tavrin_process_resident_memory_bytes', 'Working set of the busiest processes.', busiest.map((p) => ({ labels: pl(p), value: p.ws }))));
+  out.push(gauge('tavrin_process_resident_memory_bytes', 'Working set of the busiest processes.', busiest.map((p) => ({ labels: pl(p), value: p.ws })))); // noi18n
 
   if (m.history) {
     const apps = top(Object.values(m.history.apps), m.topN, (a) => a.cpuTime);
     const since = m.history.since / 1000;
     const al = (a: { name: string }) => ({ app: a.name });
-    out.push(counter('tavrin_app_cpu_seconds_total', 'Processor time of each application since the usage history began.', since, apps.map((a) => ({ labels: al(a), value: a.cpuTime / 1000 }))));
-    out.push(counter('tavrin_app_read_bytes_total', 'Bytes read by each application since the usage history began.', since, apps.map((a) => ({ labels: al(a), value: a.ioRead }))));
-    out.push(counter('tavrin_app_written_bytes_total', 'Bytes written by each application since the usage history began.', since, apps.map((a) => ({ labels: al(a), value: a.ioWrite }))));
-    out.push(counter('tavrin_app_launches_total', 'Launches of each application since the usage history began.', since, apps.map((a) => ({ labels: al(a), value: a.launches }))));
+    out.push(counter('tavrin_app_cpu_seconds_total', 'Processor time of each application since the usage history began.', since, apps.map((a) => ({ labels: al(a), value: a.cpuTime / 1000 })))); // noi18n
+    out.push(counter('tavrin_app_read_bytes_total', 'Bytes read by each application since the usage history began.', since, apps.map((a) => ({ labels: al(a), value: a.ioRead })))); // noi18n
+    out.push(counter('tavrin_app_written_bytes_total', 'Bytes written by each application since the usage history began.', since, apps.map((a) => ({ labels: al(a), value: a.ioWrite })))); // noi18n
+    out.push(counter('tavrin_app_launches_total', 'Launches of each application since the usage history began.', since, apps.map((a) => ({ labels: al(a), value: a.launches })))); // noi18n
   }
 
   out.push(counter('tavrin_journal_actions_total', 'Actions written to the journal since Tavrin started, by area and outcome.', m.journalSince / 1000,
     m.journal.map((j) => ({ labels: { area: j.area, ok: String(j.ok) }, value: j.n }))));
-  out.push({ name: 'tavrin_build_info', help: 'Tavrin version and platform.', type: 'info', samples: [{ labels: { version: m.version, platform: m.platform }, value: 1 }] });
+  out.push({ name: 'tavrin_build_info', help: 'Tavrin version and platform.', type: 'info', samples: [{ labels: { version: m.version, platform: m.platform }, value: 1 }] }); // noi18n
   return out;
 }
