@@ -206,6 +206,17 @@ describe.skipIf(!PROMETHEUS)('Prometheus scraping two Tavrins', () => {
     expect(await page.evaluate(() => (window as any).tavrin.call('getSettings').then((s: any) => s.metricsToken).catch(() => ''))).toBe('');
     expect(readJournal(a.app.dataDir)[0]).toMatchObject({ action: 'Export des mesures (Prometheus) activé', ok: true });
 
+    // The number of processes exported bounds the series.
+    const procLines = async () => (await httpGet(a.port, '/metrics', { Authorization: `Bearer ${a.token}` })).body
+      .split('\n').filter((l) => l.startsWith('tavrin_process_cpu_ratio{')).length;
+    for (const [n, want] of [['5', 5], ['50', 50]] as const) {
+      await part.locator('select').selectOption(n);
+      await until(`${n} processus exportés`, async () => JSON.parse(fs.readFileSync(path.join(a.app.dataDir, 'settings.json'), 'utf8')).metricsTopN === want);
+      expect(await procLines()).toBeLessThanOrEqual(want);
+      expect(await procLines()).toBeGreaterThanOrEqual(Math.min(want, 5));
+    }
+    expect(await procLines()).toBeGreaterThan(5);
+
     await call(b.page, 'metricsToggle', true);
     b.token = await call<string>(b.page, 'metricsToken');
     expect(b.token).not.toBe(a.token);
