@@ -27,6 +27,8 @@ export interface WipeOps {
 
 /** Entries walked in the calling thread before the rest goes to the walker threads. */
 export const HANDOFF_ENTRIES = 3000;
+/** The same for a wipe, whose steps cost more. */
+export const HANDOFF_WIPE = 500;
 /** Longest the calling thread walks before it lets its event loop run. */
 const SLICE_MS = 4;
 
@@ -48,9 +50,7 @@ const lstatOrNull = (p: string): fs.Stats | null => {
 /** Lets the calling thread's event loop run once a slice has lasted SLICE_MS. */
 class Slicer {
   private t = performance.now();
-  private n = 0;
   async tick(): Promise<void> {
-    if ((++this.n & 31) !== 0) return;
     if (performance.now() - this.t < SLICE_MS) return;
     await new Promise<void>((r) => setImmediate(r));
     this.t = performance.now();
@@ -161,6 +161,8 @@ interface Io {
   lstat(p: string): Promise<fs.Stats | null>;
   readdir(p: string): Promise<string[]>;
   realpath(p: string): Promise<string>;
+  /** Lets the event loop run when the slice is over. */
+  tick(): Promise<void>;
 }
 
 function threadIo(): Io {
@@ -168,6 +170,7 @@ function threadIo(): Io {
     lstat: async (p) => lstatOrNull(p),
     readdir: async (p) => fs.readdirSync(p),
     realpath: async (p) => fs.realpathSync.native(p),
+    tick: async () => undefined,
   };
 }
 
@@ -177,6 +180,7 @@ function slicedIo(): Io {
     lstat: async (p) => { await s.tick(); return lstatOrNull(p); },
     readdir: async (p) => { await s.tick(); return fs.readdirSync(p); },
     realpath: async (p) => { await s.tick(); return fs.realpathSync.native(p); },
+    tick: () => s.tick(),
   };
 }
 
@@ -185,6 +189,8 @@ export const FS_OPS: WipeOps = {
   unlink: async (p) => { fs.unlinkSync(p); },
   rmdir: async (p) => { fs.rmdirSync(p); },
 };
+// In the calling thread a folder's removal, which may wait on the disk's journal, goes to the thread pool.
+const CALLER_OPS: WipeOps = { unlink: FS_OPS.unlink, rmdir: (p) => fs.promises.rmdir(p) };
 
 /** A folder's identity, to see that it was not swapped for another before a deletion in it. */
 export interface Folder { path: string; dev: number; ino: number; /** Its real path was found under the root on entering it. */ checked?: boolean }
@@ -283,10 +289,10 @@ export interface WipeOptions {
  * is the folder holding `top`.
  */
 export async function wipeFolderTree(top: Folder & { keep: boolean }, parent: Folder, ctx: WipeCtx, o: WipeOptions, out: WipeCount): Promise<void> {
-  const ops = o.ops ?? FS_OPS;
+  const ops = o.ops ?? CALLER_OPS;
   const io = slicedIo();
   const threads = o.pool && o.rules.thread && !o.ops ? o.pool : null;
-  const handoff = threads ? (o.handoff ?? HANDOFF_ENTRIES) : Infinity;
+  const handoff = threads ? (o.handoff ?? HANDOFF_WIPE) : Infinity;
   const folders: FolderRec[] = [{ ...top, parent: -1, entered: false }];
   const byPath = new Map<string, number>([[top.path, 0]]);
   const addFound = (found: Found, parentOf: (p: string) => number): number[] => {
@@ -304,6 +310,7 @@ export async function wipeFolderTree(top: Folder & { keep: boolean }, parent: Fo
   const later: number[] = [];
   let seen = 0;
   while (stack.length) {
+    if (seen >= handoff) { later.push(...stack.splice(0)); break; }
     const id = stack.pop()!;
     const f = folders[id]!;
     const found: Found = [];
@@ -312,7 +319,7 @@ export async function wipeFolderTree(top: Folder & { keep: boolean }, parent: Fo
     f.entered = true;
     seen += 1 + out.removed + out.failed + out.skipped - before + found.length / 4;
     const ids = addFound(found, () => id);
-    for (let i = ids.length - 1; i >= 0; i--) (seen >= handoff ? later : stack).push(ids[i]!);
+    for (let i = ids.length - 1; i >= 0; i--) stack.push(ids[i]!);
   }
   if (threads && later.length) {
     await threads.run<WipeTask, WipeResult>({
@@ -334,6 +341,7 @@ export async function wipeFolderTree(top: Folder & { keep: boolean }, parent: Fo
     if (!(await stillSame(io, holder, ctx.root))) continue;
     // Still holding entries left behind (locked, skipped): the folder stays, as intended.
     await ops.rmdir(f.path).catch(() => undefined);
+    await io.tick();
   }
 }
 
