@@ -20,10 +20,16 @@ export interface PoolJob<T, R> {
   ctx: unknown;
   /** The folders to start from. */
   tasks: T[];
-  /** Takes one thread's answer; answers false once no more folders should be handed out (a cap reached). */
-  take(result: R): boolean;
+  /**
+   * Takes one thread's answer and the folders it did not reach (which it may
+   * rewrite in place before they join the queue); answers false once no more
+   * folders should be handed out (a cap reached).
+   */
+  take(result: R, rest: T[]): boolean;
   /** Asked between answers: true stops handing out folders. */
   stopped?(): boolean;
+  /** Told, when the threads fail, the folders not yet walked, for the caller to walk them itself. */
+  leftover?(tasks: T[]): void;
 }
 
 interface Answer<T, R> { result: R; rest: T[] }
@@ -100,6 +106,10 @@ export class WalkerPool {
       const settle = (e?: Error): void => {
         if (settled) return;
         settled = true;
+        if (e) {
+          for (const load of loads.values()) if (load) for (const t of load) queue.push(t);
+          job.leftover?.(queue);
+        }
         for (const w of workers) { w.off('message', onMessage.get(w)!); w.off('exit', onExit.get(w)!); }
         if (e) reject(e); else resolve();
       };
@@ -123,9 +133,9 @@ export class WalkerPool {
       for (const w of workers) {
         const msg = (m: Answer<T, R> | { error: string }): void => {
           if (settled || !loads.get(w)) return;
-          loads.set(w, null);
           if ('error' in m) { settle(new Error(m.error)); return; }
-          if (!job.take(m.result)) open = false;
+          loads.set(w, null);
+          if (!job.take(m.result, m.rest)) open = false;
           for (const t of m.rest) queue.push(t);
           feed();
         };

@@ -1,5 +1,6 @@
 // The walker thread's side: answers each batch of folders of the kind asked.
 import type { MessagePort } from 'node:worker_threads';
+import { filesBatch } from './files';
 import { measureBatch, wipeBatch, type KeepRules, type RulesSpec } from './tree';
 
 export type BatchHandler = (ctx: any, tasks: any[], budget: number) => { result: unknown; rest: unknown[] } | Promise<{ result: unknown; rest: unknown[] }>;
@@ -19,6 +20,7 @@ export function serveWalker(port: MessagePort, rulesOf: (spec: RulesSpec) => Kee
   const handlers: Record<string, BatchHandler> = {
     measure: (ctx, tasks, budget) => measureBatch(ctx, rules(ctx.rules), tasks, budget),
     wipe: (ctx, tasks, budget) => wipeBatch(ctx, rules(ctx.rules), tasks, budget),
+    files: filesBatch,
     ...more,
   };
   // Batches are answered in order: a wipe's next batch waits for the last deletion of the one before.

@@ -6,13 +6,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { DupeMessage, DupeStart } from '../../common/disktools';
 import { searchDuplicates } from '../maintenance/dupeSearch';
 import { WINDOWS_RULES, unlockedRules } from '../maintenance/walk';
-import { filesBatch } from '../walker/files';
 import { WalkerPool, threadCount } from '../walker/pool';
 import { serveWalker } from '../walker/serve';
 
 const port = parentPort;
 if (port && (workerData as { role?: string } | null)?.role === 'walker') {
-  serveWalker(port, (spec) => (spec.unlocked ? unlockedRules(spec.uid) : WINDOWS_RULES), { files: filesBatch });
+  serveWalker(port, (spec) => (spec.unlocked ? unlockedRules(spec.uid) : WINDOWS_RULES));
 } else if (port) {
   let cancelled = false;
   port.on('message', (m) => { if (m === 'cancel') cancelled = true; });
