@@ -21,7 +21,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-cleaner-'));
 try {
   const mod = path.join(work, 'walk.mjs');
   await build({
-    stdin: { contents: "export * from './src/main/maintenance/walk'; export { setWalkerFile } from './src/main/walker/pool';", resolveDir: root, loader: 'ts' },
+    stdin: { contents: "export * from './src/main/cleaner/walk'; export { setWalkerFile } from './src/main/walker/pool';", resolveDir: root, loader: 'ts' },
     bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'error',
   });
   const { sizeOf, wipe, WINDOWS_RULES, setWalkerFile } = await import(pathToFileURL(mod).href);

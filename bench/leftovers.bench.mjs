@@ -22,7 +22,7 @@ process.env.TAVRIN_DATA_DIR = path.join(work, 'data');
 try {
   const mod = path.join(work, 'apps.mjs');
   await build({
-    stdin: { contents: "export * from './src/main/winapi/apps'; export { setWalkerFile } from './src/main/walker/pool';", resolveDir: root, loader: 'ts' },
+    stdin: { contents: "export * from './src/main/apps/apps'; export { setWalkerFile } from './src/main/walker/pool';", resolveDir: root, loader: 'ts' },
     bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'error', external: ['systeminformation'],
   });
   const { leftovers, setSearchRootsForTests, setWalkerFile } = await import(pathToFileURL(mod).href);

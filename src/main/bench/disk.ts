@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { envRunMs } from './cpu';
 import { workerPath } from '../paths';
 import { prepareScript, psq, spawnPS, type PSChild } from '../ps';
-import type { DiskWorkerStart } from '../workers/diskbench';
+import type { DiskWorkerStart } from './diskbench.worker';
 
 export const SCRIPT_SECONDS = 4;
 export const FALLBACK_MS = 2000;

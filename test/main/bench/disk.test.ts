@@ -12,13 +12,13 @@ import {
   benchDir, benchSize, disk, diskScript, fallback, noSpaceMessage, runScript, scriptLimitMs, scriptLine, STOPPED,
   type DiskDeps, type ScriptState,
 } from '../../../src/main/bench/disk';
-import { nextSequential } from '../../../src/main/workers/diskbench';
+import { nextSequential } from '../../../src/main/bench/diskbench.worker';
 import { setPlatformForTests } from '../../../src/main/platform';
 import type { PSChild } from '../../../src/main/ps';
 import { parseProblems } from '../psParser';
-import { psLiteral } from '../winapi/fakeRunner';
+import { psLiteral } from '../fakeRunner';
 
-const SRC = path.resolve(__dirname, '..', '..', '..', 'src', 'main');
+const SRC = path.resolve(__dirname, '..', '..', '..', 'src', 'main', 'bench');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-disk-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 afterEach(() => setPlatformForTests(null));

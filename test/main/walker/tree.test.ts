@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { WINDOWS_RULES, unlockedRules } from '../../../src/main/maintenance/walk';
+import { WINDOWS_RULES, unlockedRules } from '../../../src/main/cleaner/walk';
 import { WalkerPool } from '../../../src/main/walker/pool';
 import { measureTree, wipeBatch, wipeFolderTree, type WipeCount } from '../../../src/main/walker/tree';
 import { listFiles } from '../../../src/main/walker/files';
@@ -20,7 +20,7 @@ const OLD = Date.now() / 1000 - 3 * 86400;
 beforeAll(() => {
   build = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-walkerb-'));
   const file = path.join(build, 'walker.js');
-  buildSync({ entryPoints: [path.join(__dirname, '../../../src/main/workers/walker.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: file, logLevel: 'error' });
+  buildSync({ entryPoints: [path.join(__dirname, '../../../src/main/walker/walker.worker.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: file, logLevel: 'error' });
   pool = new WalkerPool(file, 2);
 });
 afterAll(() => {
