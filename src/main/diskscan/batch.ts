@@ -1,15 +1,66 @@
 // The disk scan's part in the shared walker threads: folders listed depth first
 // until the entry budget is spent, each listing sent with the place of its
-// parent in the batch, so that the scan worker files it in its tree.
+// parent in the batch, so that the scan worker files it in its tree. A batch
+// travels packed, its names in one string and its figures in one transferred
+// buffer: copying a few big values costs far less than thousands of objects.
+import { CATEGORIES, type ScanNode } from '../../common/diskscan';
 import { childPath, listDir, type ExtTally, type ListContext, type Listing } from './walk';
 
 /** A folder to list: [item of the batch that listed its parent, its place there, path]; [-1, folder id, path] once queued. */
 export type ScanTask = [number, number, string];
 /** One folder listed: `p` and `k` as in ScanTask. */
 export interface BatchItem { p: number; k: number; l: Listing }
-export interface ScanBatch { items: BatchItem[]; exts: Array<[string, { c: number; s: number }]> }
+export interface PackedBatch { text: string; nums: Float64Array; exts: Array<[string, { c: number; s: number }]> }
 
-export function scanBatch(ctx: ListContext, tasks: ScanTask[], budget: number): { result: ScanBatch; rest: ScanTask[] } {
+const C = CATEGORIES.length;
+const HEAD = 8 + C;
+
+export function packItems(items: BatchItem[]): { text: string; nums: Float64Array } {
+  const names: string[] = [];
+  let n = 0;
+  for (const { l } of items) n += HEAD + 3 * l.leaves.length + l.linked.length;
+  const nums = new Float64Array(n);
+  let at = 0;
+  for (const { p, k, l } of items) {
+    nums[at++] = p; nums[at++] = k; nums[at++] = l.bytes; nums[at++] = l.files; nums[at++] = l.errors;
+    nums[at++] = l.leaves.length; nums[at++] = l.dirs.length; nums[at++] = l.linked.length;
+    for (let c = 0; c < C; c++) nums[at++] = l.tally[c] ?? 0;
+    for (const leaf of l.leaves) {
+      names.push(leaf.n);
+      nums[at++] = leaf.s ?? 0; nums[at++] = leaf.cat ?? 0; nums[at++] = leaf.loose ? (leaf.f ?? 0) : -1;
+    }
+    for (const d of l.dirs) names.push(d);
+    for (const [name, size, key] of l.linked) { names.push(name, key); nums[at++] = size; }
+  }
+  return { text: names.join('\0'), nums };
+}
+
+export function unpackItems(text: string, nums: Float64Array): BatchItem[] {
+  const names = text === '' ? [] : text.split('\0');
+  const items: BatchItem[] = [];
+  let at = 0;
+  let w = 0;
+  while (at < nums.length) {
+    const p = nums[at++]!; const k = nums[at++]!;
+    const bytes = nums[at++]!; const files = nums[at++]!; const errors = nums[at++]!;
+    const nLeaves = nums[at++]!; const nDirs = nums[at++]!; const nLinked = nums[at++]!;
+    const tally = Array.from(nums.subarray(at, at + C));
+    at += C;
+    const leaves: ScanNode[] = new Array(nLeaves);
+    for (let i = 0; i < nLeaves; i++) {
+      const s = nums[at++]!; const cat = nums[at++]!; const f = nums[at++]!;
+      leaves[i] = f < 0 ? { n: names[w++]!, s, cat } : { n: names[w++]!, s, f, cat, loose: true };
+    }
+    const dirs = names.slice(w, w + nDirs);
+    w += nDirs;
+    const linked: Array<[string, number, string]> = new Array(nLinked);
+    for (let i = 0; i < nLinked; i++) { linked[i] = [names[w]!, nums[at++]!, names[w + 1]!]; w += 2; }
+    items.push({ p, k, l: { leaves, tally, bytes, files, linked, dirs, errors } });
+  }
+  return items;
+}
+
+export function scanBatch(ctx: ListContext, tasks: ScanTask[], budget: number): { result: PackedBatch; rest: ScanTask[]; transfer: ArrayBuffer[] } {
   const sep = ctx.win ? '\\' : '/';
   const items: BatchItem[] = [];
   const exts: ExtTally = new Map();
@@ -22,5 +73,6 @@ export function scanBatch(ctx: ListContext, tasks: ScanTask[], budget: number): 
     read += l.files + l.linked.length + l.dirs.length + 1;
     for (let d = l.dirs.length - 1; d >= 0; d--) stack.push([i, d, childPath(path, l.dirs[d]!, sep)]);
   }
-  return { result: { items, exts: [...exts] }, rest: stack };
+  const packed = packItems(items);
+  return { result: { ...packed, exts: [...exts] }, rest: stack, transfer: [packed.nums.buffer as ArrayBuffer] };
 }

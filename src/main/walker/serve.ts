@@ -3,7 +3,9 @@ import type { MessagePort } from 'node:worker_threads';
 import { filesBatch } from './files';
 import { measureBatch, wipeBatch, type KeepRules, type RulesSpec } from './tree';
 
-export type BatchHandler = (ctx: any, tasks: any[], budget: number) => { result: unknown; rest: unknown[] } | Promise<{ result: unknown; rest: unknown[] }>;
+/** A batch's answer; `transfer` names the buffers moved to the asking thread rather than copied. */
+export interface BatchAnswer { result: unknown; rest: unknown[]; transfer?: ArrayBuffer[] }
+export type BatchHandler = (ctx: any, tasks: any[], budget: number) => BatchAnswer | Promise<BatchAnswer>;
 
 interface Batch { kind: string; ctx: { rules?: RulesSpec } & Record<string, unknown>; tasks: unknown[]; budget: number }
 
@@ -30,7 +32,8 @@ export function serveWalker(port: MessagePort, rulesOf: (spec: RulesSpec) => Kee
       try {
         const h = handlers[m.kind];
         if (!h) throw new Error(`unknown walk: ${m.kind}`);
-        port.postMessage(await h(m.ctx, m.tasks, m.budget));
+        const a = await h(m.ctx, m.tasks, m.budget);
+        port.postMessage({ result: a.result, rest: a.rest }, a.transfer ?? []);
       } catch (e) {
         port.postMessage({ error: e instanceof Error ? e.message : String(e) });
       }
