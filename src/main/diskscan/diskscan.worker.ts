@@ -7,7 +7,7 @@
 // and assembles their listings itself. Without them it lists them itself.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { Collector, listDir, rootDevice, scanTree, type ListContext } from './walk';
-import { scanBatch, type ScanBatch, type ScanTask } from './batch';
+import { scanBatch, unpackItems, type PackedBatch, type ScanTask } from './batch';
 import { WINDOWS_RULES, unlockedRules } from '../cleaner/walk';
 import { WalkerPool, threadCount } from '../walker/pool';
 import { serveWalker } from '../walker/serve';
@@ -67,16 +67,17 @@ async function scan(root: string, count: number) {
   const pool = new WalkerPool(__filename, count);
   const left: ScanTask[] = [];
   try {
-    await pool.run<ScanTask, ScanBatch>({
+    await pool.run<ScanTask, PackedBatch>({
       kind: 'scan', ctx, tasks,
       stopped: () => cancelled,
       take: (b, rest) => {
         // Listings still in flight after a cancel are kept: they cost nothing more.
         const kids: number[][] = [];
-        for (const it of b.items) kids.push(col.add(it.p === -1 ? it.k : kids[it.p]![it.k]!, it.l));
+        const items = unpackItems(b.text, b.nums);
+        for (const it of items) kids.push(col.add(it.p === -1 ? it.k : kids[it.p]![it.k]!, it.l));
         col.addExts(b.exts);
         for (const r of rest) if (r[0] !== -1) { r[1] = kids[r[0]]![r[1]]!; r[0] = -1; }
-        const i = b.items[0];
+        const i = items[0];
         if (i && i.p === -1) report(i.k);
         return true;
       },
