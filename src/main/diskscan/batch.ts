@@ -46,16 +46,24 @@ export function unpackItems(text: string, nums: Float64Array): BatchItem[] {
     const nLeaves = nums[at++]!; const nDirs = nums[at++]!; const nLinked = nums[at++]!;
     const tally = Array.from(nums.subarray(at, at + C));
     at += C;
-    const leaves: ScanNode[] = new Array(nLeaves);
-    for (let i = 0; i < nLeaves; i++) {
-      const s = nums[at++]!; const cat = nums[at++]!; const f = nums[at++]!;
-      leaves[i] = f < 0 ? { n: names[w++]!, s, cat } : { n: names[w++]!, s, f, cat, loose: true };
-    }
+    // The files become nodes only if the folder is shown: most are not, once the tree is bounded.
+    const leafAt = at;
+    const nameAt = w;
+    const make = (): ScanNode[] => {
+      const leaves: ScanNode[] = new Array(nLeaves);
+      for (let i = 0, a = leafAt, m = nameAt; i < nLeaves; i++, a += 3, m++) {
+        const s = nums[a]!; const cat = nums[a + 1]!; const f = nums[a + 2]!;
+        leaves[i] = f < 0 ? { n: names[m]!, s, cat } : { n: names[m]!, s, f, cat, loose: true };
+      }
+      return leaves;
+    };
+    at += 3 * nLeaves;
+    w += nLeaves;
     const dirs = names.slice(w, w + nDirs);
     w += nDirs;
     const linked: Array<[string, number, string]> = new Array(nLinked);
     for (let i = 0; i < nLinked; i++) { linked[i] = [names[w]!, nums[at++]!, names[w + 1]!]; w += 2; }
-    items.push({ p, k, l: { leaves, tally, bytes, files, linked, dirs, errors } });
+    items.push({ p, k, l: { leaves: [], tally, bytes, files, linked, dirs, errors, later: { count: nLeaves, make } } });
   }
   return items;
 }
