@@ -30,14 +30,26 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 // The last list returned: the only entries an uninstall or a leftover search may rely on.
 let lastApps: AppRecord[] = [];
+// A leftover search keeps clear of the other programs' folders: without a list, it cannot.
+let appsLoaded = false;
+
+export const APPS_NOT_LOADED = "La liste des applications n'a pas pu être lue : actualise-la avant de chercher des restes";
 
 export async function getInstalledApps(): Promise<AppRecord[]> {
-  lastApps = await appsPlatform().list();
+  try {
+    lastApps = await appsPlatform().list();
+  } catch (e) {
+    lastApps = [];
+    appsLoaded = false;
+    throw e;
+  }
+  appsLoaded = true;
   return lastApps.map((a) => ({ ...a }));
 }
 
-export function resetAppsForTests(apps: AppRecord[] = []): void {
+export function resetAppsForTests(apps: AppRecord[] = [], loaded = true): void {
   lastApps = apps;
+  appsLoaded = loaded;
   lastSearch = { folders: new Map(), keys: new Set() };
   lastKept = new Map();
 }
@@ -295,6 +307,7 @@ export async function leftovers(query: unknown): Promise<LeftoverResult> {
   const q = checkQuery(query);
   const w = searchWords(q.name);
   lastSearch = { folders: new Map(), keys: new Set() };
+  if (!appsLoaded) throw new Error(APPS_NOT_LOADED);
   if (!searchable(w)) return { folders: [], keys: [], keyword: w.kw };
   const at = places();
   const vendors = vendorNames(q.publisher);

@@ -91,7 +91,8 @@ export async function wipe(p: string, keepRoot = true, opts: WalkOptions = {}): 
   const ctx = { dev, now, root };
   const o = { rules, now, ops: opts.ops, pool: pool() };
   const parent = { path: parentPath, dev: parentSt.dev, ino: parentSt.ino };
-  if (rules.skip(st, now)) { out.skipped += 1; return out; }
+  // The rules judge the entries, never the folder given itself: /tmp belongs to root and holds the user's files.
+  if (!st.isDirectory() && rules.skip(st, now)) { out.skipped += 1; return out; }
   if (st.isSymbolicLink() || !st.isDirectory()) {
     await wipeLeaf(p, st, parent, ctx, o, out);
     return out;

@@ -21,7 +21,7 @@ const SIDE_MAX = 32;
 const YIELD_EVERY = 64;
 const PROGRESS_MS = 100;
 
-export { skippedFolder } from '../walker/files';
+export { mtimeOf, skippedFolder } from '../walker/files';
 
 interface Candidate extends DupeFile {
   size: number;

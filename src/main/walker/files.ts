@@ -19,6 +19,15 @@ export function skippedFolder(dir: string, name: string, win: boolean, systemRoo
   return lower === 'windows' && /^[a-z]:\\?$/i.test(dir);
 }
 
+/**
+ * The modification time as the search records it and the Recycle Bin move
+ * checks it: milliseconds with the microseconds kept (NTFS keeps 100 ns), from
+ * one exact reading, so both sides compute the very same number.
+ */
+export function mtimeOf(st: fs.BigIntStats): number {
+  return Number(st.mtimeNs / 1000n) / 1000;
+}
+
 export interface FilesCtx { win: boolean; systemRoot: string; min: number }
 
 /**
@@ -73,14 +82,15 @@ function listFolder(dir: string, ctx: FilesCtx, out: FileList, subs: string[]): 
       continue;
     }
     if (!isFile) continue;
-    let st: fs.Stats | fs.BigIntStats | undefined;
+    let st: fs.BigIntStats | undefined;
     try {
-      // Windows file ids pass 2^53: read them exactly.
-      st = ctx.win ? fs.lstatSync(full, { bigint: true, throwIfNoEntry: false }) : fs.lstatSync(full, { throwIfNoEntry: false });
+      // Windows file ids pass 2^53, and the Recycle Bin move re-checks the
+      // time from the same exact reading: read them exactly.
+      st = fs.lstatSync(full, { bigint: true, throwIfNoEntry: false });
     } catch { continue; }
     if (!st || !st.isFile()) continue;
     const size = Number(st.size);
-    const mtime = Math.round(Number(st.mtimeMs));
+    const mtime = mtimeOf(st);
     if (Number(st.nlink) > 1) { out.linked.push(`${st.dev}:${st.ino}`, full, size, mtime); continue; }
     out.single++;
     if (size < ctx.min) continue;

@@ -113,7 +113,9 @@ export async function measureTree(p: string, o: MeasureOptions): Promise<Measure
   const handoff = threads ? (o.handoff ?? HANDOFF_ENTRIES) : Infinity;
   const later: string[] = [];
   const slicer = new Slicer();
-  if (countEntry(st, ctx, rules, out)) {
+  // The rules judge the entries, never the folder given itself: /tmp belongs to root and holds the user's files.
+  const given = st.isDirectory() && !st.isSymbolicLink() ? st.dev === ctx.dev : countEntry(st, ctx, rules, out);
+  if (given) {
     // Depth first, as the visits are counted: a cap stops the walk where these many entries were reached.
     const frames: Array<{ b: string; names: string[]; i: number }> = [];
     const enter = (dir: string): void => {
@@ -132,15 +134,27 @@ export async function measureTree(p: string, o: MeasureOptions): Promise<Measure
       else enter(child);
     }
   }
+  const take = (r: MeasureResult): boolean => {
+    out.bytes += r.bytes; out.files += r.files; out.visits += r.visits;
+    for (let i = 0; i < r.links.length; i++) out.links.push(r.links[i]!);
+    return out.visits <= cap;
+  };
   if (threads && later.length && out.visits <= cap) {
-    await threads.run<string, MeasureResult>({
-      kind: 'measure', ctx: { ...ctx, rules: rules.thread }, tasks: later,
-      take: (r) => {
-        out.bytes += r.bytes; out.files += r.files; out.visits += r.visits;
-        for (let i = 0; i < r.links.length; i++) out.links.push(r.links[i]!);
-        return out.visits <= cap;
-      },
-    });
+    const left: string[] = [];
+    try {
+      await threads.run<string, MeasureResult>({
+        kind: 'measure', ctx: { ...ctx, rules: rules.thread }, tasks: later,
+        take, leftover: (t) => { left.push(...t); },
+      });
+    } catch {
+      // Without walker threads the rest is measured here, a few folders at a time.
+      while (left.length && out.visits <= cap) {
+        const b = measureBatch(ctx, rules, left.splice(left.length - 1, 1), 256);
+        take(b.result);
+        left.push(...b.rest);
+        await new Promise<void>((r) => setImmediate(r));
+      }
+    }
   }
   // A file reached through several names counts once.
   const seen = new Set<string>();
@@ -322,16 +336,31 @@ export async function wipeFolderTree(top: Folder & { keep: boolean }, parent: Fo
     for (let i = ids.length - 1; i >= 0; i--) stack.push(ids[i]!);
   }
   if (threads && later.length) {
-    await threads.run<WipeTask, WipeResult>({
-      kind: 'wipe', ctx: { ...ctx, rules: o.rules.thread },
-      tasks: later.map((id) => [folders[id]!.path, folders[id]!.dev, folders[id]!.ino]),
-      take: (r) => {
-        out.freed += r.count.freed; out.removed += r.count.removed; out.failed += r.count.failed; out.skipped += r.count.skipped;
-        addFound(r.found, (p) => byPath.get(path.dirname(p)) ?? -1);
-        for (const p of r.entered) { const id = byPath.get(p); if (id !== undefined) folders[id]!.entered = true; }
-        return true;
-      },
-    });
+    const left: WipeTask[] = [];
+    try {
+      await threads.run<WipeTask, WipeResult>({
+        kind: 'wipe', ctx: { ...ctx, rules: o.rules.thread },
+        tasks: later.map((id) => [folders[id]!.path, folders[id]!.dev, folders[id]!.ino]),
+        take: (r) => {
+          out.freed += r.count.freed; out.removed += r.count.removed; out.failed += r.count.failed; out.skipped += r.count.skipped;
+          addFound(r.found, (p) => byPath.get(path.dirname(p)) ?? -1);
+          for (const p of r.entered) { const id = byPath.get(p); if (id !== undefined) folders[id]!.entered = true; }
+          return true;
+        },
+        leftover: (t) => { left.push(...t); },
+      });
+    } catch {
+      // Without walker threads the rest is emptied here, folder by folder.
+      const ids = left.map(([p]) => byPath.get(p)).filter((id): id is number => id !== undefined);
+      while (ids.length) {
+        const id = ids.pop()!;
+        const f = folders[id]!;
+        const found: Found = [];
+        if (!(await emptyFolder(io, ops, ctx, o.rules, f, out, found))) continue;
+        f.entered = true;
+        for (const c of addFound(found, () => id)) ids.push(c);
+      }
+    }
   }
   // A folder always comes after the one holding it: backwards, the innermost go first.
   for (let id = folders.length - 1; id >= 0; id--) {

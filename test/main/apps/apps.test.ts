@@ -9,7 +9,7 @@ import { psLiteral, resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
 import { STORE_LIST_SCRIPT } from '../../../src/main/apps/windows';
 import {
-  deleteLeftoverFolders, getInstalledApps, leftoverKeyAllowed, leftovers, removeLeftovers, resetAppsForTests, setSearchRootsForTests,
+  APPS_NOT_LOADED, deleteLeftoverFolders, getInstalledApps, leftoverKeyAllowed, leftovers, removeLeftovers, resetAppsForTests, setSearchRootsForTests,
   setVisitCapForTests, uninstallApp,
 } from '../../../src/main/apps/apps';
 import type { AppRecord } from '../../../src/common/apps';
@@ -186,6 +186,21 @@ describe('leftover folders', () => {
       const r = await leftovers({ name: 'Mozilla Thunderbird', publisher });
       expect(r.folders.map((f) => f.path)).toEqual([at('PF/Mozilla/Thunderbird')]);
     }
+  });
+
+  it.each([['Cisco'], ['Cisco Systems, Inc.']])('a vendor whose name ends like a company suffix (%s) is still only opened', async (publisher) => {
+    tree({ 'PF/Cisco/Webex/w.bin': 40, 'PF/Cisco/AnyConnect/a.bin': 60 });
+    const r = await leftovers({ name: 'Cisco Webex', publisher });
+    expect(r.folders.map((f) => f.path)).toEqual([at('PF/Cisco/Webex')]);
+  });
+
+  it('never searches without a loaded list of applications: the other programs could not be kept out', async () => {
+    setPlatformForTests('win32');
+    runner.answer = () => Promise.reject(new Error('Délai dépassé (120 s)'));
+    await expect(getInstalledApps()).rejects.toThrow('Délai dépassé');
+    runner.calls = [];
+    await expect(leftovers({ name: 'Mozilla Thunderbird', publisher: 'Mozilla' })).rejects.toThrow(APPS_NOT_LOADED);
+    expect(runner.calls).toEqual([]);
   });
 
   it("never offers what another installed program's search would find or where it is installed", async () => {

@@ -177,6 +177,20 @@ describe('registry backups and restore', () => {
     expect(await registryRestore(backup('2026-03-02-10-00-00', {}))).toBe(0);
   });
 
+  it('restores a listed backup when the data folder is reached through a link', async () => {
+    const real = path.join(tmp, 'real-data');
+    fs.mkdirSync(real);
+    const link = path.join(tmp, 'data-link');
+    fs.symlinkSync(real, link);
+    process.env.TAVRIN_DATA_DIR = link;
+    backup('2026-03-03-10-00-00', { '000.reg': '' });
+    const [listed] = registryBackups();
+    expect(listed!.dir.startsWith(link)).toBe(true);
+    runner.toolAnswer = () => '';
+    expect(await registryRestore(listed!.dir)).toBe(1);
+    expect(runner.tools[0]!.args[1]).toBe(path.join(real, 'registry-backups', '2026-03-03-10-00-00', '000.reg'));
+  });
+
   it.each([
     ['a folder outside the backups', () => tmp],
     ['a climb out of the backups', () => path.join(backupsRoot(), '..', '..')],

@@ -42,6 +42,16 @@ describe('parseWingetTable on recorded outputs', () => {
       ['PowerToys', 'Microsoft.PowerToys', '0.79.0', '0.80.1', 'winget'],
       ['Discord', 'Discord.Discord', '1.0.9', '1.0.9034', 'winget'],
     ]],
+    ['single-en.txt: short values one blank apart, a progress bar and a spinner before, CRLF', 'single-en.txt', [
+      ['Microsoft Edge', 'Microsoft.Edge', '120.0.1', '121.0.2', 'winget'],
+      ['Git', 'Git.Git', '2.44.0', '2.45.1', 'winget'],
+      ['Node.js', 'OpenJS.NodeJS', '20.11.0', '20.12.2', 'winget'],
+      ['PowerShell 7.4.1.0-x64', 'Microsoft.PowerShell', 'Unknown', '7.4.2.0', 'winget'],
+    ]],
+    ['single-fr.txt: French titles, every column one blank from the next', 'single-fr.txt', [
+      ['Mozilla Firefox (x64 fr)', 'Mozilla.Firefox', '124.0.1', '125.0.2', 'winget'],
+      ['Outil de capture d’écran', 'Greenshot.Greenshot', '1.2.10', '1.3.290', 'winget'],
+    ]],
   ])('%s', (_what, file, rows) => {
     expect(parseWingetTable(fixture(file)).map((r) => [r.name, r.id, r.version, r.available, r.source])).toEqual(rows);
   });
@@ -57,6 +67,24 @@ describe('parseWingetTable on recorded outputs', () => {
     const rows = parseWingetTable(out);
     expect(rows).toHaveLength(n);
     if (n) expect(rows[0]!.source === '' || rows[0]!.source === 'winget').toBe(true);
+  });
+
+  // winget pads a column to its widest value or its title, plus one blank.
+  it.each([
+    ['every column one blank apart, LF only',
+      'Name Id      Version Available Source\n-------------------------------------\nGit  Git.Git 2.44.0  2.45.1    winget\n',
+      [['Git', 'Git.Git', '2.44.0', '2.45.1', 'winget']]],
+    ['German titles and footer',
+      'Name    ID              Version Verfügbar Quelle\r\n------------------------------------------------\r\nVLC     VideoLAN.VLC    3.0.18  3.0.20    winget\r\nDiscord Discord.Discord 1.0.9   1.0.9034  winget\r\n2 Aktualisierungen verfügbar.\r\n',
+      [['VLC', 'VideoLAN.VLC', '3.0.18', '3.0.20', 'winget'], ['Discord', 'Discord.Discord', '1.0.9', '1.0.9034', 'winget']]],
+    ['a wide name shifts its row left, re-read by its blanks',
+      'Name       Id              Version Available Source\n---------------------------------------------------\n腾讯QQ音乐 Tencent.QQMusic 19.51   20.05     winget\nGit        Git.Git         2.44.0  2.45.1    winget\n',
+      [['腾讯QQ音乐', 'Tencent.QQMusic', '19.51', '20.05', 'winget'], ['Git', 'Git.Git', '2.44.0', '2.45.1', 'winget']]],
+    ['a truncated id and an unknown version',
+      'Name         Id                      Version Available Source\r\n-------------------------------------------------------------\r\nVisual Studio Microsoft.VisualStudio.… Unknown 17.9.5    winget\r\n',
+      [['Visual Studio', 'Microsoft.VisualStudio.…', 'Unknown', '17.9.5', 'winget']]],
+  ])('single-blank columns: %s', (_what, out, rows) => {
+    expect(parseWingetTable(out).map((r) => [r.name, r.id, r.version, r.available, r.source])).toEqual(rows);
   });
 });
 

@@ -133,4 +133,25 @@ describe('walker threads on a hostile tree', () => {
     expect(fs.readdirSync(path.join(tmp, 'outside'))).toEqual(['1']);
     expect(fs.readdirSync(path.join(tmp, 'moved'))).toEqual(['1']);
   });
+
+  it('threads that end at once leave the measure and the wipe to the calling thread, with the same result', async () => {
+    const dead = path.join(build, 'dead.js');
+    fs.writeFileSync(dead, 'process.exit(3);\n');
+    const broken = new WalkerPool(dead, 2);
+    try {
+      for (let d = 0; d < 5; d++) for (let f = 0; f < 4; f++) put(`root/d${d}/e/f${f}`, 10);
+      age(tmp);
+      const root = path.join(tmp, 'root');
+      const now = Date.now();
+      expect(await measureTree(root, { rules: WINDOWS_RULES, now, cap: 1000, pool: broken, handoff: 0 })).toEqual({ bytes: 200, files: 20 });
+      const st = fs.lstatSync(root);
+      const parent = fs.lstatSync(tmp);
+      const out: WipeCount = { freed: 0, removed: 0, failed: 0, skipped: 0 };
+      await wipeFolderTree({ path: root, dev: st.dev, ino: st.ino, keep: true }, { path: tmp, dev: parent.dev, ino: parent.ino }, { dev: st.dev, now, root: fs.realpathSync(root) }, { rules: WINDOWS_RULES, now, pool: broken, handoff: 0 }, out);
+      expect(out).toEqual({ freed: 200, removed: 20, failed: 0, skipped: 0 });
+      expect(fs.readdirSync(root)).toEqual([]);
+    } finally {
+      broken.close();
+    }
+  });
 });
