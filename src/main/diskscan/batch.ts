@@ -10,13 +10,15 @@ import { childPath, listDir, type ExtTally, type ListContext, type Listing } fro
 export type ScanTask = [number, number, string];
 /** One folder listed: `p` and `k` as in ScanTask. */
 export interface BatchItem { p: number; k: number; l: Listing }
-export interface PackedBatch { text: string; nums: Float64Array; exts: Array<[string, { c: number; s: number }]> }
+export interface PackedBatch { text: string; files: string; nums: Float64Array; exts: Array<[string, { c: number; s: number }]> }
 
 const C = CATEGORIES.length;
 const HEAD = 8 + C;
 
-export function packItems(items: BatchItem[]): { text: string; nums: Float64Array } {
+/** Packs listings: folder names (and names of files with several names) in `text`, the other files' names in `files`, figures in `nums`. */
+export function packItems(items: BatchItem[]): { text: string; files: string; nums: Float64Array } {
   const names: string[] = [];
+  const files: string[] = [];
   let n = 0;
   for (const { l } of items) n += HEAD + 3 * l.leaves.length + l.linked.length;
   const nums = new Float64Array(n);
@@ -26,17 +28,21 @@ export function packItems(items: BatchItem[]): { text: string; nums: Float64Arra
     nums[at++] = l.leaves.length; nums[at++] = l.dirs.length; nums[at++] = l.linked.length;
     for (let c = 0; c < C; c++) nums[at++] = l.tally[c] ?? 0;
     for (const leaf of l.leaves) {
-      names.push(leaf.n);
+      files.push(leaf.n);
       nums[at++] = leaf.s ?? 0; nums[at++] = leaf.cat ?? 0; nums[at++] = leaf.loose ? (leaf.f ?? 0) : -1;
     }
     for (const d of l.dirs) names.push(d);
     for (const [name, size, key] of l.linked) { names.push(name, key); nums[at++] = size; }
   }
-  return { text: names.join('\0'), nums };
+  return { text: names.join('\0'), files: files.join('\0'), nums };
 }
 
-export function unpackItems(text: string, nums: Float64Array): BatchItem[] {
+export function unpackItems(text: string, files: string, nums: Float64Array): BatchItem[] {
   const names = text === '' ? [] : text.split('\0');
+  // The files' names are split only if one of the folders is shown.
+  let split: string[] | null = null;
+  const fileNames = (): string[] => (split ??= files === '' ? [] : files.split('\0'));
+  let v = 0;
   const items: BatchItem[] = [];
   let at = 0;
   let w = 0;
@@ -48,17 +54,18 @@ export function unpackItems(text: string, nums: Float64Array): BatchItem[] {
     at += C;
     // The files become nodes only if the folder is shown: most are not, once the tree is bounded.
     const leafAt = at;
-    const nameAt = w;
+    const nameAt = v;
     const make = (): ScanNode[] => {
+      const fn = fileNames();
       const leaves: ScanNode[] = new Array(nLeaves);
       for (let i = 0, a = leafAt, m = nameAt; i < nLeaves; i++, a += 3, m++) {
         const s = nums[a]!; const cat = nums[a + 1]!; const f = nums[a + 2]!;
-        leaves[i] = f < 0 ? { n: names[m]!, s, cat } : { n: names[m]!, s, f, cat, loose: true };
+        leaves[i] = f < 0 ? { n: fn[m]!, s, cat } : { n: fn[m]!, s, f, cat, loose: true };
       }
       return leaves;
     };
     at += 3 * nLeaves;
-    w += nLeaves;
+    v += nLeaves;
     const dirs = names.slice(w, w + nDirs);
     w += nDirs;
     const linked: Array<[string, number, string]> = new Array(nLinked);

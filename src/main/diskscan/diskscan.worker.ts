@@ -73,7 +73,7 @@ async function scan(root: string, count: number) {
       take: (b, rest) => {
         // Listings still in flight after a cancel are kept: they cost nothing more.
         const kids: number[][] = [];
-        const items = unpackItems(b.text, b.nums);
+        const items = unpackItems(b.text, b.files, b.nums);
         for (const it of items) kids.push(col.add(it.p === -1 ? it.k : kids[it.p]![it.k]!, it.l));
         col.addExts(b.exts);
         for (const r of rest) if (r[0] !== -1) { r[1] = kids[r[0]]![r[1]]!; r[0] = -1; }

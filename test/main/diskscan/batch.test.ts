@@ -11,11 +11,11 @@ describe('disk-scan batches packed for the trip between threads', () => {
       { p: 0, k: 1, l: { leaves: [], tally: tally(-1), bytes: 0, files: 0, linked: [], dirs: [], errors: 1 } },
       { p: 0, k: 0, l: { leaves: [{ n: 'x', s: 0, cat: 8 }], tally: tally(8), bytes: 0, files: 1, linked: [], dirs: ['deeper'], errors: 0 } },
     ];
-    const { text, nums } = packItems(items);
-    const back = unpackItems(text, nums).map(({ p, k, l: { later, ...l } }) => ({ p, k, l: { ...l, leaves: later!.make() } }));
+    const { text, files, nums } = packItems(items);
+    const back = unpackItems(text, files, nums).map(({ p, k, l: { later, ...l } }) => ({ p, k, l: { ...l, leaves: later!.make() } }));
     expect(back).toEqual(items);
-    expect(unpackItems(text, nums).map((it) => it.l.later!.count)).toEqual([2, 0, 1]);
+    expect(unpackItems(text, files, nums).map((it) => it.l.later!.count)).toEqual([2, 0, 1]);
     const none = packItems([]);
-    expect(unpackItems(none.text, none.nums)).toEqual([]);
+    expect(unpackItems(none.text, none.files, none.nums)).toEqual([]);
   });
 });
