@@ -25,7 +25,9 @@ try {
     stdin: { contents: "export * from './src/main/apps/apps'; export { setWalkerFile } from './src/main/walker/pool';", resolveDir: root, loader: 'ts' },
     bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'error', external: ['systeminformation'],
   });
-  const { leftovers, setSearchRootsForTests, setWalkerFile } = await import(pathToFileURL(mod).href);
+  const { leftovers, setSearchRootsForTests, resetAppsForTests, setWalkerFile } = await import(pathToFileURL(mod).href);
+  // An empty list of installed programs, read: nothing else owns a folder of the home.
+  resetAppsForTests([], true);
   const walkerFile = path.join(root, 'dist', 'main', 'workers', 'walker.js');
   if (!fs.existsSync(walkerFile)) throw new Error('dist/main/workers/walker.js absent : npm run build');
   setWalkerFile(walkerFile);

@@ -30,7 +30,7 @@ export const HANDOFF_ENTRIES = 3000;
 /** The same for a wipe, whose steps cost more. */
 export const HANDOFF_WIPE = 500;
 /** Longest the calling thread walks before it lets its event loop run. */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 
 const isWinPath = (): boolean => process.platform === 'win32';
 const sameCase = (p: string): string => (isWinPath() ? p.toLowerCase() : p);
