@@ -241,39 +241,50 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
     const size = bucket[0].size;
     const len = Math.min(size, HEAD_BYTES);
     const whole = size <= HEAD_BYTES;
-    // First block (the whole file when small), each in its slot of one buffer, read as words for the bucket's hash.
+    // First block (the whole file when small), read as words for a quick hash. A head is kept only once
+    // another file hashes the same: most heads differ, and a bucket may hold a great many files.
     const stride = Math.ceil(len / 8) * 8;
-    const slab = heads(stride * bucket.length);
-    const words = new Int32Array(slab.buffer, slab.byteOffset, slab.length / 4);
-    const byHead = new Map<number, number[][]>();
-    for (let i = 0; i < bucket.length; i++) {
-      if (await step()) break;
+    const slot = heads(stride);
+    const words = new Int32Array(slot.buffer, slot.byteOffset, stride / 4);
+    const cur = slot.subarray(0, len);
+    const byHead = new Map<number, Array<{ i: number; head: Buffer | null; members: number[] }>>();
+    const readHead = (i: number, into: Buffer): boolean => {
       let fd = -1;
-      let got = -1;
       try {
         fd = fs.openSync(bucket[i].path, 'r');
-        got = readAt(fd, slab, i * stride, len, 0);
+        return readAt(fd, into, 0, len, 0) === len;
       } catch {
-        /* unreadable: left out */
+        return false; // unreadable: left out
       } finally {
         closeQuietly(fd);
       }
+    };
+    for (let i = 0; i < bucket.length; i++) {
+      if (await step()) break;
+      const ok = readHead(i, slot);
       done += whole ? size : len;
       progress();
-      if (got !== len) continue; // shrank since it was listed
-      slab.fill(0, i * stride + len, (i + 1) * stride);
-      const key = wordsHash(words, (i * stride) / 4, stride / 4);
-      const head = slab.subarray(i * stride, i * stride + len);
-      const sets = byHead.get(key);
-      if (!sets) { byHead.set(key, [[i]]); continue; }
-      const same = sets.find((s) => slab.subarray(s[0]! * stride, s[0]! * stride + len).equals(head));
-      if (same) same.push(i); else sets.push([i]);
+      if (!ok) continue; // shrank since it was listed
+      slot.fill(0, len, stride);
+      const key = wordsHash(words, 0, stride / 4);
+      const list = byHead.get(key);
+      if (!list) { byHead.set(key, [{ i, head: null, members: [i] }]); continue; }
+      let same = null;
+      for (const r of list) {
+        if (!r.head) {
+          // The first file of the set is read again, now that its head is needed.
+          const b = Buffer.allocUnsafe(len);
+          r.head = readHead(r.i, b) ? b : Buffer.alloc(0);
+        }
+        if (r.head.equals(cur)) { same = r; break; }
+      }
+      if (same) same.members.push(i); else list.push({ i, head: Buffer.from(cur), members: [i] });
     }
     if (stopped) break;
     const sets: Candidate[][] = [];
     for (const l of byHead.values()) {
-      for (const s of l) {
-        if (s.length > 1) sets.push(s.map((i) => bucket[i]!));
+      for (const { members } of l) {
+        if (members.length > 1) sets.push(members.map((i) => bucket[i]!));
         else if (!whole) done += size - HEAD_BYTES; // could not be the same: no more to read
       }
     }
