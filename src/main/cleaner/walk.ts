@@ -58,6 +58,8 @@ export interface WalkOptions {
   now?: number;
   /** Entry visits allowed per measured path (VISIT_CAP unless a test gives fewer). */
   cap?: number;
+  /** Told of each file a measure counts, so that a category can show which files they are. */
+  onFile?: (path: string, size: number) => void;
 }
 
 const pool = (): WalkerPool | null => sharedPool(() => workerPath('walker'));
@@ -68,7 +70,7 @@ const lstat = (p: string): fs.Stats | null => {
 /** Measures a path: bytes and files, links counted 0 and not followed, at most VISIT_CAP entries. */
 export async function sizeOf(p: string, opts: WalkOptions = {}): Promise<Measure> {
   const rules = opts.rules ?? platformRules();
-  return measureTree(p, { rules, now: opts.now ?? Date.now(), cap: opts.cap ?? VISIT_CAP, pool: pool() });
+  return measureTree(p, { rules, now: opts.now ?? Date.now(), cap: opts.cap ?? VISIT_CAP, pool: pool(), onFile: opts.onFile });
 }
 
 /**

@@ -59,23 +59,30 @@ class Slicer {
 
 // ---- measure ----
 
-export interface MeasureCtx { dev: number; now: number }
-/** One thread's answer: the sums, the visits, and [device:inode, size] of each file with several names. */
-export interface MeasureResult { bytes: number; files: number; visits: number; links: Array<string | number> }
+/** `list`: the files counted are named in the answer too. */
+export interface MeasureCtx { dev: number; now: number; list?: boolean }
+/**
+ * One thread's answer: the sums, the visits, [device:inode, size, path] of
+ * each file with several names, and when asked [path, size] of the others.
+ */
+export interface MeasureResult { bytes: number; files: number; visits: number; links: Array<string | number>; named: Array<string | number> }
 
-/** Counts one entry; true when it is a folder to go into. */
-function countEntry(s: fs.Stats, ctx: MeasureCtx, rules: KeepRules, out: MeasureResult): boolean {
+const emptyMeasure = (): MeasureResult => ({ bytes: 0, files: 0, visits: 0, links: [], named: [] });
+
+/** Counts one entry at `p`; true when it is a folder to go into. */
+function countEntry(p: string, s: fs.Stats, ctx: MeasureCtx, rules: KeepRules, out: MeasureResult): boolean {
   if (s.isSymbolicLink() || s.dev !== ctx.dev || rules.skip(s, ctx.now)) return false;
   if (s.isDirectory()) return true;
-  if (s.nlink > 1) { out.links.push(`${s.dev}:${s.ino}`, s.size); return false; }
+  if (s.nlink > 1) { out.links.push(`${s.dev}:${s.ino}`, s.size, p); return false; }
   out.bytes += s.size;
   out.files += 1;
+  if (ctx.list) out.named.push(p, s.size);
   return false;
 }
 
 /** The walker thread's part: folders measured depth first until the budget of entries is spent. */
 export function measureBatch(ctx: MeasureCtx, rules: KeepRules, tasks: string[], budget: number): { result: MeasureResult; rest: string[] } {
-  const out: MeasureResult = { bytes: 0, files: 0, visits: 0, links: [] };
+  const out = emptyMeasure();
   const stack = tasks.slice().reverse();
   while (stack.length && out.visits < budget) {
     const dir = stack.pop()!;
@@ -86,7 +93,7 @@ export function measureBatch(ctx: MeasureCtx, rules: KeepRules, tasks: string[],
       out.visits++;
       const child = b + name;
       const s = lstatOrNull(child);
-      if (s && countEntry(s, ctx, rules, out)) stack.push(child);
+      if (s && countEntry(child, s, ctx, rules, out)) stack.push(child);
     }
   }
   return { result: out, rest: stack };
@@ -99,22 +106,24 @@ export interface MeasureOptions {
   pool?: WalkerPool | null;
   /** Entries walked here before the rest goes to the pool. */
   handoff?: number;
+  /** Told of each file counted. */
+  onFile?: (path: string, size: number) => void;
 }
 
 /** Measures a path: bytes and files, links counted 0 and not followed, a file with several names once, about `cap` entries at most. */
 export async function measureTree(p: string, o: MeasureOptions): Promise<Measure> {
   const { rules, now, cap } = o;
-  const out: MeasureResult = { bytes: 0, files: 0, visits: 0, links: [] };
+  const out = emptyMeasure();
   const st = lstatOrNull(p);
   if (!st) return { bytes: 0, files: 0 };
-  const ctx: MeasureCtx = { dev: st.dev, now };
-  const root = path.normalize(p);
+  const ctx: MeasureCtx = { dev: st.dev, now, list: !!o.onFile };
   const threads = o.pool && rules.thread ? o.pool : null;
   const handoff = threads ? (o.handoff ?? HANDOFF_ENTRIES) : Infinity;
   const later: string[] = [];
   const slicer = new Slicer();
   // The rules judge the entries, never the folder given itself: /tmp belongs to root and holds the user's files.
-  const given = st.isDirectory() && !st.isSymbolicLink() ? st.dev === ctx.dev : countEntry(st, ctx, rules, out);
+  const root = path.normalize(p);
+  const given = st.isDirectory() && !st.isSymbolicLink() ? st.dev === ctx.dev : countEntry(root, st, ctx, rules, out);
   if (given) {
     // Depth first, as the visits are counted: a cap stops the walk where these many entries were reached.
     const frames: Array<{ b: string; names: string[]; i: number }> = [];
@@ -129,7 +138,7 @@ export async function measureTree(p: string, o: MeasureOptions): Promise<Measure
       const child = f.b + f.names[f.i++]!;
       await slicer.tick();
       const s = lstatOrNull(child);
-      if (!s || !countEntry(s, ctx, rules, out)) continue;
+      if (!s || !countEntry(child, s, ctx, rules, out)) continue;
       if (out.visits >= handoff) later.push(child);
       else enter(child);
     }
@@ -137,6 +146,7 @@ export async function measureTree(p: string, o: MeasureOptions): Promise<Measure
   const take = (r: MeasureResult): boolean => {
     out.bytes += r.bytes; out.files += r.files; out.visits += r.visits;
     for (let i = 0; i < r.links.length; i++) out.links.push(r.links[i]!);
+    for (let i = 0; i < r.named.length; i++) out.named.push(r.named[i]!);
     return out.visits <= cap;
   };
   if (threads && later.length && out.visits <= cap) {
@@ -157,13 +167,19 @@ export async function measureTree(p: string, o: MeasureOptions): Promise<Measure
     }
   }
   // A file reached through several names counts once.
-  const seen = new Set<string>();
-  for (let i = 0; i < out.links.length; i += 2) {
+  const seen = new Map<string, number>();
+  for (let i = 0; i < out.links.length; i += 3) {
     const key = out.links[i] as string;
-    if (seen.has(key)) continue;
-    seen.add(key);
+    const at = seen.get(key);
+    // Under its smallest path, whichever thread met it first.
+    if (at === undefined || (out.links[i + 2] as string) < (out.links[at + 2] as string)) seen.set(key, i);
+    if (at !== undefined) continue;
     out.bytes += out.links[i + 1] as number;
     out.files += 1;
+  }
+  if (o.onFile) {
+    for (let i = 0; i < out.named.length; i += 2) o.onFile(out.named[i] as string, out.named[i + 1] as number);
+    for (const i of seen.values()) o.onFile(out.links[i + 2] as string, out.links[i + 1] as number);
   }
   return { bytes: out.bytes, files: out.files };
 }

@@ -69,10 +69,17 @@ describe('walker threads on a hostile tree', () => {
     const { root, server } = await hostile();
     try {
       const now = Date.now();
-      const threads = await measureTree(root, { rules, now, cap: 1000, pool, handoff: 0 });
-      const here = await measureTree(root, { rules, now, cap: 1000 });
+      const named: Array<[string, number]> = [];
+      const namedHere: Array<[string, number]> = [];
+      const threads = await measureTree(root, { rules, now, cap: 1000, pool, handoff: 0, onFile: (p, size) => named.push([path.relative(root, p), size]) });
+      const here = await measureTree(root, { rules, now, cap: 1000, onFile: (p, size) => namedHere.push([path.relative(root, p), size]) });
       expect(threads).toEqual(expected);
       expect(here).toEqual(threads);
+      // Each file counted is named once, the one with two names under the first of them.
+      expect(named.length).toBe(expected.files);
+      expect(named.map(([p]) => p)).toEqual(expect.arrayContaining(['a/one.bin', 'a/b/two.bin', 'a/twin-again.bin']));
+      expect(named.map(([p]) => p)).not.toContain('c/twin.bin');
+      expect(namedHere.sort()).toEqual(named.sort());
     } finally {
       server.close();
     }
