@@ -1,6 +1,7 @@
 // Software updates through winget and driver updates offered by Windows Update.
 // winget runs from an argument vector, never a shell; a package id from the page
 // is checked here before it reaches winget's command line.
+import { DEMO_ANSWER, type DemoAnswer } from '../../common/demo';
 import { isWin } from '../platform';
 import { execCode, runPSJson } from '../ps';
 import type { DriverUpdate, SoftwareUpdate, UpgradeResult } from '../../common/updates';
@@ -146,9 +147,9 @@ export function upgradeMessage(out: string): string {
   return lines.filter((l) => l && !PROGRESS_ONLY.test(l)).slice(-3).join(' — ');
 }
 
-export async function upgradeSoftware(id: unknown): Promise<UpgradeResult> {
+export async function upgradeSoftware(id: unknown): Promise<UpgradeResult | DemoAnswer> {
   if (!validPackageId(id)) throw new Error(BAD_PACKAGE_ID);
-  if (!isWin()) return { ok: true, message: '' };
+  if (!isWin()) return DEMO_ANSWER;
   const r = await winget(upgradeArgs(id), UPGRADE_TIMEOUT_MS);
   const message = upgradeMessage(r.out);
   if (r.timedOut) return { ok: false, message: message ? `${UPGRADE_TIMED_OUT} — ${message}` : UPGRADE_TIMED_OUT };

@@ -1,5 +1,6 @@
 // Windows services: the list read through CIM, and start / stop / restart /
 // start-type changes through the service cmdlets.
+import { DEMO_ANSWER, type DemoAnswer } from '../../common/demo';
 import { isWin } from '../platform';
 import { psq, runPS, runPSJson } from '../ps';
 import type { ServiceActionKey, ServiceRecord } from '../../common/admin';
@@ -59,12 +60,12 @@ export function checkServiceName(name: unknown): string {
   return name;
 }
 
-export async function serviceAction(name: unknown, action: unknown): Promise<true> {
+export async function serviceAction(name: unknown, action: unknown): Promise<true | DemoAnswer> {
   if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(SERVICE_ACTIONS, action)) {
     throw new Error('Action inconnue');
   }
   const n = checkServiceName(name);
-  if (!isWin()) return true;
+  if (!isWin()) return DEMO_ANSWER;
   // -Name takes wildcard patterns ("*" would match every service): find the one
   // service whose name is exactly this one and hand that object to the cmdlet.
   const script = [

@@ -1,6 +1,7 @@
 // Start-up programs (Run keys and Startup folders) and scheduled tasks.
 // Programs are never deleted: they are switched through the StartupApproved
 // values, the way Windows' own settings do, so both agree on their state.
+import { DEMO_ANSWER, type DemoAnswer } from '../../common/demo';
 import { isWin } from '../platform';
 import { psq, runPS, runPSJson } from '../ps';
 import type { Hive, ScheduledTask, StartupEntry, StartupKind } from '../../common/admin';
@@ -213,10 +214,10 @@ function hiveExpr(hive: Hive): string {
   return `[Microsoft.Win32.RegistryKey]::OpenBaseKey([Microsoft.Win32.RegistryHive]::${h}, [Microsoft.Win32.RegistryView]::Registry64)`;
 }
 
-export async function setStartupEnabled(entry: unknown, enabled: unknown): Promise<true> {
+export async function setStartupEnabled(entry: unknown, enabled: unknown): Promise<true | DemoAnswer> {
   const e = checkEntry(entry);
   if (typeof enabled !== 'boolean') throw new Error('Paramètre invalide');
-  if (!isWin()) return true;
+  if (!isWin()) return DEMO_ANSWER;
   // A failing .NET call only ends its own statement; without this a refused
   // SetValue followed by a working Close() would report success.
   const lines = [`$ErrorActionPreference = 'Stop'`, `$base = ${hiveExpr(e.hive)}`, `$name = ${psq(e.valueName)}`];
@@ -286,10 +287,10 @@ export function checkTask(task: unknown): { name: string; path: string } {
   return { name, path };
 }
 
-export async function setTaskEnabled(task: unknown, enabled: unknown): Promise<true> {
+export async function setTaskEnabled(task: unknown, enabled: unknown): Promise<true | DemoAnswer> {
   const t = checkTask(task);
   if (typeof enabled !== 'boolean') throw new Error('Paramètre invalide');
-  if (!isWin()) return true;
+  if (!isWin()) return DEMO_ANSWER;
   // The cmdlets read names as wildcard patterns: look the one task up by exact
   // folder and name and hand that object over, so a pattern can never widen the change.
   const byFolder = /[*?[\]`]/.test(t.path) ? '' : ' -TaskPath $p';

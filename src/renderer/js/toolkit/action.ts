@@ -1,4 +1,5 @@
 // The guarded action: how every system-changing action of a page runs.
+import { DEMO_TOAST, isDemoAnswer } from '../../../common/demo';
 import { cleanErr } from '../../../common/format';
 import { confirm, type ConfirmOptions } from './dialogs';
 import { toast } from './toast';
@@ -9,7 +10,10 @@ export interface ActionSpec<T> {
   confirm?: ConfirmOptions | null;
   /** The call itself, quiet (`U.apiQuiet`): the guard shows its error. */
   run: () => Promise<T>;
-  /** The toast on success, or a function of the answer giving it (null for none). */
+  /**
+   * The toast on success, or a function of the answer giving it (null for none).
+   * A demonstration answer never reaches it: the guard says that nothing was changed.
+   */
   done?: string | ((value: T) => string | null | undefined) | null;
   /** After success: read the list again, or redraw what changed. */
   reload?: (value: T) => unknown;
@@ -53,7 +57,7 @@ export function guard(): Guard {
       } finally {
         busy.delete(key);
       }
-      const text = typeof spec.done === 'function' ? spec.done(value) : spec.done;
+      const text = isDemoAnswer(value) ? DEMO_TOAST : typeof spec.done === 'function' ? spec.done(value) : spec.done;
       if (text) toast(text);
       try {
         await spec.reload?.(value);
