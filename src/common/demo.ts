@@ -9,6 +9,9 @@ export interface DemoAnswer {
 
 export const DEMO_ANSWER: DemoAnswer = Object.freeze({ demo: true });
 
+/** What a tool that exists only on Windows answers elsewhere, in the main process and on the page. */
+export const NOT_WINDOWS = 'Disponible sous Windows';
+
 export const DEMO_TOAST = "Démonstration : rien n'a été modifié";
 
 export function isDemoAnswer(v: unknown): v is DemoAnswer {

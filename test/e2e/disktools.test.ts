@@ -88,9 +88,23 @@ describe('duplicates tab', () => {
 });
 
 describe('other tabs', () => {
-  it('shows the restore points table and the two erase panels', async () => {
+  it('a restore point asked for off Windows is refused with the reason, never toasted as created nor journaled as done', async () => {
+    // The page drawn as on Windows, the main process as it is: nothing may pass for a success.
+    await page.evaluate(() => { (window as any).tavrin.platform = 'win32'; });
+    await page.click('.dt-tabs [data-tab="dupes"]');
     await page.click('.dt-tabs [data-tab="restore"]');
-    await expect.poll(() => page.locator('.dt-points').textContent()).toContain('Aucun point de restauration');
+    await page.click('.dt-create');
+    await page.locator('.modal [data-r="ok"]').last().click();
+    await expect.poll(() => page.locator('.toast', { hasText: 'Disponible sous Windows' }).count()).toBeGreaterThan(0);
+    expect(await page.locator('.toast', { hasText: 'Point de restauration créé' }).count()).toBe(0);
+    expect(journalActions(app.dataDir).filter((a) => a.startsWith('Point de restauration'))).toEqual([expect.stringMatching(/\|false$/)]);
+    await page.evaluate(() => { (window as any).tavrin.platform = 'linux'; });
+  });
+
+  it('outside Windows the restore points tab says it exists on Windows only; the two erase panels are there', async () => {
+    await page.click('.dt-tabs [data-tab="restore"]');
+    expect(await page.locator('.windows-only').textContent()).toBe('Disponible sous Windows');
+    expect(await page.locator('.dt-create').count()).toBe(0);
     await shot('disktools-restore');
     await page.click('.dt-tabs [data-tab="wipe"]');
     await expect.poll(() => page.locator('.dt-panel').count()).toBe(2);

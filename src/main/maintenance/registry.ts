@@ -13,7 +13,8 @@ import {
 import { parseRegFile, type RegKeys } from './regfile';
 
 export const BACKUPS_DIR = 'registry-backups';
-export const NOT_WINDOWS = 'Disponible sous Windows';
+import { NOT_WINDOWS } from '../../common/demo';
+export { NOT_WINDOWS };
 const SCAN_TIMEOUT_MS = 180_000;
 const REG_TIMEOUT_MS = 30_000;
 
@@ -167,7 +168,7 @@ async function scan(): Promise<RegistryEntry[]> {
 }
 
 export async function registryScan(): Promise<RegistryEntry[]> {
-  if (!isWin()) return [];
+  if (!isWin()) throw new Error(NOT_WINDOWS);
   const list = await scan();
   lastScan = new Map(list.map((e) => [idOf(e), e]));
   return list;
@@ -221,7 +222,7 @@ export const CHANGED_ENTRY = "L'entrée a changé depuis l'analyse (programme r�
  * keeps its export.
  */
 export async function registryFix(items: unknown): Promise<FixResult> {
-  if (!isWin()) return { fixed: 0, failed: 0, backup: '' };
+  if (!isWin()) throw new Error(NOT_WINDOWS);
   if (!Array.isArray(items) || items.length > 10_000) throw new Error('Liste d\'entrées invalide');
   const known = lastScan;
   const fresh = new Map((await scan()).map((e) => [idOf(e), e]));

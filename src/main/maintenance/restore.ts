@@ -2,6 +2,7 @@
 // sensitive operations asks for. Windows refuses a second point within 24 hours
 // with a mere warning (the cmdlet still succeeds), so a creation counts only when
 // a newer point is there afterwards.
+import { NOT_WINDOWS } from '../../common/demo';
 import { isWin } from '../platform';
 import { psq, runPSJson } from '../ps';
 import type { RestorePoint } from '../../common/maintenance';
@@ -24,7 +25,7 @@ export const LIST_SCRIPT = [
 ].join('\n');
 
 export async function restorePoints(): Promise<RestorePoint[]> {
-  if (!isWin()) return [];
+  if (!isWin()) throw new Error(NOT_WINDOWS);
   const raw = (await runPSJson(LIST_SCRIPT)) as unknown[];
   return raw
     .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
@@ -55,7 +56,7 @@ export const FREQUENCY_REFUSED = 'Windows a refusé le point de restauration : u
 
 /** Creates a restore point; fails unless Windows really added one. */
 export async function createRestorePoint(desc: unknown): Promise<true> {
-  if (!isWin()) return true;
+  if (!isWin()) throw new Error(NOT_WINDOWS);
   const r = (await runPSJson(createScript(restoreDescription(desc)), false, CREATE_TIMEOUT_MS)) as Record<string, unknown> | null;
   const before = Number(r?.before);
   const after = Number(r?.after);

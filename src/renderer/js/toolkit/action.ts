@@ -12,7 +12,7 @@ export interface ActionSpec<T> {
   run: () => Promise<T>;
   /**
    * The toast on success, or a function of the answer giving it (null for none).
-   * A demonstration answer never reaches it: the guard says that nothing was changed.
+   * A demonstration answer reaches neither this nor `reload`: the guard says that nothing was changed.
    */
   done?: string | ((value: T) => string | null | undefined) | null;
   /** After success: read the list again, or redraw what changed. */
@@ -57,7 +57,12 @@ export function guard(): Guard {
       } finally {
         busy.delete(key);
       }
-      const text = isDemoAnswer(value) ? DEMO_TOAST : typeof spec.done === 'function' ? spec.done(value) : spec.done;
+      // A demonstration row changed nothing: no success to tell, nothing to redraw.
+      if (isDemoAnswer(value)) {
+        toast(DEMO_TOAST);
+        return { status: 'done', value };
+      }
+      const text = typeof spec.done === 'function' ? spec.done(value) : spec.done;
       if (text) toast(text);
       try {
         await spec.reload?.(value);

@@ -199,6 +199,7 @@ async function createPoint(): Promise<void> {
 }
 
 function drawRestore(body: HTMLElement): void {
+  if (!onWindows()) { body.replaceChildren(U.windowsOnly()); return; }
   const banner = h('div', { class: 'dt-banner' }, icon(svgOf('shield')),
     h('span', { text: 'Un point de restauration permet de revenir à un état antérieur de Windows (pilotes, registre, programmes) sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.' }));
   const btns = h('div', { class: 'dt-tools' }, button('Créer un point de restauration', createPoint, 'btn primary dt-create', 'plus'));

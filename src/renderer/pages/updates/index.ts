@@ -187,7 +187,7 @@ async function upgradeAll(): Promise<void> {
     },
     done: (s) => {
       if (s.error) U.toast(s.text, true);
-      if (s.demo) return DEMO_TOAST;
+      if (s.unchanged) return DEMO_TOAST;
       return s.error ? null : s.text;
     },
     reload: () => searchSoftware(),

@@ -52,11 +52,11 @@ export function allConfirm(rows: readonly SoftwareUpdate[]): ConfirmOptions {
 export interface AllOutcome { name: string; ok: boolean; message: string; demo?: boolean }
 
 /** The toast after "Tout mettre à jour": success, each failure named, or a demonstration that changed nothing. */
-export function allSummary(done: readonly AllOutcome[]): { text: string; error: boolean; demo: boolean } {
+export function allSummary(done: readonly AllOutcome[]): { text: string; error: boolean; unchanged: boolean } {
   const failed = done.filter((d) => !d.ok);
-  const demo = done.length > 0 && done.every((d) => d.demo);
-  if (!failed.length) return { text: 'Mises à jour terminées', error: false, demo };
-  return { text: 'Terminé avec des erreurs : ' + failed.map((f) => `${f.name} (${f.message || 'échec'})`).join(', '), error: true, demo: false };
+  const unchanged = done.length > 0 && done.every((d) => d.demo);
+  if (!failed.length) return { text: 'Mises à jour terminées', error: false, unchanged };
+  return { text: 'Terminé avec des erreurs : ' + failed.map((f) => `${f.name} (${f.message || 'échec'})`).join(', '), error: true, unchanged: false };
 }
 
 export const driverDate = (d: unknown): number | null => {
