@@ -155,13 +155,13 @@ describe('performance page on recorded measurements', () => {
     expect((await fields(page, '.pf-fig'))['Température']).toBe(temp);
   });
 
-  it('shows the temperatures with the notice about the sensor tool', async () => {
+  it('shows the temperatures with the notice naming their source, the kernel on Linux', async () => {
     await open(page, 'temp');
     const figs = await fields(page, '.pf-fig');
     expect(Object.keys(figs)).toEqual(['CPU', 'NVIDIA GeForce RTX 3060 Laptop GPU', 'Zone TZ00', 'Zone TZ01']);
     expect(figs['Zone TZ01']).toBe('38.0 °C');
     // The processor temperature comes from the thermal zones here.
-    expect(await page.locator('.pf-notice').textContent()).toContain('LibreHardwareMonitor lancé en administrateur');
+    expect(await page.locator('.pf-notice').textContent()).toBe('Températures lues dans les capteurs du noyau (hwmon, zones thermiques).');
   });
 
   it.each([['disk:2 F:'], ['net:' + WIFI]])('moves the selection to the processor when %s disappears', async (key) => {

@@ -462,10 +462,13 @@ function tempDetail(box: HTMLElement, t: TickRecord | null, P: number): Omit<Det
   lg.append(legend([['CPU', '--temp'], ['GPU', '--gpu']]));
   const notice = el('p', 'pf-notice');
   const paintNotice = (tk: any) => {
-    const need = needsSensorTool(tk);
+    // LibreHardwareMonitor is a Windows program: elsewhere the kernel's sensors are the source.
+    const need = tavrin.platform === 'win32' ? needsSensorTool(tk) : 'kernel';
     if (notice.dataset.need === String(need)) return;
     notice.dataset.need = String(need);
-    if (need) {
+    if (need === 'kernel') {
+      notice.replaceChildren('Températures lues dans les capteurs du noyau (hwmon, zones thermiques).');
+    } else if (need) {
       notice.replaceChildren(
         'La température exacte du CPU (Tctl/package) et sa consommation demandent ',
         markRaw(el('b', '', 'LibreHardwareMonitor')),
