@@ -79,6 +79,8 @@ describe('performance page on recorded measurements', () => {
     expect(await page.locator('.pf-view .pf-cap-l').first().textContent()).toBe("% d'utilisation de 8 processeurs logiques");
     const facts = await fields(page, '.pf-fact');
     expect(facts['Processeurs logiques']).toBe('8');
+    // The replayed recording counts handles, but this system keeps none to show: a dash, never a count.
+    expect((await fields(page, '.pf-fig'))['Handles']).toBe('—');
     // The global view and back.
     await page.getByRole('button', { name: 'Vue globale' }).click();
     expect(await page.locator('.pf-core').count()).toBe(0);
@@ -212,7 +214,8 @@ describe('performance page on recorded measurements', () => {
     }, [ETH]);
     await open(page, 'net:' + ETH);
     const eth = await fields(page, '.pf-fact');
-    expect(eth).toMatchObject({ Nom: 'Ethernet', 'Adresse MAC': 'a4:bb:6d:12:34:56', 'Adresse IPv4': '192.168.1.20', DHCP: 'Oui', DNS: 'home' });
+    // The provider's own values ("wired", "Unknown") in the page's words.
+    expect(eth).toMatchObject({ Nom: 'Ethernet', Type: 'Filaire', 'Adresse MAC': 'a4:bb:6d:12:34:56', 'Adresse IPv4': '192.168.1.20', DHCP: 'Oui', DNS: 'home' });
     await open(page, 'net:<b>Lab</b> NIC');
     const lab = await fields(page, '.pf-fact');
     expect(lab).toMatchObject({ Nom: '—', 'Adresse MAC': '—', DHCP: '—' });

@@ -245,7 +245,7 @@ function cpuDetail(box: HTMLElement, t: TickRecord | null, P: number, perCore: b
       series: [{ color: '--cpu', width: 1.3, fill: 0.15 }, { color: '--kernel', width: 1.1 }],
     }, [h.cpu, h.kernel]));
   }
-  const figs = new Fields('figs', cpuFigures(t, State.procs.length, fmt));
+  const figs = new Fields('figs', cpuFigures(t, State.procs.length, fmt, tavrin.platform === 'win32'));
   const facts = new Fields('facts', cpuFacts(s, t, fmt));
   setText(hd.big, cpuLarge(t));
   box.append(hd.box, cap.box, chartsBox, bottom(figs, facts));
@@ -266,7 +266,7 @@ function cpuDetail(box: HTMLElement, t: TickRecord | null, P: number, perCore: b
         charts[0].push([cpu.load, cpu.kernel]);
       }
       setText(hd.big, cpuLarge(tk));
-      figs.set(cpuFigures(tk, State.procs.length, fmt));
+      figs.set(cpuFigures(tk, State.procs.length, fmt, tavrin.platform === 'win32'));
     },
   };
 }
