@@ -99,7 +99,7 @@ describe('installed apps page outside Windows', () => {
     await page.screenshot({ path: path.join(shotsDir(), 'apps-leftovers.png') });
     await dialog().locator('[data-r="ok"]').click();
     expect(await dialog().locator('.modal-title').textContent()).toBe('Supprimer 1 élément(s) restant(s) ?');
-    expect(await dialog().textContent()).toContain('1 dossier(s) envoyé(s) à la Corbeille.');
+    expect(await dialog().textContent()).toContain('1 dossier(s) mis à la corbeille.');
     expect(await dialog().locator('[data-r="ok"]').isDisabled()).toBe(true);
     await page.screenshot({ path: path.join(shotsDir(), 'apps-leftovers-confirm.png') });
     await dialog().locator('[data-ack]').check();

@@ -65,7 +65,7 @@ describe('duplicates tab', () => {
     const boxes = await page.locator('.dt-group').first().locator('.dt-tick').all();
     for (const box of boxes) await box.check();
     // The button keeps saying how many files and how much they weigh as boxes are ticked.
-    expect(await page.locator('.dt-trash').textContent()).toMatch(new RegExp(`^Corbeille \\(${boxes.length} • \\d`));
+    expect(await page.locator('.dt-trash').textContent()).toMatch(new RegExp(`^Mettre à la corbeille \\(${boxes.length} • \\d`));
     await page.click('.dt-trash');
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Garde au moins un exemplaire de chaque fichier.');
     expect(fs.existsSync(path.join(data, 'photos/vacances.jpg'))).toBe(true);
@@ -77,7 +77,7 @@ describe('duplicates tab', () => {
     await shot('disktools-selected');
     await page.click('.dt-trash');
     await page.locator('.modal .btn.primary').click();
-    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('3 fichier(s) envoyé(s) à la Corbeille');
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('3 fichier(s) mis à la corbeille');
     await expect.poll(() => page.locator('.dt-none').count()).toBe(1);
     expect(fs.existsSync(path.join(data, 'photos/vacances.jpg'))).toBe(true);
     expect(fs.existsSync(path.join(data, 'docs/rapport.pdf'))).toBe(true);

@@ -99,9 +99,10 @@ export function stillInstalled(list: readonly AppRecord[], app: Pick<AppRecord, 
   return list.some((a) => a.key === app.key && a.name === app.name && !isStore(a));
 }
 
-export function leftoverConfirm(folders: number, keys: number, installed: boolean): ConfirmOptions {
+/** `win`: Windows's Recycle Bin and registry; elsewhere the desktop's trash, and no key to speak of. */
+export function leftoverConfirm(folders: number, keys: number, installed: boolean, win = true): ConfirmOptions {
   const what: string[] = [];
-  if (folders) what.push(`${folders} dossier(s) envoyé(s) à la Corbeille.`);
+  if (folders) what.push(win ? `${folders} dossier(s) envoyé(s) à la Corbeille.` : `${folders} dossier(s) mis à la corbeille.`);
   if (keys) what.push(`${keys} clé(s) de registre exportée(s) en .reg puis supprimée(s).`);
   const risks = ['La recherche se base sur le nom : vérifie qu\'aucun dossier n\'appartient à un autre programme du même éditeur.'];
   if (installed) risks.push("L'application est encore installée : elle risque de ne plus fonctionner.");
@@ -109,7 +110,7 @@ export function leftoverConfirm(folders: number, keys: number, installed: boolea
     title: `Supprimer ${folders + keys} élément(s) restant(s) ?`,
     what,
     risks,
-    undo: 'Oui — dossiers dans la Corbeille, clés dans Nettoyage › Registre › Sauvegardes.',
+    undo: win ? 'Oui — dossiers dans la Corbeille, clés dans Nettoyage › Registre › Sauvegardes.' : 'Oui — les dossiers restent dans la corbeille tant qu\'elle n\'est pas vidée.',
     ok: 'Supprimer',
     // Removing leftovers is always a high-danger action: it deletes by name.
     danger: 'high',

@@ -59,7 +59,17 @@ export function totals(r: DupeResult): { groups: number; wasted: number; scanned
 
 export const fileName = (p: string): string => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
 
-export function trashConfirm(n: number): ConfirmOptions {
+/** `win`: Windows's Recycle Bin; elsewhere the desktop's trash, named as such. */
+export function trashConfirm(n: number, win = true): ConfirmOptions {
+  if (!win) {
+    return {
+      title: `Mettre ${n} fichier(s) à la corbeille ?`,
+      what: 'Les copies cochées vont dans la corbeille ; au moins un exemplaire de chaque fichier est conservé.',
+      risks: 'Un programme qui utilisait une de ces copies à cet emplacement précis peut ne plus la trouver.',
+      undo: 'Oui — restaure-les depuis la corbeille tant qu\'elle n\'est pas vidée.',
+      ok: 'Mettre à la corbeille',
+    };
+  }
   return {
     title: `Envoyer ${n} fichier(s) à la Corbeille ?`,
     what: 'Les copies cochées vont dans la Corbeille ; au moins un exemplaire de chaque fichier est conservé.',
@@ -69,7 +79,11 @@ export function trashConfirm(n: number): ConfirmOptions {
   };
 }
 
-export function trashToast(moved: number, asked: number): string {
+export function trashToast(moved: number, asked: number, win = true): string {
+  if (!win) {
+    const base = `${moved} fichier(s) mis à la corbeille`;
+    return moved < asked ? `${base} ; ${asked - moved} laissé(s) en place (modifié(s), introuvable(s) ou refusé(s) par la corbeille)` : base;
+  }
   const base = `${moved} fichier(s) envoyé(s) à la Corbeille`;
   return moved < asked ? `${base} ; ${asked - moved} laissé(s) en place (modifié(s), introuvable(s) ou refusé(s) par la Corbeille)` : base;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  autoSelect, losesEveryCopy, pointType, progressText, selectionTotal, shredConfirm, shredLine, totals, withoutMoved, type DupeGroup,
+  autoSelect, losesEveryCopy, pointType, progressText, selectionTotal, shredConfirm, shredLine, totals, withoutMoved, type DupeGroup, trashConfirm, trashToast,
 } from '../../../../src/renderer/pages/disktools/model';
 
 const g = (size: number, files: Array<[string, number]>): DupeGroup => ({ size, wasted: size * (files.length - 1), files: files.map(([path, mtime]) => ({ path, mtime })) });
@@ -61,4 +61,15 @@ describe('texts', () => {
     expect(shredConfirm(['x']).text).toBe('x');
   });
   it.each([[0, "Installation d'application"], [12, 'Modification de paramètres'], [7, '7']])('point type %d', (t, s) => expect(pointType(t)).toBe(s));
+});
+
+describe('the trash of each platform', () => {
+  it.each([
+    [true, 'Envoyer 2 fichier(s) à la Corbeille ?', 'Envoyer à la Corbeille', '1 fichier(s) envoyé(s) à la Corbeille ; 1 laissé(s) en place (modifié(s), introuvable(s) ou refusé(s) par la Corbeille)'],
+    [false, 'Mettre 2 fichier(s) à la corbeille ?', 'Mettre à la corbeille', '1 fichier(s) mis à la corbeille ; 1 laissé(s) en place (modifié(s), introuvable(s) ou refusé(s) par la corbeille)'],
+  ])('on Windows %s: "%s"', (win, title, ok, toast) => {
+    expect(trashConfirm(2, win)).toMatchObject({ title, ok });
+    expect(trashToast(1, 2, win)).toBe(toast);
+    if (!win) expect(JSON.stringify(trashConfirm(2, win))).not.toContain('Corbeille');
+  });
 });
