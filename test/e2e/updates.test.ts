@@ -58,7 +58,7 @@ describe('updates page outside Windows', () => {
     expect(journalActions(app.dataDir).some((a) => a.startsWith('Mise à jour'))).toBe(false);
     // The row's own button says the same.
     await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
-    await expect.poll(() => page.locator('.up-status').textContent()).toBe('1 mise(s) à jour disponible(s)');
+    await expect.poll(() => page.locator('.up-status').textContent()).toBe('1 mise à jour disponible');
     await page.click('.up-tbl tbody tr[data-key="Demo.App"] .up-one');
     await page.click('.modal [data-r="ok"]');
     await expect.poll(() => page.locator('.toast', { hasText: 'Démonstration' }).count()).toBe(1);
