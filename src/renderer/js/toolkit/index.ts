@@ -6,12 +6,12 @@
 // `kv`, or `esc`); only `html` cells and `modal` markup are raw, built by page code.
 import * as F from '../../../common/format';
 import { lang, locale, settings, useSettings } from './env';
-import { api, apiQuiet, copy, list } from './calls';
+import { api, apiQuiet, apiSteady, copy, list, staleOf } from './calls';
 import { toast } from './toast';
 import { confirm, dialogCount, modal, prompt } from './dialogs';
 import { closeMenu, menu } from './menu';
 import { bindSort, sortRows, table, thead } from './table';
-import { $, $$, button, cssVar, debounce, el, h, kv, loading, outside } from './dom';
+import { $, $$, button, cssVar, debounce, el, h, kv, loading, outside, patch } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
 import { demoNotice, isDemo, rowText } from './demo';
@@ -36,6 +36,7 @@ export const U = {
   h,
   outside,
   kv,
+  patch,
   /** Demonstration data off Windows: the page's notice, its rows' texts, and whether it is. */
   demoNotice,
   rowText,
@@ -71,7 +72,9 @@ export const U = {
   // calls to the main process
   api,
   apiQuiet,
+  apiSteady,
   list,
+  staleOf,
   cleanErr: F.cleanErr,
 
   // feedback and dialogs

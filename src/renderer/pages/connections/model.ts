@@ -22,13 +22,23 @@ export interface ProcLite { pid: number; name?: string; path?: string }
 
 const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
-/** The process name: the process list's, else the source's, else "System" for pid 4, "PID n", or "—". */
+/**
+ * The process name: the process list's, else the source's, else "System" for pid 4,
+ * "PID n", or "Système" for a socket no process holds (pid 0: TIME_WAIT, closing).
+ */
 export function processName(pid: number, fromList: string | undefined, fromSource: string): string {
   if (fromList) return fromList;
   if (fromSource) return fromSource;
   if (pid === 4) return 'System'; // noi18n: the Windows process's own name
-  return pid > 0 ? `PID ${pid}` : '—';
+  return pid > 0 ? `PID ${pid}` : 'Système';
 }
+
+/** A socket that no process holds any more: the system's, with no process to act on. */
+export const isSystemSocket = (r: Pick<ConnectionRecord, 'pid'>): boolean => !(r.pid > 0);
+
+const LOOPBACK = /^(127\.|::1$|::ffff:127\.|localhost$)/i;
+/** A socket on the machine's loopback address: it never leaves the machine. */
+export const isLoopback = (r: Pick<ConnectionRecord, 'local'>): boolean => LOOPBACK.test(String(r.local ?? '').replace(/^\[|\]$/g, ''));
 
 export const isListening = (state: string): boolean => /listen/i.test(state);
 export const isEstablished = (state: string): boolean => /established/i.test(state);
@@ -176,7 +186,7 @@ export function copyLine(r: ConnRow): string {
   return `${r.proto} ${r.local}:${r.lport} -> ${r.remote}:${r.rport} ${r.state} ${r.process} (${r.pid})`;
 }
 
-export const canKill = (r: ConnRow): boolean => r.pid > 4;
+export const canKill = (r: ConnRow): boolean => r.pid > 4 && !isSystemSocket(r);
 export const canBlock = (r: ConnRow): boolean => r.public;
 
 /** The outside IP-information page of an address. */

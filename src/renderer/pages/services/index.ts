@@ -43,10 +43,10 @@ function showDetail(): void {
   const box = view.root.querySelector<HTMLElement>('.sv-detail')!;
   const s = view.table.selected();
   if (!s) {
-    box.replaceChildren(h('div', { class: 'dim sv-none', text: 'Sélectionne un service.' }));
+    U.patch(box, h('div', { class: 'dim sv-none', text: 'Sélectionne un service.' }));
     return;
   }
-  box.replaceChildren(
+  U.patch(box, 
     h('div', { class: 'sv-pairs' },
       kv('Nom', s.display, { outside: !U.isDemo() }),
       kv('Service', s.name),

@@ -12,11 +12,11 @@ describe('process name', () => {
   it.each([
     [4, undefined, '', 'System'],
     [4, 'ntoskrnl', '', 'ntoskrnl'],
-    [0, undefined, '', '—'],
+    [0, undefined, '', 'Système'],
     [1234, undefined, '', 'PID 1234'],
     [1234, undefined, 'firefox', 'firefox'],
     [1234, 'firefox.exe', 'firefox', 'firefox.exe'],
-    [-1, undefined, '', '—'],
+    [-1, undefined, '', 'Système'],
   ])('pid %s, list %s, source %j → %s', (pid, list, source, out) => {
     expect(processName(pid, list, source)).toBe(out);
   });
