@@ -117,7 +117,7 @@ const shownColumns = (): Col[] => {
 
 // ---- filtering and rows ----
 
-const passes = (p: Proc): boolean => U.matches(S.q, p.name, p.pid, p.cmd, p.user, p.window);
+const passes = (p: Proc): boolean => U.matches(S.q, p.name, p.pid, p.cmd, p.user, p.window, p.comm);
 const sorter = <T extends Item>(items: T[]): T[] => U.sortRows(items, S.sort, COLUMNS as Column<T>[]);
 
 function rowsNow(): Row[] {
@@ -174,6 +174,8 @@ function render(): void {
   rows = rowsNow();
   shownRows = new Map();
   for (const r of rows) if (r.kind === 'item') shownRows.set(r.id, r.item);
+  // A selection the search, the view or a folded group hides is dropped: no action lands on a process the user cannot see.
+  if (S.sel !== null && S.last.length && !shownRows.has(selKey())) S.sel = null;
   // Unchanged parts are left alone: each write costs a style pass.
   // The table fills its frame; it scrolls sideways only when the chosen columns need more.
   setIf(dom.table.style, 'minWidth', `${cols.reduce((sum, c) => sum + (typeof c.width === 'number' ? c.width : NAME_MIN), 0)}px`);
@@ -218,7 +220,8 @@ function markSelection(): void {
   renderDetail();
 }
 
-const selected = (): Item | null => lookupSelection(S.sel, S.last);
+/** The selected process or group, only while its row shows. */
+const selected = (): Item | null => (shownRows.has(selKey()) ? lookupSelection(S.sel, S.last) : null);
 
 function renderDetail(): void {
   if (!dom) return;
