@@ -30,8 +30,8 @@ const COLS: Column<HistoryRow>[] = [
   { key: 'ioWrite', label: 'Écrit sur disque', num: true, fmt: (v) => U.bytes(v) },
   { key: 'peakMem', label: 'Mémoire max', num: true, fmt: (v) => U.bytes(v) },
   { key: 'launches', label: 'Lancements', num: true, fmt: (v) => String(v) },
-  { key: 'firstSeen', label: 'Vu la 1re fois', num: true, width: 124, fmt: (v) => U.date(v) },
-  { key: 'lastSeen', label: 'Dernière activité', num: true, fmt: (v) => U.ago(v) },
+  { key: 'firstSeen', label: 'Vu la 1re fois', num: true, kind: 'date', fmt: (v) => U.date(v) },
+  { key: 'lastSeen', label: 'Dernière activité', num: true, kind: 'date', fmt: (v) => U.ago(v) },
 ];
 
 function button(label: string, iconName: string, onClick: () => void): HTMLButtonElement {

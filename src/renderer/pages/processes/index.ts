@@ -441,16 +441,18 @@ function onKey(e: KeyboardEvent): void {
   endTask(selected());
 }
 
-function buildActions(actions: HTMLElement): { search: HTMLInputElement; switcher: HTMLElement } {
-  actions.innerHTML =
-    '<div class="seg proc-views">' +
+// The view switcher sits on the page, under the table: in the action bar it pushed
+// "Fin de tâche" to a second line in the smallest window.
+function buildActions(actions: HTMLElement, foot: HTMLElement): { search: HTMLInputElement; switcher: HTMLElement } {
+  foot.insertAdjacentHTML('afterbegin', '<div class="seg proc-views">' +
     VIEWS.map((v) => `<button type="button" class="seg-btn" data-view="${v}">${VIEW_LABELS[v]}</button>`).join('') +
-    '</div>' +
+    '</div>');
+  actions.innerHTML =
     '<input type="search" class="inp search" data-page-search placeholder="Nom, PID ou commande" title="Filtrer par nom, PID, commande" spellcheck="false" autocomplete="off">' +
     '<button type="button" class="btn" data-act="run">Nouvelle tâche</button>' +
     '<button type="button" class="btn danger" data-act="end" title="Fin de tâche (Suppr)">Fin de tâche</button>';
   const search = actions.querySelector<HTMLInputElement>('input.search')!;
-  const switcher = actions.querySelector<HTMLElement>('.proc-views')!;
+  const switcher = foot.querySelector<HTMLElement>('.proc-views')!;
   search.value = S.q;
   const apply = U.debounce(() => {
     S.q = search.value.trim();
@@ -477,13 +479,13 @@ function prune(list: Proc[]): void {
 
 const page: PageModule = {
   mount(area, actions) {
-    const { search, switcher } = buildActions(actions);
     area.innerHTML =
       '<div class="proc-page">' +
       '<div class="proc-wrap"><table class="tbl proc-tbl"><thead></thead><tbody></tbody></table></div>' +
       '<div class="proc-foot"><span class="proc-count"></span><span class="dim">Clic droit sur l\'en-tête pour choisir les colonnes</span></div>' +
       '<div class="proc-detail"></div>' +
       '</div>';
+    const { search, switcher } = buildActions(actions, area.querySelector<HTMLElement>('.proc-foot')!);
     dom = {
       area, search, switcher,
       wrap: area.querySelector('.proc-wrap')!,
