@@ -114,6 +114,8 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
     let changed = false;
     cols.forEach((c, i) => {
       if (!isWhole(c) || !ths[i]) return;
+      // Says which columns must show whole (the layout checks read it).
+      ths[i]!.dataset.whole = '';
       let need = headerNeed(ths[i]!);
       let pad = -1;
       for (const tr of trs) {

@@ -93,7 +93,8 @@ const COLUMNS: Col[] = [
   { key: 'pid', label: 'PID', num: true, fmt: show(String), width: 68 },
   { key: 'status', label: 'Statut', get: statusOf, width: 96 },
   { key: 'user', label: 'Utilisateur', html: (it) => U.outside(it.user), width: 104 },
-  { key: 'cpu', label: 'CPU', num: true, fmt: show(pct1), heat: ratio(() => 50), width: 66 },
+  // Above 100 % on Linux, where a process's share counts one processor as 100 %.
+  { key: 'cpu', label: 'CPU', num: true, fmt: show(pct1), heat: ratio(() => 50), width: 76 },
   { key: 'mem', label: 'Mémoire', num: true, fmt: show(U.bytes), heat: ratio(() => 0.15 * totalMem()), width: 88 },
   { key: 'read', label: 'Lecture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 96 },
   { key: 'write', label: 'Écriture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 96 },
