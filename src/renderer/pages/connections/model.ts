@@ -22,19 +22,24 @@ export interface ProcLite { pid: number; name?: string; path?: string }
 
 const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
+// States of a connection already closed by its process, that the system keeps a while.
+const CLOSED = /^(TIME_WAIT|FIN_WAIT1|FIN_WAIT2|FIN_WAIT_1|FIN_WAIT_2|CLOSING|LAST_ACK|CLOSED)$/i;
+
+/** A closed connection no process holds any more: the system's, with no process to act on. */
+export const isSystemSocket = (r: Pick<ConnectionRecord, 'pid' | 'state'>): boolean => !(r.pid > 0) && CLOSED.test(String(r.state ?? ''));
+
 /**
  * The process name: the process list's, else the source's, else "System" for pid 4,
- * "PID n", or "Système" for a socket no process holds (pid 0: TIME_WAIT, closing).
+ * "PID n", "Système" for a closed connection no process holds, or "—" (a process
+ * this user cannot see).
  */
-export function processName(pid: number, fromList: string | undefined, fromSource: string): string {
+export function processName(pid: number, fromList: string | undefined, fromSource: string, state = ''): string {
   if (fromList) return fromList;
   if (fromSource) return fromSource;
   if (pid === 4) return 'System'; // noi18n: the Windows process's own name
-  return pid > 0 ? `PID ${pid}` : 'Système';
+  if (pid > 0) return `PID ${pid}`;
+  return isSystemSocket({ pid, state }) ? 'Système' : '—';
 }
-
-/** A socket that no process holds any more: the system's, with no process to act on. */
-export const isSystemSocket = (r: Pick<ConnectionRecord, 'pid'>): boolean => !(r.pid > 0);
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.|localhost$)/i;
 /** A socket on the machine's loopback address: it never leaves the machine. */
@@ -77,7 +82,7 @@ export function enrich(list: readonly ConnectionRecord[], procs: readonly ProcLi
       rport: c.rport,
       state,
       pid: c.pid,
-      process: processName(c.pid, p?.name, c.process ?? ''),
+      process: processName(c.pid, p?.name, c.process ?? '', state),
       path: p?.path ?? '',
       key: proto + '|' + c.local + '|' + c.lport + '|' + remote + '|' + c.rport + '|' + c.pid,
       listening: (kind & 1) !== 0,

@@ -12,13 +12,21 @@ describe('process name', () => {
   it.each([
     [4, undefined, '', 'System'],
     [4, 'ntoskrnl', '', 'ntoskrnl'],
-    [0, undefined, '', 'Système'],
+    [0, undefined, '', '—'],
     [1234, undefined, '', 'PID 1234'],
     [1234, undefined, 'firefox', 'firefox'],
     [1234, 'firefox.exe', 'firefox', 'firefox.exe'],
-    [-1, undefined, '', 'Système'],
+    [-1, undefined, '', '—'],
   ])('pid %s, list %s, source %j → %s', (pid, list, source, out) => {
     expect(processName(pid, list, source)).toBe(out);
+  });
+
+  it.each([
+    ['TIME_WAIT', 'Système'], ['FIN_WAIT2', 'Système'], ['LAST_ACK', 'Système'],
+    // A listening socket without a pid belongs to a process this user cannot see, not to the system.
+    ['LISTEN', '—'], ['ESTABLISHED', '—'],
+  ])('a socket without a process in state %s is named %j', (state, out) => {
+    expect(processName(0, undefined, '', state)).toBe(out);
   });
 
   it('enriches from the process list by pid, with the path for the icon', () => {
