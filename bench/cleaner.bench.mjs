@@ -14,7 +14,7 @@ const FILES = 100;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-cleaner-'));
 try {
   const mod = path.join(work, 'walk.mjs');
-  await build({ entryPoints: [path.join(root, 'src/main/maintenance/walk.ts')], bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'error' });
+  await build({ entryPoints: [path.join(root, 'src/main/cleaner/walk.ts')], bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'error' });
   const { sizeOf, wipe, WINDOWS_RULES } = await import(pathToFileURL(mod).href);
 
   const tree = (name) => {

@@ -16,7 +16,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-leftovers-'));
 process.env.TAVRIN_DATA_DIR = path.join(work, 'data');
 try {
   const mod = path.join(work, 'apps.mjs');
-  await build({ entryPoints: [path.join(root, 'src/main/winapi/apps.ts')], bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'error', external: ['systeminformation'] });
+  await build({ entryPoints: [path.join(root, 'src/main/apps/apps.ts')], bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'error', external: ['systeminformation'] });
   const { leftovers, setSearchRootsForTests } = await import(pathToFileURL(mod).href);
 
   const home = path.join(work, 'home');

@@ -165,7 +165,7 @@ export function matches(q: unknown, ...fields: unknown[]): boolean {
   return fields.some((f) => !absent(f) && String(f).toLowerCase().includes(needle));
 }
 
-export { isPrivateIp } from './ip';
+export { isGroupIp, isPrivateIp } from './ip';
 
 /** Processes whose end crashes Windows or closes the session. */
 export const CRITICAL: readonly string[] = Object.freeze([

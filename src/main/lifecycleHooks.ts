@@ -8,7 +8,7 @@ import { diskScan } from './diskscan/commands';
 import type { SettingsAppliers } from './settingsChange';
 import { remote } from './remote';
 import { remoteCommands } from './remote/commands';
-import { recordSwapOutcome } from './updater';
+import { recordSwapOutcome } from './updater/updater';
 
 type Step = () => unknown | Promise<unknown>;
 

@@ -194,7 +194,8 @@ describe('phone actions switched off in Tavrin', () => {
       return [r.status, await r.json()];
     });
     expect(answer).toEqual([403, { error: 'Les actions à distance sont désactivées dans Tavrin' }]);
-    expect(readJournal(app.dataDir)[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', action: 'Fin de tâche PID 999999', ok: false });
+    // Refused before its body was read: the journal does not claim to know the pid.
+    expect(readJournal(app.dataDir)[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', action: 'Fin de tâche PID ?', ok: false });
     await phone.click('#sheet [data-act="close"]');
     await call(win, 'setSetting', { remoteAllowActions: true });
   });

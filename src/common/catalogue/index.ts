@@ -4,8 +4,8 @@
 // To add an area: write `<area>.ts` here with `interface XxxCommands` (name →
 // (arguments) => answer, as the page calls it) and `XXX_LABELS:
 // JournalLabels<XxxCommands>`; add the interface to `Commands` and the labels
-// to `JOURNAL` below. In the main process, the area exports a
-// `Handlers<XxxCommands>` table (arguments arrive as unknown: the serving
+// to `JOURNAL` below. In the main process, `src/main/<area>/commands.ts` exports
+// a `Handlers<XxxCommands>` table (arguments arrive as unknown: the serving
 // function checks them) and src/main/commands.ts adds it to the registry; the
 // compiler then refuses a command left unserved, a misspelt name or a wrong
 // argument on either side.
@@ -41,12 +41,14 @@ import type { SessionCommands } from './sessions';
 import { SESSION_LABELS } from './sessions';
 import type { BenchCommands } from './bench';
 import { BENCH_LABELS } from './bench';
-import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
-
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands, AppsCommands, BenchCommands {}
 import type { UpdateCommands } from './updates';
 import { UPDATE_LABELS } from './updates';
-export interface Commands extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands, RecorderCommands, RemoteCommands, UpdateCommands, DiskScanCommands, BenchCommands, NetBenchCommands {}
+import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
+
+export interface Commands
+  extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands,
+    NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands,
+    AppsCommands, BenchCommands, NetBenchCommands, UpdateCommands, DiskScanCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;

@@ -11,7 +11,7 @@ import { parseStat, parseStatBytes } from '../monitor/samplers/generic/procfs';
 import { shownStatic } from '../monitor/commands';
 import { setSettingTrusted } from '../settingsChange';
 import { getSettings, journal } from '../store';
-import { descendants, killProcess, setPriority } from '../winapi/processes';
+import { descendants, killProcess, setPriority } from '../processes/processes';
 import { isWin } from '../platform';
 import { newToken } from './auth';
 import { RemoteServer, type RemoteDeps } from './server';

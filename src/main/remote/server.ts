@@ -413,14 +413,22 @@ export class RemoteServer {
   }
 
   /**
-   * A phone action, in order: the actions switch, the body, the pid, the vital
+   * A phone action, in order: the actions switch (before the body is read), the body, the pid, the vital
    * guard, the path, then the process's identity; every refusal and failure of a
    * known action is journaled with the phone as its source.
    */
   private async action(req: http.IncomingMessage, res: http.ServerResponse, ip: string, route: string): Promise<void> {
     const kind = route === '/api/kill' ? 'kill' : route === '/api/priority' ? 'priority' : null;
     const source = 'Téléphone ' + plainAddress(ip);
-    const allowed = this.deps.settings().remoteAllowActions !== false;
+    if (this.deps.settings().remoteAllowActions === false) {
+      // Refused before a byte of the body is read, whatever its size: the
+      // connection closes after the answer instead of draining what is left.
+      const message = 'Les actions à distance sont désactivées dans Tavrin';
+      // The body is not read: the journal cannot name the process asked for.
+      if (kind) this.deps.journal({ source, action: actionLabel(kind, { pid: '?', level: '?' }), ok: false, error: message });
+      res.setHeader('Connection', 'close'); // noi18n: an HTTP header
+      throw new HttpError(403, message);
+    }
     const text = await readBody(req, BODY_MAX);
     let body: Record<string, unknown> = {};
     let parseError: Error | null = null;
@@ -434,8 +442,6 @@ export class RemoteServer {
       if (kind) this.deps.journal({ source, action: actionLabel(kind, body), ok: false, error: message });
       throw new HttpError(status, message);
     };
-    // The switch comes first: with actions off, even a bad body is refused for that reason.
-    if (!allowed) refuse(403, 'Les actions à distance sont désactivées dans Tavrin');
     if (parseError) refuse(500, parseError.message);
     const pid = Number(body.pid);
     if (!Number.isInteger(pid) || pid <= 4 || pid > 0xffffffff) refuse(400, 'PID invalide');

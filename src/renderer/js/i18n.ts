@@ -58,6 +58,15 @@ export function unitsToInternational(text: string): string {
   return text.replace(UNIT_RE, (_, d: string, u: string) => `${d} ${UNITS[u]}`);
 }
 
+/**
+ * A text as the page would show it, for what escapes the hook (a copied report,
+ * canvas text): in French as written, French units included; in another
+ * language translated, with international size units.
+ */
+export function pageText(text: string): string {
+  return I18N.lang === 'fr' ? text : unitsToInternational(I18N.T(text));
+}
+
 /** Marks an element so that nothing inside it is translated. */
 export function markRaw<E extends Element>(el: E): E {
   el.setAttribute(NOI18N, '');

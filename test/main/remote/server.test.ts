@@ -4,7 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { RemoteServer, STREAM_BUFFER_MAX, type RemoteDeps, type RemoteEvent } from '../../../src/main/remote/server';
+import { BODY_MAX, RemoteServer, STREAM_BUFFER_MAX, type RemoteDeps, type RemoteEvent } from '../../../src/main/remote/server';
 import { tokensMatch, usableToken } from '../../../src/main/remote/auth';
 import type { ProcRecord, TickRecord } from '../../../src/common/records';
 
@@ -280,6 +280,27 @@ describe('phone actions', () => {
     expect(r.calls.filter((c) => !c.startsWith('save'))).toEqual([]);
     expect(r.journal.length).toBe(journaled ? 1 : 0);
     if (journaled) expect(r.journal[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', ok: false });
+  });
+
+  it('with actions off, a body over the limit is answered 403 before it is read', async () => {
+    const r = await make();
+    r.settings.remoteAllowActions = false;
+    const size = BODY_MAX * 20;
+    const sock = net.connect(r.port, '127.0.0.1');
+    let got = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (c: string) => { got += c; });
+    sock.on('error', () => undefined);
+    const closed = new Promise<void>((ok) => sock.on('close', () => ok()));
+    sock.write(`POST /api/kill HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`);
+    // Only the start of the body: the answer must come without the rest.
+    sock.write(`{"pid":100,"name":"${'a'.repeat(BODY_MAX + 10)}`);
+    await closed;
+    expect(got).toMatch(/^HTTP\/1\.1 403 /);
+    expect(got).toMatch(/\r\nConnection: close\r\n/);
+    expect(got).toContain('{"error":"Les actions à distance sont désactivées dans Tavrin"}');
+    expect(r.calls.filter((c) => !c.startsWith('save'))).toEqual([]);
+    expect(r.journal).toEqual([{ source: 'Téléphone 127.0.0.1', action: 'Fin de tâche PID ?', ok: false, error: 'Les actions à distance sont désactivées dans Tavrin' }]);
   });
 
   it('ends Explorer, journals the phone as source and tells the window', async () => {

@@ -6,7 +6,7 @@ import { CPU_TESTS, emptyBench, type BenchFile, type CpuResult, type CpuTestId, 
 import type { DriveEntry } from '../../../common/desktop';
 import type { TickRecord } from '../../../common/records';
 import { Charts, type Gauge } from '../../js/charts';
-import { I18N, unitsToInternational } from '../../js/i18n';
+import { pageText } from '../../js/i18n';
 import { Icons } from '../../js/icons';
 import { registerPage } from '../../js/registry';
 import { State } from '../../js/state';
@@ -77,7 +77,7 @@ function storedTab(): Tab {
 // ---- Common pieces --------------------------------------------------------------------
 
 // Canvas text escapes the page's translation hook: translated here.
-const tr = (text: string): string => unitsToInternational(I18N.T(text));
+const tr = pageText;
 
 function gaugePair(specs: [GaugeSpec, GaugeSpec]): HTMLElement {
   const v = view!;

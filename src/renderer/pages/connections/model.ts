@@ -1,7 +1,7 @@
 // The connections page's rules as plain functions: enrichment from the process
 // list, the listening / established / public tests, labels, cards and tabs, the
 // host-name cache with its paced lookups, and the radial map's placement.
-import { isPrivateIp, isCritical } from '../../../common/format';
+import { isGroupIp, isPrivateIp, isCritical } from '../../../common/format';
 import type { ConnectionRecord } from '../../../common/network';
 import type { ConfirmOptions } from '../../js/util';
 
@@ -192,7 +192,8 @@ export function copyLine(r: ConnRow): string {
 }
 
 export const canKill = (r: ConnRow): boolean => r.pid > 4 && !isSystemSocket(r);
-export const canBlock = (r: ConnRow): boolean => r.public;
+// The same rule as the main process's check: a group address is never one peer to block.
+export const canBlock = (r: ConnRow): boolean => r.public && !isGroupIp(r.remote);
 
 /** The outside IP-information page of an address. */
 export function whoisUrl(address: string): string {

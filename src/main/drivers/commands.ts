@@ -1,0 +1,8 @@
+// Commands of the drivers area.
+import type { Handlers } from '../../common/catalogue';
+import type { DriverCommands } from '../../common/catalogue/drivers';
+import { getDrivers } from '.';
+
+export const driverCommands: Handlers<DriverCommands> = {
+  getDrivers: () => getDrivers(),
+};

@@ -1,0 +1,9 @@
+// Drivers as the page reads them, from the implementation of this machine.
+import type { DriverRecord } from '../../common/drivers';
+import { driversPlatform } from './platform';
+
+export type { DriverRecord } from '../../common/drivers';
+
+export function getDrivers(): Promise<DriverRecord[]> {
+  return driversPlatform().list();
+}
