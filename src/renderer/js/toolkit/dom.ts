@@ -165,3 +165,26 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms = 150
     }, ms);
   };
 }
+
+/**
+ * Says above a list's box that what it shows is from an older read (the message
+ * says why the newer one failed), or, with null, takes that back.
+ */
+export function markStale(box: HTMLElement, message: string | null): void {
+  let band = box.previousElementSibling as HTMLElement | null;
+  if (!band?.classList.contains('tbl-stale-band')) band = null;
+  if (message === null) {
+    band?.remove();
+    box.classList.remove('tbl-stale');
+    return;
+  }
+  if (!band) {
+    band = document.createElement('div');
+    band.className = 'tbl-stale-band';
+    band.setAttribute('role', 'status');
+    band.innerHTML = '<b>Liste non actualisée :</b> <span class="tbl-stale-why"></span>';
+    box.before(band);
+  }
+  band.querySelector<HTMLElement>('.tbl-stale-why')!.textContent = message;
+  box.classList.add('tbl-stale');
+}

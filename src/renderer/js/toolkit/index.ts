@@ -11,7 +11,7 @@ import { toast } from './toast';
 import { confirm, dialogCount, modal, prompt } from './dialogs';
 import { closeMenu, menu } from './menu';
 import { bindSort, sortRows, table, thead } from './table';
-import { $, $$, button, cssVar, debounce, el, h, kv, loading, outside, patch } from './dom';
+import { $, $$, button, cssVar, debounce, el, h, kv, loading, markStale, outside, patch } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
 import { demoNotice, isDemo, rowText } from './demo';
@@ -75,6 +75,7 @@ export const U = {
   apiSteady,
   list,
   staleOf,
+  markStale,
   cleanErr: F.cleanErr,
 
   // feedback and dialogs

@@ -4,6 +4,7 @@ import {
   type Column, type SortState,
 } from '../tableModel';
 import { staleOf } from './calls';
+import { markStale } from './dom';
 import { locale } from './env';
 import { menu, type MenuEntry } from './menu';
 import { virtualBody, type VirtualBody } from './virtual';
@@ -178,24 +179,7 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
   // Scrolling draws other rows, whose cells may be wider.
   if (o.rowHeight) box.addEventListener('scroll', () => fitLater(), { passive: true });
 
-  let band: HTMLElement | null = null;
-  const stale = (message: string | null): void => {
-    if (message === null) {
-      band?.remove();
-      band = null;
-      box.classList.remove('tbl-stale');
-      return;
-    }
-    if (!band) {
-      band = document.createElement('div');
-      band.className = 'tbl-stale-band';
-      band.setAttribute('role', 'status');
-      band.innerHTML = '<b>Liste non actualisée :</b> <span class="tbl-stale-why"></span>';
-      box.before(band);
-    }
-    band.querySelector<HTMLElement>('.tbl-stale-why')!.textContent = message;
-    box.classList.add('tbl-stale');
-  };
+  const stale = (message: string | null): void => markStale(box, message);
 
   const rowOf = (e: Event): { tr: HTMLElement; row: R } | null => {
     const target = e.target as Element | null;
