@@ -16,6 +16,11 @@ export interface SessionRecord {
 
 export type SessionAction = 'logoff' | 'disconnect';
 
+/** Where the sessions come from: `missing` names what the machine lacks for real sessions ('' when nothing). */
+export interface SessionsSource {
+  missing: string;
+}
+
 /** Windows session ids are 32-bit and never negative. */
 export const SESSION_ID_MAX = 0xffffffff;
 

@@ -20,7 +20,7 @@ async function open(): Promise<void> {
 }
 
 describe('power and frequencies page on Linux', () => {
-  it('shows the built-in tree with live values and the Windows counters notice', async () => {
+  it('shows the built-in tree with live values and the kernel counters notice', async () => {
     await open();
     const ids = await rowIds();
     expect(ids.slice(0, 2)).toEqual(['root', 'cpu']);
@@ -29,7 +29,7 @@ describe('power and frequencies page on Linux', () => {
     await expect.poll(() => page.locator('tr[data-id="cpu.load"] td').nth(1).textContent()).toMatch(/^\d+\.\d %$/);
     const [, value, min, max] = await page.locator('tr[data-id="mem.load"] td').allTextContents();
     expect([value, min, max].every((c) => / %$/.test(c!))).toBe(true);
-    expect(await page.locator('.pw-notice b').first().textContent()).toBe('Source : compteurs Windows.');
+    expect(await page.locator('.pw-notice b').first().textContent()).toBe('Source : compteurs du noyau Linux.');
     await page.screenshot({ path: path.join(app.home, 'power.png') });
     const shots = process.env.TAVRIN_KEEP_SHOTS;
     if (shots) fs.copyFileSync(path.join(app.home, 'power.png'), path.join(shots, 'power.png'));
