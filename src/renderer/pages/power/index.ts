@@ -219,8 +219,7 @@ registerPage('power', {
     const lhmBtn = h('button', { type: 'button', class: 'btn', text: 'LibreHardwareMonitor', 'data-noi18n': true });
     lhmBtn.addEventListener('click', () => void U.api('openUrl', LHM_RELEASES).catch(() => {}));
     const profileBox = h('span', { class: 'pw-profiles' });
-    actions.append(planLabel, profileBox, reset);
-    if (!onLinux()) actions.append(lhmBtn);
+    actions.append(planLabel, profileBox, reset, lhmBtn);
 
     const notice = h('div', { class: 'pw-notice' });
     const body = h('tbody');
