@@ -19,7 +19,7 @@ export const LOGINCTL_VERBS: Readonly<Record<SessionAction, string>> = Object.fr
 });
 
 /** The properties read for each session, in one show-session call for all of them. */
-export const SHOW_PROPS = ['Id', 'Name', 'User', 'TTY', 'Seat', 'State', 'Remote', 'RemoteHost', 'Class', 'Type', 'Timestamp'] as const;
+export const SHOW_PROPS = ['Id', 'Name', 'User', 'TTY', 'Seat', 'State', 'Remote', 'RemoteHost', 'Class', 'Type', 'Timestamp'] as const; // noi18n: logind's property names
 
 export interface ListedSession {
   id: string;
@@ -171,7 +171,7 @@ async function act(id: unknown, action: SessionAction): Promise<true> {
   const user = last?.users.get(id);
   if (user === undefined) throw new Error("Cette session n'est pas dans la liste lue : actualise la page");
   // Read again just before acting: the id may have been freed and given to someone else since.
-  const again = await loginctl(['show-session', String(id), '-p', 'Id', '-p', 'Name', '-p', 'State']);
+  const again = await loginctl(['show-session', String(id), '-p', 'Id', '-p', 'Name', '-p', 'State']); // noi18n: logind's property names
   const now = again.code === 0 ? parseShowBlocks(again.out)[0] : undefined;
   if (!now || now.Id !== String(id) || now.Name !== user) throw new Error("Cette session n'existe plus ou a changé : actualise la page");
   const argv = [LOGINCTL_VERBS[action], String(id)];
