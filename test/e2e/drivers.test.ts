@@ -28,6 +28,7 @@ describe('drivers page outside Windows', () => {
 
   it('shows the demonstration drivers by display name, with the notice, the cards and the load time', async () => {
     expect(await page.locator('.demo-note').textContent()).toContain('Données de démonstration');
+    expect(await page.locator('.demo-note span').allTextContents()).toEqual(['Le noyau ne publie pas la liste de ses modules (/proc/modules)', 'Ces pilotes sont des exemples.']);
     expect(await rows().locator('td:first-child').allTextContents()).toEqual([
       'Microsoft ACPI Driver', 'NTFS File System Driver', 'NVIDIA Windows Kernel Mode Driver', 'Parallel port driver',
     ]);

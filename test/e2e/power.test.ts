@@ -30,6 +30,9 @@ describe('power and frequencies page on Linux', () => {
     const [, value, min, max] = await page.locator('tr[data-id="mem.load"] td').allTextContents();
     expect([value, min, max].every((c) => / %$/.test(c!))).toBe(true);
     expect(await page.locator('.pw-notice b').first().textContent()).toBe('Source : compteurs du noyau Linux.');
+    // No power-profiles-daemon here: no profile, and no Windows plan either.
+    expect(await page.locator('#actions .pw-profiles').textContent()).toBe('');
+    expect(await page.locator('#actions .pw-plan').textContent()).toBe('');
     await page.screenshot({ path: path.join(app.home, 'power.png') });
     const shots = process.env.TAVRIN_KEEP_SHOTS;
     if (shots) fs.copyFileSync(path.join(app.home, 'power.png'), path.join(shots, 'power.png'));

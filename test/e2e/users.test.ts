@@ -43,8 +43,11 @@ describe('users page on Linux', () => {
     expect(cells[1]).toBe('—');
     expect(cells[3]).toMatch(/^\d+\.\d %$/);
     expect(Number(cells[7])).toBeGreaterThan(0);
-    // Sessions off Windows carry no id: nothing to act on.
+    // Without logind the sessions carry no id: nothing to act on, and the page says what is missing.
     expect((await call<Array<Record<string, unknown>>>(page, 'getUsers')).every((s) => !('id' in s))).toBe(true);
+    expect(await page.locator('.us-notice .demo-note strong').textContent()).toBe('systemd-logind ne tourne pas sur cette machine');
+    await page.screenshot({ path: path.join(app.home, 'users-no-logind.png') });
+    keepShot('users-no-logind.png');
   });
 
   it('unfolds a user into its processes, by CPU, and folds it back', async () => {
@@ -81,7 +84,7 @@ describe('users page on Linux', () => {
     expect(await dialog().count()).toBe(0);
   });
 
-  it('a Windows session of this user shows "vous"; logging it off needs the tick box and journals the refusal off Windows', async () => {
+  it('a Windows session of this user shows "vous"; logging it off needs the tick box and journals the refusal where logind is missing', async () => {
     await open();
     await withSessions([
       { user: me, session: 'console', id: 7, state: 'Actif', idle: '', logon: '14/03/2025 08:02', current: true },
@@ -104,7 +107,7 @@ describe('users page on Linux', () => {
     await page.screenshot({ path: path.join(app.home, 'users-logoff.png') });
     keepShot('users-logoff.png');
     await ok.click();
-    await expect.poll(() => lastToast().textContent()).toBe('Disponible sous Windows');
+    await expect.poll(() => lastToast().textContent()).toBe('systemd-logind ne tourne pas sur cette machine');
     await expect.poll(() => journalActions(app.dataDir)).toContain('Session 7 : logoff|false');
     // A failed action does not read the list again.
     expect((await stubbedCalls(page)).filter((c) => c[0] === 'getUsers')).toHaveLength(1);

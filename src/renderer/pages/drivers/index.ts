@@ -57,6 +57,10 @@ const LINUX_COLS: Column<DriverRecord>[] = [
 
 // What the main process says of the list: demonstration rows, and what the machine lacks for real ones.
 let source: { demo: boolean; missing: string } | null = null;
+let sourceRead = false;
+let mounts = 0;
+/** The rows are this machine's kernel modules (not demonstration rows, not Windows drivers). */
+const modules = (): boolean => onLinux() && source?.demo === false;
 
 const timeOfDay = (ms: number): string => new Date(ms).toLocaleTimeString(locale());
 
@@ -68,7 +72,7 @@ function showDetail(): void {
     box.replaceChildren(h('div', { class: 'dim dr-none', text: 'Sélectionne un pilote.' }));
     return;
   }
-  if (onLinux()) {
+  if (modules()) {
     box.replaceChildren(
       h('div', { class: 'dr-pairs' },
         kv('Pilote', d.display),
@@ -112,13 +116,13 @@ function showDetail(): void {
 function rowMenu(d: DriverRecord): MenuEntry[] {
   return [
     { label: "Ouvrir l'emplacement du fichier", disabled: !d.path, action: () => U.api('showInFolder', d.path).catch(() => {}) },
-    { label: 'Rechercher en ligne', action: () => U.api('openUrl', webSearch(driverWebQuery(d, onLinux()))).catch(() => {}) },
+    { label: 'Rechercher en ligne', action: () => U.api('openUrl', webSearch(driverWebQuery(d, modules()))).catch(() => {}) },
     { label: 'Copier le nom', action: () => U.copy(d.name) },
   ];
 }
 
 function showCards(v: View, list: readonly DriverRecord[]): void {
-  v.root.querySelector<HTMLElement>('.dr-cards')!.replaceChildren(...driverCards(list, (b) => U.bytes(b), onLinux()).map((c) =>
+  v.root.querySelector<HTMLElement>('.dr-cards')!.replaceChildren(...driverCards(list, (b) => U.bytes(b), modules()).map((c) =>
     h('div', { class: 'card dr-card' },
       h('div', { class: 'card-title', text: c.title }),
       h('div', { class: 'dr-value', text: c.value }),
@@ -191,9 +195,30 @@ registerPage('drivers', {
       h('div', { class: 'dr-detail panel' }),
     );
     area.append(root);
+    const mine = ++mounts;
+    // The columns follow what the rows are: the first visit asks once, before building the table.
+    if (sourceRead) build(root, tblBox, search);
+    else {
+      U.apiQuiet('driversSource').then((s) => { source = s; }, () => { source = null; }).finally(() => {
+        sourceRead = true;
+        if (mine === mounts) build(root, tblBox, search);
+      });
+    }
+  },
+  unmount() {
+    mounts++;
+    view?.drivers.stop();
+    view = null;
+  },
+  refresh() {
+    load();
+  },
+});
 
+function build(root: HTMLElement, tblBox: HTMLElement, search: HTMLInputElement): void {
+  {
     const table = U.table<DriverRecord>(tblBox, {
-      cols: onLinux() ? LINUX_COLS : COLS,
+      cols: modules() ? LINUX_COLS : COLS,
       key: (d) => d.name,
       sort: { key: 'display', dir: 1 },
       search: driverSearch,
@@ -206,10 +231,7 @@ registerPage('drivers', {
     const v: View = {
       root, table,
       drivers: U.loader(
-        () => U.list('getDrivers').finally(() => { loadedAt = Date.now(); }).then(async (list) => {
-          source = await U.apiQuiet('driversSource').catch(() => null);
-          return list;
-        }),
+        () => U.list('getDrivers').finally(() => { loadedAt = Date.now(); }),
         (list) => applyList(v, list),
       ),
     };
@@ -220,12 +242,5 @@ registerPage('drivers', {
     showDetail();
     if (kept) applyList(v, kept);
     else load();
-  },
-  unmount() {
-    view?.drivers.stop();
-    view = null;
-  },
-  refresh() {
-    load();
-  },
-});
+  }
+}
