@@ -122,7 +122,7 @@ function rowMenu(d: DriverRecord): MenuEntry[] {
 }
 
 function showCards(v: View, list: readonly DriverRecord[]): void {
-  v.root.querySelector<HTMLElement>('.dr-cards')!.replaceChildren(...driverCards(list, (b) => U.bytes(b), modules()).map((c) =>
+  v.root.querySelector<HTMLElement>('.dr-cards')!.replaceChildren(...driverCards(list, (b) => U.bytes(b), onLinux()).map((c) =>
     h('div', { class: 'card dr-card' },
       h('div', { class: 'card-title', text: c.title }),
       h('div', { class: 'dr-value', text: c.value }),
