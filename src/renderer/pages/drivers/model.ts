@@ -56,8 +56,16 @@ export function driverSearch(d: DriverRecord): unknown[] {
 }
 
 /** Every field of the record, one line each, in the record's order. */
+// Fields only kernel modules have: a Windows driver's copy does not name them.
+const MODULE_FIELDS: ReadonlySet<string> = new Set(['licence', 'usedBy', 'refs', 'permanent', 'outOfTree', 'thirdParty']);
+
 export function driverDetails(d: DriverRecord): string {
-  return DRIVER_FIELDS.map((k) => `${k}: ${d[k] === undefined || d[k] === null ? '' : String(d[k])}`).join('\n');
+  return DRIVER_FIELDS.filter((k) => !MODULE_FIELDS.has(k) || d[k] !== undefined)
+    .map((k) => {
+      const v = d[k];
+      return `${k}: ${v === undefined || v === null ? '' : Array.isArray(v) ? v.join(', ') : String(v)}`;
+    })
+    .join('\n');
 }
 
 export const driverWebQuery = (d: DriverRecord, linux = false): string => (linux ? `${d.name} module noyau Linux` : `${d.name}.sys pilote`);
