@@ -77,7 +77,7 @@ describe('duplicates tab', () => {
     await shot('disktools-selected');
     await page.click('.dt-trash');
     await page.locator('.modal .btn.primary').click();
-    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('3 fichier(s) envoyé(s) à la Corbeille');
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('3 fichiers envoyés à la Corbeille');
     await expect.poll(() => page.locator('.dt-none').count()).toBe(1);
     expect(fs.existsSync(path.join(data, 'photos/vacances.jpg'))).toBe(true);
     expect(fs.existsSync(path.join(data, 'docs/rapport.pdf'))).toBe(true);

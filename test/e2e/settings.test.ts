@@ -57,6 +57,15 @@ describe('settings page', () => {
     await page.screenshot({ path: path.join(SHOTS, 'settings-fr.png'), fullPage: true });
   });
 
+  it('without an update server in this build, the start-up search is off and says why; the search button has its icon', async () => {
+    const sec = page.locator('.st-card[data-section="updates"]');
+    const auto = sec.locator('input[type="checkbox"]');
+    await expect.poll(() => auto.isDisabled()).toBe(true);
+    expect(await auto.isChecked()).toBe(false);
+    expect(await sec.textContent()).toContain("Aucun serveur de mises à jour n'est configuré dans cette version : rien n'est recherché.");
+    expect(await sec.locator('button:has-text("Rechercher maintenant") .ico svg').count()).toBe(1);
+  });
+
   it('saves a selector as a number when it is all digits, and a switch as the opposite of what it showed', async () => {
     await row('interval').locator('select').selectOption('2000');
     await expect.poll(() => stored().interval).toBe(2000);

@@ -600,7 +600,7 @@ describe('picker drawn by the page', () => {
     await box.locator('.pk-row', { hasText: 'a.txt' }).click();
     await box.locator('.pk-row', { hasText: EVIL }).locator('input').check();
     await shot('picker');
-    expect(await box.locator('.pk-count').textContent()).toBe('2 fichier(s) sélectionné(s)');
+    expect(await box.locator('.pk-count').textContent()).toBe('2 fichiers sélectionnés');
     await ok.click();
     expect(((await answer) as string[]).sort()).toEqual([path.join(home, 'Documents', 'a.txt'), path.join(home, 'Documents', `${EVIL}.txt`)].sort());
 

@@ -94,7 +94,7 @@ describe('start-up page outside Windows', () => {
   it('the tasks tab shows the two sample tasks and disabling one asks with the danger style', async () => {
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     await page.waitForSelector('.su-tbl[data-tab="tasks"] tbody tr[data-key]');
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 actives sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
     expect(await page.locator('.su-ms').isVisible()).toBe(true);
     expect(await page.locator('.su-detail').textContent()).toContain('Sélectionne une entrée pour voir le détail.');
     const states = await page.locator('.su-tbl[data-tab="tasks"] tbody tr[data-key] td:last-child').allTextContents();
@@ -107,7 +107,7 @@ describe('start-up page outside Windows', () => {
     expect(await dialog().textContent()).toContain('Action : C:\\Program Files (x86)\\Google\\Update\\GoogleUpdate.exe /c');
     await dialog().locator('[data-r="ok"]').click();
     await expect.poll(() => lastToast().textContent()).toBe('Tâche désactivée');
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 actives sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 active sur 2 (tâches de Microsoft masquées)');
     await expect.poll(journalActions).toContain('Tâche planifiée désactivée : GoogleUpdateTaskMachineCore|true');
   });
 
@@ -135,25 +135,25 @@ describe('start-up page outside Windows', () => {
   it('the kept task list shows first after a new visit; later switches and the Microsoft box reload it', async () => {
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     await page.click('#actions button:has-text("Actualiser")');
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 actives sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
     await row('GoogleUpdateTaskMachineCore').locator('input[data-act="toggle"]').click();
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 actives sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 active sur 2 (tâches de Microsoft masquées)');
     await page.click('#nav [data-page="services"]');
     await open();
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     // The kept list, with the change made on the last visit, not a reload.
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 actives sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 active sur 2 (tâches de Microsoft masquées)');
     await page.click('.su-tabs .tab[data-tab="progs"]');
     await page.click('.su-tabs .tab[data-tab="tasks"]');
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 actives sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
     await page.locator('.su-ms input').check();
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 actives sur 2');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2');
     await page.click('#nav [data-page="services"]');
     await open();
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     expect(await page.locator('.su-ms input').isChecked()).toBe(true);
     await page.locator('.su-ms input').uncheck();
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 actives sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
   });
 });

@@ -75,7 +75,7 @@ describe('summary on this machine', () => {
     );
     const count = await page.locator('.sm-prows .sm-prow').count();
     expect(count).toBeGreaterThanOrEqual(5);
-    expect(await text('[data-k="topn"]')).toBe(String(count));
+    expect(await text('[data-k="topn"]')).toBe(`${count} plus actifs`);
     busy.kill('SIGKILL');
   });
 

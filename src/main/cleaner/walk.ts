@@ -69,6 +69,8 @@ export interface WalkOptions {
   now?: number;
   /** Entry visits allowed per measured path (VISIT_CAP unless a test gives fewer). */
   cap?: number;
+  /** Told of each file a measure counts, so that a category can show which files they are. */
+  onFile?: (path: string, size: number) => void;
 }
 
 const lstat = async (p: string): Promise<fs.Stats | null> => {
@@ -109,6 +111,7 @@ export async function sizeOf(p: string, opts: WalkOptions = {}): Promise<Measure
     if (!s.isDirectory()) {
       out.bytes += s.size;
       out.files += 1;
+      opts.onFile?.(q, s.size);
       return;
     }
     let names: string[];

@@ -54,6 +54,8 @@ export interface RemoteDeps {
   journal(entry: JournalLine): void;
   /** The translation of the window's language, injected into the phone page. */
   language(): { lang: string; locale: string; dict: Record<string, string> };
+  /** The window's network unit ("bits" or "bytes"), so that the phone writes rates as it does. */
+  netUnit?(): string;
   /** Folder of phone.html, phone.css, phone.js and i18n.js. */
   pageDir: string;
   iconFile: string;
@@ -126,7 +128,7 @@ export function listDescendants(pid: number, list: readonly ProcRecord[]): numbe
 }
 
 /** The phone page with its style and script inline, and the translation before its first script. */
-export function assemblePage(dir: string, language: { lang: string; locale: string; dict: Record<string, string> }): { html: string; scripts: string[] } {
+export function assemblePage(dir: string, language: { lang: string; locale: string; dict: Record<string, string> }, netUnit = 'bytes'): { html: string; scripts: string[] } {
   const read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8');
   const safe = (js: string) => js.replace(/<\/(script)/gi, '<\\/$1');
   const scripts: string[] = [];
@@ -134,15 +136,17 @@ export function assemblePage(dir: string, language: { lang: string; locale: stri
   html = html.replace(/<link rel="stylesheet" href="phone\.css">/, () => `<style>${read('phone.css').replace(/<\/style/gi, '<\\/style')}</style>`);
   const main = safe(read('phone.js'));
   html = html.replace(/<script src="phone\.js"><\/script>/, () => `<script>${main}</script>`);
-  if (language.lang !== 'fr') {
-    const data = JSON.stringify({ i18n: { lang: language.lang, locale: language.locale, dict: language.dict } }).replace(/</g, '\\u003c');
-    const boot = `window.tavrin=${data};`;
-    const hook = safe(read('i18n.js'));
-    const at = html.indexOf('<script');
-    const insert = `<script>${boot}</script><script>${hook}</script>`;
-    html = at >= 0 ? html.slice(0, at) + insert + html.slice(at) : html + insert;
-    scripts.push(boot, hook);
-  }
+  // The language and units always come first; the translation hook only off French.
+  const french = language.lang === 'fr';
+  const i18n = french ? { lang: 'fr', locale: language.locale } : { lang: language.lang, locale: language.locale, dict: language.dict };
+  const data = JSON.stringify({ i18n, units: { netUnit: netUnit === 'bits' ? 'bits' : 'bytes' } }).replace(/</g, '\\u003c');
+  const boot = `window.tavrin=${data};`;
+  const hook = french ? '' : safe(read('i18n.js'));
+  const at = html.indexOf('<script');
+  const insert = `<script>${boot}</script>` + (hook ? `<script>${hook}</script>` : '');
+  html = at >= 0 ? html.slice(0, at) + insert + html.slice(at) : html + insert;
+  scripts.push(boot);
+  if (hook) scripts.push(hook);
   scripts.push(main);
   return { html, scripts };
 }
@@ -364,7 +368,7 @@ export class RemoteServer {
 
   private serveStatic(req: http.IncomingMessage, res: http.ServerResponse, route: string): void {
     if (req.method === 'GET' && (route === '/' || route === '/index.html')) {
-      const page = assemblePage(this.deps.pageDir, this.deps.language());
+      const page = assemblePage(this.deps.pageDir, this.deps.language(), this.deps.netUnit?.() ?? 'bytes');
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY',
         'Content-Security-Policy': cspFor(page.scripts), 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer',

@@ -176,7 +176,7 @@ export async function check(): Promise<UpdateCheck> {
   const channel = getSettings().updateChannel === 'beta' ? 'beta' : 'stable';
   const r: UpdateCheck = {
     current: o.current, store: o.store, channel, checkedAt: Date.now(),
-    latest: null, available: false, canInstall: false, asset: null,
+    latest: null, available: false, canInstall: false, asset: null, configured: !!o.base,
   };
   if (!o.base) {
     r.error = NOT_CONFIGURED;

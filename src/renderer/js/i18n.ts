@@ -41,7 +41,7 @@ export function setLanguage(data: I18nData | undefined = readData()): I18nRecord
   const dict = lang === 'fr' || !data?.dict || typeof data.dict !== 'object' ? {} : (data.dict as Dictionary);
   I18N.lang = lang;
   I18N.locale = typeof data?.locale === 'string' && data.locale ? data.locale : LOCALES[lang];
-  I18N.T = lang === 'fr' ? identity : create(dict);
+  I18N.T = lang === 'fr' ? identity : create(dict, lang);
   globalThis.I18N = I18N;
   globalThis.T = I18N.T;
   return I18N;

@@ -190,8 +190,9 @@ describe('requests over loopback', () => {
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.body).toContain('<style>body{color:red}</style>');
     expect(page.body).toContain('<script>var end = "<\\/script>";</script>');
-    expect(page.body).not.toContain('window.tavrin');
-    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[^']+'; /);
+    // In French only the language and units come first, no dictionary and no hook.
+    expect(page.body).toContain('<script>window.tavrin={"i18n":{"lang":"fr","locale":"fr-CA"},"units":{"netUnit":"bytes"}};</script>');
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[^']+' 'sha256-[^']+'; /);
     expect((await request(r.port, '/index.html')).status).toBe(200);
     const m = await request(r.port, '/manifest.webmanifest');
     expect(m.headers['content-type']).toBe('application/manifest+json');
@@ -213,6 +214,12 @@ describe('requests over loopback', () => {
     expect(page.body).toContain('"lang":"en","locale":"en-US"');
     // Three inline scripts, three hashes.
     expect(String(page.headers['content-security-policy']).match(/'sha256-/g)).toHaveLength(3);
+  });
+
+  it.each([['bits', 'bits'], ['bytes', 'bytes'], ['nonsense', 'bytes']])('hands the window\'s network unit %s to the page as %s', async (unit, want) => {
+    const r = await make({ netUnit: () => unit });
+    const page = await request(r.port, '/');
+    expect(page.body).toContain(`"units":{"netUnit":"${want}"}`);
   });
 
   it('makes a token when the stored one is empty or malformed, and never matches an empty one', async () => {

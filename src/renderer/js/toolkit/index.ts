@@ -5,6 +5,7 @@
 // Every text from outside goes into the page as text (`outside`, `h`'s `outside`,
 // `kv`, or `esc`); only `html` cells and `modal` markup are raw, built by page code.
 import * as F from '../../../common/format';
+import { plural } from '../../../i18n/core';
 import { lang, locale, settings, useSettings } from './env';
 import { api, apiQuiet, copy, list } from './calls';
 import { toast } from './toast';
@@ -60,6 +61,8 @@ export const U = {
   temp: (c: unknown): string => F.temp(c, settings().tempUnit),
   watts: F.watts,
   num: (n: unknown, d = 0): string => F.num(n, d, locale()),
+  /** A counted phrase in French, "{0} fichier|{0} fichiers"; the translation hook picks the language's own form. */
+  plural: (forms: string, n: number, ...more: unknown[]): string => plural(forms, n, F.num(n, 0, locale()), ...more.map((m) => String(m ?? ''))),
   dur: F.dur,
   cpuTime: F.cpuTime,
   date: (ms: unknown): string => F.date(ms, locale()),

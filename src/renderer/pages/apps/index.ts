@@ -32,7 +32,7 @@ const COLS: Column<AppRecord>[] = [
   },
   { key: 'publisher', label: 'Éditeur', html: (a) => U.rowText(a.publisher), get: (a) => a.publisher },
   { key: 'version', label: 'Version', width: 100, html: (a) => outside(a.version), get: (a) => a.version },
-  { key: 'installed', label: 'Installée le', width: 100, get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed)) },
+  { key: 'installed', label: 'Installée le', width: 100, get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed, U.dateOnly)) },
   {
     key: 'size', label: 'Taille estimée', num: true, width: 130, get: (a) => a.size || 0,
     html: (a) => (a.size > 0
@@ -49,7 +49,7 @@ function rowMenu(a: AppRecord): MenuEntry[] {
     { label: 'Rechercher les restes…', action: () => void findLeftovers(a.name, a.publisher, a.location ?? '', a) },
     { label: "Ouvrir le dossier d'installation", disabled: !a.location, action: () => U.api('openPath', a.location ?? '').catch(() => {}) },
     { label: 'Rechercher en ligne', action: () => U.api('openUrl', webSearch(appWebQuery(a))).catch(() => {}) },
-    { label: 'Copier les détails', action: () => U.copy(copyDetails(a)) },
+    { label: 'Copier les détails', action: () => U.copy(copyDetails(a, U.dateOnly)) },
   ];
 }
 

@@ -4,6 +4,7 @@
 import { isGroupIp, isPrivateIp, isCritical } from '../../../common/format';
 import type { ConnectionRecord } from '../../../common/network';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { ConnectionRecord } from '../../../common/network';
 
@@ -163,9 +164,9 @@ export function cards(rows: readonly ConnRow[], net: { rx: number; tx: number } 
     pids.add(r.pid);
   }
   return [
-    { title: 'Connexions', value: String(live), sub: `${rows.length} sockets au total` },
+    { title: 'Connexions', value: String(live), sub: plural('{0} socket au total|{0} sockets au total', rows.length) },
     { title: 'En écoute', value: String(listening), sub: 'ports ouverts localement' },
-    { title: 'Publiques', value: String(pub), sub: `${remotes.size} adresses distinctes` },
+    { title: 'Publiques', value: String(pub), sub: plural('{0} adresse distincte|{0} adresses distinctes', remotes.size) },
     { title: 'Processus', value: String(pids.size), sub: 'avec au moins un socket' },
     { title: 'Trafic système', value: net ? rate(net.rx) : '—', sub: net ? `envoi ${rate(net.tx)}` : '' },
   ];

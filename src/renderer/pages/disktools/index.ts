@@ -5,6 +5,7 @@ import { U, type Guard, type Loader } from '../../js/util';
 import { icon } from '../../js/shell/dom';
 import { icon as svgOf } from '../../js/icons';
 import { isRestoreFrequencyLimit } from '../../../common/format';
+import { I18N, unitsToInternational } from '../../js/i18n';
 import type { DriveEntry } from '../../../common/desktop';
 import {
   MB, MIN_SIZES, SHOWN_GROUPS, TABS, autoSelect, driveLabel, fileName, losesEveryCopy, pointType, progressText, selectionTotal,
@@ -185,7 +186,7 @@ function drawDupes(body: HTMLElement): void {
 // ---- restore points ----
 
 async function createPoint(): Promise<void> {
-  const a = await U.prompt({ title: 'Nouveau point de restauration', text: 'Description :', value: `Tavrin — ${new Date().toLocaleDateString()}`, ok: 'Créer' });
+  const a = await U.prompt({ title: 'Nouveau point de restauration', text: 'Description :', value: `Tavrin — ${U.dateOnly(Date.now())}`, ok: 'Créer' });
   if (!a) return;
   U.toast('Création en cours… (jusqu\'à une minute)');
   try {
@@ -283,7 +284,7 @@ function drawWipe(body: HTMLElement): void {
   if (view) {
     view.drives?.stop();
     view.drives = U.loader(() => U.apiQuiet('listDrives').catch(() => [] as DriveEntry[]), (list) => {
-      select.replaceChildren(...(Array.isArray(list) ? list : []).map((d) => h('option', { value: d.mount, text: driveLabel(d, U.bytes), 'data-noi18n': true })));
+      select.replaceChildren(...(Array.isArray(list) ? list : []).map((d) => h('option', { value: d.mount, text: driveLabel(d, U.bytes, (t) => unitsToInternational(I18N.T(t))), 'data-noi18n': true })));
       start.disabled = !select.options.length || !onWindows();
     });
     void view.drives.load();

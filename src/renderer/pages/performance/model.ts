@@ -1,7 +1,7 @@
 // What the performance page shows: the item list built from a tick, the item
 // subtitles, and for each detail its heading, live figures and fixed facts.
 // Pure: the page hands in the formats, the histories it needs and the static record.
-import { finite, isNumber, memPercent } from '../../../common/tickMath';
+import { baseClockText, finite, isNumber, memPercent } from '../../../common/tickMath';
 import { ifaceKind, type IfaceKind } from '../../../common/net';
 
 export const DASH = '—';
@@ -286,7 +286,7 @@ export function cpuFacts(s: any, tick: any, fmt: Formats): Field[] {
   const size = (v: unknown): string => (isNumber(v) && v > 0 ? fmt.bytes(v) : DASH);
   const l1 = cache && (isNumber(cache.l1d) || isNumber(cache.l1i)) ? finite(cache.l1d) + finite(cache.l1i) : null;
   const n = logicalCount(tick, s);
-  const base = ghzText(c.speed) || (isNumber(tick?.cpu?.baseMhz) && tick.cpu.baseMhz > 0 ? fmt.mhz(tick.cpu.baseMhz) : DASH);
+  const base = baseClockText(c.speed, tick?.cpu?.baseMhz, fmt.mhz) || DASH;
   return [
     { label: 'Vitesse de base', value: base },
     { label: 'Vitesse max', value: ghzText(c.speedMax) || DASH },

@@ -179,7 +179,7 @@ function render(): void {
   setIf(dom.table.style, 'minWidth', `${cols.reduce((sum, c) => sum + (typeof c.width === 'number' ? c.width : NAME_MIN), 0)}px`);
   setIf(dom.head, 'innerHTML', U.thead(cols, S.sort));
   virtual?.draw(true);
-  setIf(dom.count, 'textContent', `${countPassing(S.last, passes)} processus`);
+  setIf(dom.count, 'textContent', U.plural('{0} processus|{0} processus', countPassing(S.last, passes)));
   for (const b of dom.switcher.querySelectorAll<HTMLElement>('[data-view]')) b.classList.toggle('on', b.dataset.view === S.view);
   renderDetail();
 }

@@ -2,6 +2,7 @@
 // action asks before it runs.
 import type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
 export type ServiceTab = 'all' | 'running' | 'stopped' | 'auto';
@@ -53,7 +54,7 @@ export function canRun(s: ServiceRecord, action: 'start' | 'stop' | 'restart'): 
 }
 
 export function serviceCount(list: readonly ServiceRecord[]): string {
-  return `${list.length} services • ${list.filter(isRunning).length} en cours`;
+  return plural('{0} service • {1} en cours|{0} services • {1} en cours', list.length, String(list.length), String(list.filter(isRunning).length));
 }
 
 export function serviceSearch(s: ServiceRecord): unknown[] {

@@ -4,6 +4,7 @@
 import * as F from '../../../common/format';
 import type { DiskHealth, StaticInfo } from '../../../common/system';
 import type { TickRecord } from '../../../common/records';
+import { plural } from '../../../i18n/core';
 
 export type SectionKey = 'overview' | 'cpu' | 'mem' | 'gpu' | 'storage' | 'board' | 'power' | 'net' | 'os' | 'diag';
 
@@ -364,7 +365,7 @@ function diagRows(c: InfoContext): InfoRow[] {
     sensors
       ? own('LibreHardwareMonitor (WMI)', `OK — ${str(sensors.ns) ?? DASH} (${arr(sensors.sensors).length} capteurs)`)
       : own('LibreHardwareMonitor (WMI)', 'non détecté (optionnel)'),
-    own('Zones thermiques ACPI', zones ? `${zones} zone(s)` : 'aucune'),
+    own('Zones thermiques ACPI', zones ? plural('{0} zone|{0} zones', zones) : 'aucune'),
     own('Processus suivis', String(Math.max(0, Math.floor(c.procs) || 0))),
     own('Intervalle de mesure', `${interval} ms`),
   ];

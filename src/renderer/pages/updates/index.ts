@@ -57,13 +57,13 @@ function setStatus(text: string): void {
 function drawSoft(v: View): void {
   const box = h('div', { class: 'tbl-box up-tbl' });
   const status = h('span', { class: 'up-status dim' });
-  const all = U.button('Tout mettre à jour', () => upgradeAll(), { cls: 'btn primary', disabled: !software?.length });
+  const all = U.button('Tout mettre à jour', () => upgradeAll(), { cls: 'btn primary', disabled: !allPlan(software ?? []).run.length });
   all.classList.add('up-all');
   v.body.replaceChildren(
     U.demoNotice('Cette mise à jour est un exemple : winget ne se trouve que sous Windows, et les actions ne changent rien ici.'),
     banner('download', 'Tavrin utilise winget, le gestionnaire de paquets intégré à Windows 11. Les installations sont silencieuses ; Windows peut demander une autorisation administrateur.'),
     box,
-    h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchSoftware()), all),
+    h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchSoftware(), { icon: Icons.refresh }), all),
   );
   v.status = status;
   v.table = U.table<SoftwareUpdate>(box, {
@@ -84,7 +84,7 @@ function drawSoft(v: View): void {
 function drawDrivers(v: View): void {
   const box = h('div', { class: 'tbl-box up-tbl' });
   const status = h('span', { class: 'up-status dim', text: driverStatus });
-  const foot = h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchDrivers()));
+  const foot = h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchDrivers(), { icon: Icons.refresh }));
   if (tavrin.platform === 'win32') {
     foot.append(U.button('Ouvrir Windows Update', () => U.api('runTask', 'ms-settings:windowsupdate-optionalupdates', false).catch(() => {}), { cls: 'btn primary' }));
   }
@@ -161,12 +161,12 @@ async function upgradeOne(r: SoftwareUpdate): Promise<void> {
 async function upgradeAll(): Promise<void> {
   const v = view;
   const rows = software ?? [];
-  if (!v || !rows.length) return;
   const { run, skipped } = allPlan(rows);
+  if (!v || !run.length) return;
   await v.guard.run('--all', {
     confirm: allConfirm(rows),
     run: async () => {
-      const done: AllOutcome[] = skipped.map((s) => ({ name: s.name, ok: false, message: 'identifiant tronqué par winget' }));
+      const done: AllOutcome[] = [];
       for (let i = 0; i < run.length; i++) {
         const r = run[i]!;
         setStatus(`Mises à jour en cours… (peut prendre plusieurs minutes) ${i + 1}/${run.length} : ${r.name}`);
@@ -181,7 +181,7 @@ async function upgradeAll(): Promise<void> {
           upgrading.delete(r.id);
         }
       }
-      return allSummary(done);
+      return allSummary(done, skipped.length);
     },
     done: (s) => {
       if (s.error) U.toast(s.text, true);

@@ -42,7 +42,7 @@ describe('sections of a full record', () => {
     ['os', 'Langue / fuseau', 'fr-CA / America/Montreal'],
     ['diag', 'Chrome', '126.0.6478.126'],
     ['diag', 'Compteurs de performance Windows', 'OK — 14.3 ms par mesure'],
-    ['diag', 'Zones thermiques ACPI', '1 zone(s)'],
+    ['diag', 'Zones thermiques ACPI', '1 zone'],
     ['diag', 'Processus suivis', '251'],
   ] as const)('%s: "%s" reads %j', (key, label, expected) => {
     expect(value(sectionRows(key, context()), label)).toBe(expected);
@@ -307,7 +307,7 @@ Dossier de données: C:\\Users\\ana\\AppData\\Roaming\\Tavrin
 Compteurs de performance Windows: OK — 14.3 ms par mesure
 nvidia-smi: non détecté
 LibreHardwareMonitor (WMI): non détecté (optionnel)
-Zones thermiques ACPI: 1 zone(s)
+Zones thermiques ACPI: 1 zone
 Processus suivis: 251
 Intervalle de mesure: 1000 ms`);
   });
