@@ -37,6 +37,13 @@ if (args[0] === 'list-sessions') {
 log('modinfo ' + process.argv.slice(2).join(' '));
 out(read(fix('modules/modinfo.txt')));
 `,
+  modprobe: `
+const args = process.argv.slice(2);
+log('modprobe ' + args.join(' '));
+const file = process.env.TAVRIN_PROC_MODULES;
+const name = args[args.length - 1];
+fs.writeFileSync(file, read(file).split('\\n').filter((l) => !l.startsWith(name + ' ')).join('\\n'));
+`,
   powerprofilesctl: `
 const args = process.argv.slice(2);
 log('powerprofilesctl ' + args.join(' '));
@@ -71,13 +78,16 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(bin, name), `#!${process.execPath}\n${PRELUDE}\n${body}`, { mode: 0o755 });
   }
   logFile = path.join(home, 'tools.log');
+  // The kernel's list, in a copy the fake modprobe can take a module out of.
+  const modules = path.join(home, 'proc-modules');
+  fs.copyFileSync(path.join(FIX, 'modules', 'proc-modules.txt'), modules);
   fs.writeFileSync(logFile, '');
   ({ app, page } = await startApp({
     home,
     env: {
       PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
       XDG_SESSION_ID: '3',
-      TAVRIN_PROC_MODULES: path.join(FIX, 'modules', 'proc-modules.txt'),
+      TAVRIN_PROC_MODULES: modules,
       FAKE_FIXTURES: FIX,
       FAKE_STATE: stateDir,
       FAKE_LOG: logFile,
@@ -189,6 +199,26 @@ describe('drivers page with the kernel module list', () => {
       expect(pairs).toMatchObject({ Licence: 'Dual MIT/GPL', 'Hors du noyau': 'Oui', Fichier: '/lib/modules/6.1.0-18-amd64/misc/vboxdrv.ko', Pilote: 'Oracle VM VirtualBox Support Driver' });
       await shot('drivers-module-detail.png');
     }
+  });
+});
+
+describe('unloading a kernel module', () => {
+  it('offered only for a module nobody uses; confirmed with the tick box, run, journaled, gone from the list', async () => {
+    await page.locator('.dr-tbl tr[data-key="nvidia"]').click();
+    expect(await page.locator('.dr-detail button').allTextContents()).toEqual(["Ouvrir l'emplacement", 'Copier les détails']);
+    await page.locator('.dr-tbl tr[data-key="vboxdrv"]').click();
+    await page.locator('.dr-detail button', { hasText: 'Décharger le module' }).click();
+    expect(await dialog().locator('.modal-title').textContent()).toBe('Décharger le module vboxdrv ?');
+    const ok = dialog().locator('[data-r="ok"]');
+    expect(await ok.isDisabled()).toBe(true);
+    await dialog().locator('[data-ack]').check();
+    await shot('drivers-unload.png');
+    fs.writeFileSync(logFile, '');
+    await ok.click();
+    await expect.poll(toolLog).toContain('modprobe -r -- vboxdrv');
+    await expect.poll(() => lastToast().textContent()).toBe('Module déchargé');
+    await expect.poll(() => journalActions(app.dataDir)).toContain('Déchargement du module vboxdrv|true');
+    await expect.poll(() => page.locator('.dr-tbl tr[data-key="vboxdrv"]').count()).toBe(0);
   });
 });
 

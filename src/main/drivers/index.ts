@@ -8,6 +8,14 @@ export function getDrivers(): Promise<DriverRecord[]> {
   return driversPlatform().list();
 }
 
+export async function unloadDriver(name: unknown): Promise<true> {
+  const p = driversPlatform();
+  if (!p.unload) throw new Error('Action inconnue');
+  return p.unload(name);
+}
+
+export { forgetModulesForTests } from './linux';
+
 export function driversSource(): Promise<DriversSource> {
   return driversPlatform().source();
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { execCode } from '../ps';
+import { runElevated } from '../elevate';
 import type { DriverRecord, DriversSource } from '../../common/drivers';
 import type { DriversPlatform } from './platform';
 import { demoDrivers } from './demo';
@@ -116,7 +117,7 @@ export function moduleRecord(m: ProcModule, info: ModInfo | undefined): DriverRe
     vendor: info?.author?.[0] ?? '',
     size: m.size > 0 ? m.size : 0,
     description,
-    acceptStop: m.state === 'Live' && m.refs === 0 && m.usedBy.length === 0 && !m.permanent,
+    acceptStop: canUnload(m),
     licence,
     usedBy: m.usedBy,
     refs: m.refs,
@@ -148,8 +149,17 @@ function readModules(): ProcModule[] | null {
   }
 }
 
+// The modules of the last list read: only one of them can be unloaded.
+let lastNames: Set<string> | null = null;
+
+/** Forgets the last list (tests). */
+export function forgetModulesForTests(): void {
+  lastNames = null;
+}
+
 async function list(): Promise<DriverRecord[]> {
   const mods = readModules();
+  lastNames = mods ? new Set(mods.map((m) => m.name)) : null;
   if (!mods) return demoDrivers();
   const infos = await modinfo(mods.map((m) => m.name));
   return mods.map((m) => moduleRecord(m, infos.get(m.name)));
@@ -159,4 +169,21 @@ async function source(): Promise<DriversSource> {
   return fs.existsSync(modulesFile()) ? { demo: false, missing: '' } : { demo: true, missing: NO_PROC_MODULES };
 }
 
-export const linuxDrivers: DriversPlatform = { list, source };
+/** Nobody uses it and the kernel lets it go: the one case where unloading is offered. */
+export const canUnload = (m: ProcModule): boolean => m.state === 'Live' && m.refs === 0 && m.usedBy.length === 0 && !m.permanent;
+
+async function unload(name: unknown): Promise<true> {
+  if (typeof name !== 'string' || !MODULE_NAME.test(name)) throw new Error('Nom de module invalide');
+  if (!lastNames) throw new Error(NO_PROC_MODULES);
+  if (!lastNames.has(name)) throw new Error("Ce module n'est pas dans la liste lue : actualise la page");
+  // Read again just before acting: a module used since the list was read is left alone.
+  const now = readModules()?.find((m) => m.name === name);
+  if (!now) throw new Error("Ce module n'est plus chargé : actualise la page");
+  if (!canUnload(now)) throw new Error('Ce module sert encore : il ne peut pas être déchargé');
+  await runElevated(['modprobe', '-r', '--', name]);
+  // modprobe may answer 0 and leave it there (a module it did not load itself): only the kernel's list says.
+  if (readModules()?.some((m) => m.name === name)) throw new Error('Le module est toujours chargé');
+  return true;
+}
+
+export const linuxDrivers: DriversPlatform = { list, source, unload };

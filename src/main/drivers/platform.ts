@@ -11,6 +11,8 @@ export interface DriversPlatform {
   list(): Promise<DriverRecord[]>;
   /** Whether `list` answers demonstration rows, and why. */
   source(): Promise<DriversSource>;
+  /** Unloads a module of the last list that nobody uses (kernel modules only). */
+  unload?(name: unknown): Promise<true>;
 }
 
 export function driversPlatform(): DriversPlatform {

@@ -7,7 +7,8 @@ vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRu
 
 import { resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
-import { driversSource, getDrivers } from '../../../src/main/drivers';
+import { driversSource, forgetModulesForTests, getDrivers, unloadDriver } from '../../../src/main/drivers';
+import { setRootForTests } from '../../../src/main/elevate';
 import { demoDrivers } from '../../../src/main/drivers/demo';
 import {
   NO_PROC_MODULES, isFreeLicence, modinfoName, moduleRecord, parseModinfo, parseProcModules,
@@ -95,11 +96,13 @@ describe('drivers on Linux', () => {
   let dir: string;
   beforeEach(() => {
     resetRunner();
+    forgetModulesForTests();
     setPlatformForTests('linux');
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-modules-'));
   });
   afterEach(() => {
     setPlatformForTests(null);
+    setRootForTests(null);
     delete process.env.TAVRIN_PROC_MODULES;
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -126,10 +129,79 @@ describe('drivers on Linux', () => {
     expect(list.find((d) => d.name === 'ext4')).toMatchObject({ thirdParty: false });
   });
 
+  it.each(['win32', 'darwin'] as const)('on %s there is no unloading', async (plat) => {
+    setPlatformForTests(plat);
+    await expect(unloadDriver('vboxdrv')).rejects.toThrow('Action inconnue');
+    expect(runner.tools).toEqual([]);
+  });
+
   it('where the kernel publishes no list (this machine), the demonstration rows and what is missing', async () => {
     process.env.TAVRIN_PROC_MODULES = path.join(dir, 'absent');
     expect(await getDrivers()).toEqual(demoDrivers());
     expect(runner.tools).toEqual([]);
     expect(await driversSource()).toEqual({ demo: true, missing: NO_PROC_MODULES });
+  });
+
+  describe('unloading', () => {
+    let file: string;
+    // modprobe -r takes the module out of the kernel's list, as the real one does.
+    const modprobe = (leave = false) => (f: string, args: readonly unknown[]) => {
+      if (f !== 'modprobe') return { out: '' };
+      const name = String(args[args.length - 1]);
+      if (!leave) fs.writeFileSync(file, fs.readFileSync(file, 'utf8').split('\n').filter((l) => !l.startsWith(name + ' ')).join('\n'));
+      return { out: '' };
+    };
+    beforeEach(async () => {
+      file = path.join(dir, 'modules');
+      fs.copyFileSync(fixturePath('proc-modules.txt'), file);
+      process.env.TAVRIN_PROC_MODULES = file;
+      await getDrivers();
+      runner.tools = [];
+    });
+
+    it('an unused module: modprobe -r with the name after "--", then gone from the kernel list', async () => {
+      runner.toolRun = modprobe();
+      expect(await unloadDriver('vboxdrv')).toBe(true);
+      expect(runner.tools.map((t) => [t.file, ...t.args])).toEqual([['modprobe', '-r', '--', 'vboxdrv']]);
+    });
+
+    it('modprobe answering 0 with the module still there is a failure', async () => {
+      runner.toolRun = modprobe(true);
+      await expect(unloadDriver('btrfs')).rejects.toThrow('Le module est toujours chargé');
+    });
+
+    it.each([
+      ['in use by other modules', 'jbd2', 'Ce module sert encore : il ne peut pas être déchargé'],
+      ['held by references', 'nvidia_drm', 'Ce module sert encore : il ne peut pas être déchargé'],
+      ['permanent', 'bridge', 'Ce module sert encore : il ne peut pas être déchargé'],
+      ['not in the last list', 'xfs', "Ce module n'est pas dans la liste lue : actualise la page"],
+      ['an option', '-f', 'Nom de module invalide'],
+    ])('refuses a module %s before modprobe runs', async (_, name, message) => {
+      runner.toolRun = modprobe();
+      await expect(unloadDriver(name)).rejects.toThrow(message);
+      expect(runner.tools).toEqual([]);
+    });
+
+    it('a module used since the list was read is left alone; one gone is said', async () => {
+      runner.toolRun = modprobe();
+      fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('btrfs 1851392 0 -', 'btrfs 1851392 1 -'));
+      await expect(unloadDriver('btrfs')).rejects.toThrow('Ce module sert encore');
+      fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(/^vboxdrv .*$/m, ''));
+      await expect(unloadDriver('vboxdrv')).rejects.toThrow("Ce module n'est plus chargé : actualise la page");
+      expect(runner.tools).toEqual([]);
+    });
+
+    it('not root and no pkexec: "Accès refusé", nothing run', async () => {
+      runner.toolRun = modprobe();
+      setRootForTests(false);
+      const path0 = process.env.PATH;
+      process.env.PATH = '/nonexistent';
+      try {
+        await expect(unloadDriver('vboxdrv')).rejects.toThrow('Accès refusé : relance Tavrin en administrateur');
+      } finally {
+        process.env.PATH = path0;
+      }
+      expect(runner.tools).toEqual([]);
+    });
   });
 });

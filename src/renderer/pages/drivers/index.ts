@@ -7,7 +7,7 @@ import { locale } from '../../js/toolkit/env';
 import { webSearch } from '../startup/model';
 import {
   STOP_NO, TABS, driverCards, driverDetails, driverSearch, driverWebQuery, isRunning, isThirdParty, modeLabel, moduleStopText,
-  stateLabel, typeLabel, usedByText, type DriverRecord, type DriverTab,
+  stateLabel, typeLabel, unloadConfirm, usedByText, type DriverRecord, type DriverTab,
 } from './model';
 
 // Lives as long as the page script: the tab, the list and when it was read.
@@ -89,7 +89,8 @@ function showDetail(): void {
         kv('Arrêt possible', moduleStopText(d), { outside: false, cls: 'wide' })),
       h('div', { class: 'dr-btns' },
         button("Ouvrir l'emplacement", () => U.api('showInFolder', d.path).catch(() => {}), { disabled: !d.path }),
-        button('Copier les détails', () => U.copy(driverDetails(d)))),
+        button('Copier les détails', () => U.copy(driverDetails(d))),
+        ...(d.acceptStop ? [button('Décharger le module', () => void unload(d), { cls: 'btn danger' })] : [])),
     );
     return;
   }
@@ -111,6 +112,17 @@ function showDetail(): void {
       kv('Arrêt possible', d.acceptStop ? 'Oui' : STOP_NO, { outside: false, cls: 'wide' })),
     btns,
   );
+}
+
+const guard = U.guard();
+
+async function unload(d: DriverRecord): Promise<void> {
+  await guard.run(d.name, {
+    confirm: unloadConfirm(d),
+    run: () => U.apiQuiet('unloadDriver', d.name),
+    done: 'Module déchargé',
+    reload: () => load(),
+  });
 }
 
 function rowMenu(d: DriverRecord): MenuEntry[] {

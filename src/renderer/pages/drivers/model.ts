@@ -1,6 +1,7 @@
 // The drivers page's rules as plain functions: labels, tabs, summary cards,
 // search and the copied details.
 import { DRIVER_FIELDS, type DriverRecord } from '../../../common/drivers';
+import type { ConfirmOptions } from '../../js/toolkit/dialogs';
 
 export type { DriverRecord } from '../../../common/drivers';
 export type DriverTab = 'all' | 'running' | 'stopped' | 'thirdParty' | 'fileSystem';
@@ -86,3 +87,15 @@ export function moduleStopText(d: DriverRecord): string {
 }
 
 export const STOP_NO = 'Non — Windows refuse d\'arrêter un pilote qu\'il a chargé au démarrage';
+
+/** Unloading a kernel module nobody uses: what it does, with the tick box, since hardware may depend on it. */
+export function unloadConfirm(d: DriverRecord): ConfirmOptions {
+  return {
+    title: `Décharger le module ${d.name} ?`,
+    what: "Le noyau retire ce module de sa mémoire ; ce qu'il faisait marcher s'arrête jusqu'à son prochain chargement.",
+    risks: 'Un périphérique ou une fonction qui en dépend cesse de répondre.',
+    undo: 'Oui — modprobe le charge à nouveau, et le démarrage suivant le recharge s\'il en a besoin.',
+    ok: 'Décharger',
+    danger: 'high',
+  };
+}
