@@ -20,6 +20,11 @@ export type SessionAction = 'logoff' | 'disconnect';
 export interface SessionsSource {
   missing: string;
 }
+/** The users page's own words for each action; the journal uses them too. */
+export const SESSION_ACTION_LABELS: Readonly<Record<SessionAction, string>> = Object.freeze({
+  logoff: 'Fermer la session',
+  disconnect: 'Déconnecter',
+});
 
 /** Windows session ids are 32-bit and never negative. */
 export const SESSION_ID_MAX = 0xffffffff;

@@ -134,7 +134,7 @@ describe('users page with logind', () => {
     expect(log.indexOf('loginctl show-session 12 -p Id -p Name -p State')).toBeGreaterThanOrEqual(0);
     expect(log.indexOf('loginctl show-session 12 -p Id -p Name -p State')).toBeLessThan(log.indexOf('loginctl terminate-session 12'));
     await expect.poll(() => lastToast().textContent()).toBe('Fait');
-    await expect.poll(() => journalActions(app.dataDir)).toContain('Session 12 : logoff|true');
+    await expect.poll(() => journalActions(app.dataDir)).toContain('Session 12 : fermer la session|true');
     await expect.poll(() => userRow('bob').count()).toBe(0);
   });
 
@@ -146,7 +146,7 @@ describe('users page with logind', () => {
     await dialog().locator('[data-ack]').check();
     await dialog().locator('[data-r="ok"]').click();
     await expect.poll(() => lastToast().textContent()).toMatch(/^Accès refusé/);
-    await expect.poll(() => journalActions(app.dataDir)).toContain('Session 3 : logoff|false');
+    await expect.poll(() => journalActions(app.dataDir)).toContain('Session 3 : fermer la session|false');
     await shot('users-refused.png');
 
     await page.click('#actions button:text-is("Déconnecter")');
@@ -155,7 +155,7 @@ describe('users page with logind', () => {
     await dialog().locator('[data-r="ok"]').click();
     await expect.poll(toolLog).toContain('loginctl lock-session 3');
     await expect.poll(() => lastToast().textContent()).toBe('Fait');
-    await expect.poll(() => journalActions(app.dataDir)).toContain('Session 3 : disconnect|true');
+    await expect.poll(() => journalActions(app.dataDir)).toContain('Session 3 : déconnecter|true');
   });
 });
 

@@ -57,6 +57,15 @@ describe('settings page', () => {
     await page.screenshot({ path: path.join(SHOTS, 'settings-fr.png'), fullPage: true });
   });
 
+  it('speaks of this system, not of Windows: automatic language, firewall hint, no restore point to offer', async () => {
+    expect(await row('language').locator('option[value="auto"]').textContent()).toBe('Automatique (langue du système)');
+    expect(await row('restorePointFirst').count()).toBe(0);
+    await page.waitForSelector('.st-remote .st-hint');
+    expect(await page.locator('.st-remote .st-hint').first().textContent()).toBe('Ton téléphone doit être sur le même Wi-Fi. Un pare-feu actif sur ce PC doit laisser passer le port de Tavrin.');
+    for (const id of ['appearance', 'safety']) expect(await page.locator(`.st-card[data-section="${id}"]`).textContent()).not.toContain('Windows');
+    expect(await remote().textContent()).not.toContain('Windows');
+  });
+
   it('without an update server in this build, the start-up search is off and says why; the search button has its icon', async () => {
     const sec = page.locator('.st-card[data-section="updates"]');
     const auto = sec.locator('input[type="checkbox"]');

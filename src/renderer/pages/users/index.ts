@@ -1,6 +1,7 @@
 // The users page: one row per user (the Windows sessions and the owners of the
 // running processes) with their totals; a row unfolds into its processes; the
 // selected session can be disconnected or logged off after confirmation.
+import { NOT_WINDOWS } from '../../../common/demo';
 import { registerPage } from '../../js/registry';
 import { U, type Guard, type Loader } from '../../js/util';
 import { State } from '../../js/state';
@@ -108,11 +109,20 @@ function drawNotice(): void {
 async function act(action: SessionAction): Promise<void> {
   const v = view;
   if (!v) return;
+  // Sessions are Windows or logind sessions: elsewhere there is none to act on, whatever is selected;
+  // on Linux without the login manager, the page says what is missing.
+  const linux = tavrin.platform === 'linux';
+  if (tavrin.platform !== 'win32' && !linux) {
+    U.toast(NOT_WINDOWS, true);
+    return;
+  }
+  if (linux && missing) {
+    U.toast(missing, true);
+    return;
+  }
   const s = actionSession(sessions, selected);
   if (!s) {
-    // A session without id, where the login manager is missing: say what is missing.
-    const listed = !!selected && sessions.some((x) => x && x.user === selected);
-    U.toast(listed && missing ? missing : 'Sélectionne une session utilisateur', true);
+    U.toast('Sélectionne une session utilisateur', true);
     return;
   }
   await v.guard.run(`session ${s.id}`, {
