@@ -88,6 +88,7 @@ function draw(): void {
 function applySessions(read: { list: SessionRecord[]; missing: string }): void {
   sessions = Array.isArray(read.list) ? read.list : [];
   missing = typeof read.missing === 'string' ? read.missing : '';
+  if (view) U.markStale(view.box, U.staleOf(read.list));
   drawNotice();
   draw();
 }
