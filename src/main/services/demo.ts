@@ -17,4 +17,5 @@ export function demoServices(): ServiceRecord[] {
 export const demoServicesPlatform: ServicesPlatform = {
   list: async () => demoServices(),
   act: async () => true,
+  source: async () => ({ demo: true, missing: '' }),
 };

@@ -26,4 +26,5 @@ export const demoStartup: StartupPlatform = {
   setEnabled: async () => true,
   tasks: async () => demoTasks(),
   setTaskEnabled: async () => true,
+  source: async () => ({ demo: true, missing: '' }),
 };
