@@ -20,9 +20,14 @@ export function isRoot(): boolean {
 
 /** The pkexec program on PATH, or null. */
 export function findPkexec(env: NodeJS.ProcessEnv = process.env): string | null {
+  return onPath('pkexec', env);
+}
+
+/** A program of that name on PATH, or null. */
+export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const d of (env.PATH ?? '').split(path.delimiter)) {
     if (!d) continue;
-    const f = path.join(d, 'pkexec');
+    const f = path.join(d, name);
     try {
       fs.accessSync(f, fs.constants.X_OK);
       return f;

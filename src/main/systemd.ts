@@ -1,6 +1,7 @@
 // What systemctl answers, read by pure functions (tested against recorded
 // outputs of several versions), and whether systemd runs on this machine at all.
 import fs from 'node:fs';
+import { ACCESS_DENIED, canElevate, isAccessDenied, isRoot, runElevated } from './elevate';
 import { execCode } from './ps';
 
 export const NO_SYSTEMD = 'systemd ne tourne pas sur cette machine';
@@ -213,4 +214,29 @@ export async function systemctlList<T>(args: readonly string[], user: boolean, j
   const j = json(await systemctl([...args, '--no-pager', '--output=json'], user));
   if (j !== null) return j;
   return plain(await systemctl([...args, '--no-pager', '--plain', '--no-legend'], user));
+}
+
+/**
+ * Runs a changing systemctl command: on the user's manager as the user; on the
+ * system's as root, or asking polkit without a prompt first, then through
+ * pkexec. A refusal for lack of rights always reads "Accès refusé".
+ */
+export async function systemctlChange(args: readonly string[], user: boolean): Promise<void> {
+  try {
+    if (user || isRoot()) {
+      await systemctl(args, user, 120_000);
+      return;
+    }
+    try {
+      await systemctl(['--no-ask-password', ...args], false, 120_000);
+    } catch (e) {
+      if (!isAccessDenied((e as Error).message)) throw e;
+      if (!canElevate()) throw new Error(ACCESS_DENIED);
+      await runElevated(['systemctl', ...args], { timeout: 300_000 });
+    }
+  } catch (e) {
+    const msg = (e as Error).message;
+    if (isAccessDenied(msg) && !msg.startsWith(ACCESS_DENIED)) throw new Error(`${ACCESS_DENIED} (${msg.split('\n')[0]})`);
+    throw e;
+  }
 }

@@ -3,10 +3,9 @@
 // enabled, disabled, masked or unmasked. Actions needing root go through the
 // elevation helper; where systemd does not run, the demonstration rows stand.
 import type { PlatformSource, ServiceActionKey, ServiceRecord } from '../../common/admin';
-import { ACCESS_DENIED, canElevate, isAccessDenied, isRoot, runElevated } from '../elevate';
 import {
   NO_SYSTEMD, execCommand, isUnitName, parseShow, parseUnitFiles, parseUnitsJson, parseUnitsPlain, systemctl,
-  systemctlList, systemdRuns, type UnitRow,
+  systemctlChange, systemctlList, systemdRuns, type UnitRow,
 } from '../systemd';
 import { demoServicesPlatform } from './demo';
 import type { ServicesPlatform } from './platform';
@@ -127,24 +126,8 @@ function expectedState(action: ServiceActionKey): ((s: string) => boolean) | nul
   return null;
 }
 
-async function run(verb: string, name: string, user: boolean): Promise<void> {
-  if (user) {
-    await systemctl([verb, '--', name], true, 120_000);
-    return;
-  }
-  if (isRoot()) {
-    await systemctl([verb, '--', name], false, 120_000);
-    return;
-  }
-  // The system's manager may allow it without a password (polkit rules); else ask through pkexec.
-  try {
-    await systemctl(['--no-ask-password', verb, '--', name], false, 120_000);
-  } catch (e) {
-    const msg = (e as Error).message;
-    if (!isAccessDenied(msg)) throw e;
-    if (!canElevate()) throw new Error(ACCESS_DENIED);
-    await runElevated(['systemctl', verb, '--', name], { timeout: 300_000 });
-  }
+function run(verb: string, name: string, user: boolean): Promise<void> {
+  return systemctlChange([verb, '--', name], user);
 }
 
 async function act(name: string, action: ServiceActionKey, scope: Scope = 'system'): Promise<true> {

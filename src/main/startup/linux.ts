@@ -3,9 +3,9 @@
 // (read only). Where systemd does not run and there is no crontab, the
 // demonstration tasks stand.
 import type { LinuxScope, PlatformSource, ScheduledTask, StartupEntry } from '../../common/admin';
-import { ACCESS_DENIED, canElevate, isAccessDenied, isRoot, runElevated } from '../elevate';
+import { onPath } from '../elevate';
 import { execCode } from '../ps';
-import { NO_SYSTEMD, isUnitName, parseShow, parseTimersJson, parseTimersPlain, systemctl, systemctlList, systemdRuns, type TimerRow } from '../systemd';
+import { NO_SYSTEMD, isUnitName, parseShow, parseTimersJson, parseTimersPlain, systemctl, systemctlChange, systemctlList, systemdRuns, type TimerRow } from '../systemd';
 import { demoTasks } from './demo';
 import type { LinuxEntry, StartupPlatform } from './platform';
 import { autostartDirs, autostartEntries, switchAutostart, unitEntries, userUnitDirs } from './xdg';
@@ -113,18 +113,21 @@ async function timers(scope: LinuxScope): Promise<ScheduledTask[]> {
 let lastTasks = new Set<string>();
 let tasksDemo = false;
 
+/** No systemd and no crontab: nothing real to show on the tasks tab. */
+const noTaskSource = (): boolean => !systemdRuns() && onPath('crontab') === null;
+
 async function tasks(): Promise<ScheduledTask[]> {
   const out: ScheduledTask[] = [];
+  if (noTaskSource()) {
+    tasksDemo = true;
+    return demoTasks();
+  }
   const runs = systemdRuns();
   if (runs) {
     out.push(...(await timers('system')));
     out.push(...(await timers('user').catch(() => [])));
   }
   const cron = await cronTasks();
-  if (!runs && cron === null) {
-    tasksDemo = true;
-    return demoTasks();
-  }
   tasksDemo = false;
   out.push(...(cron ?? []));
   lastTasks = new Set(out.filter((t) => t.kind === 'timer').map((t) => `${t.scope}|${t.name}`));
@@ -141,17 +144,7 @@ async function setTaskEnabled(t: { name: string; path: string; kind?: string; sc
   const user = scope === 'user';
   const now = parseShow(await systemctl(['show', '--no-pager', '-p', 'Id,LoadState', '--', t.name], user))[0];
   if (!now || now.LoadState === 'not-found') throw new Error(`Tâche introuvable : ${t.name}`);
-  const args = [enabled ? 'enable' : 'disable', '--now', '--', t.name];
-  if (user || isRoot()) await systemctl(args, user, 120_000);
-  else {
-    try {
-      await systemctl(['--no-ask-password', ...args], false, 120_000);
-    } catch (e) {
-      if (!isAccessDenied((e as Error).message)) throw e;
-      if (!canElevate()) throw new Error(ACCESS_DENIED);
-      await runElevated(['systemctl', ...args], { timeout: 300_000 });
-    }
-  }
+  await systemctlChange([enabled ? 'enable' : 'disable', '--now', '--', t.name], user);
   const after = parseShow(await systemctl(['show', '--no-pager', '-p', 'ActiveState', '--', t.name], user))[0]?.ActiveState ?? '';
   if ((after === 'active') !== enabled) throw new Error(`Rien n'a changé : ${t.name} est « ${after || 'inconnu'} »`);
   return true;
@@ -159,7 +152,7 @@ async function setTaskEnabled(t: { name: string; path: string; kind?: string; sc
 
 async function source(): Promise<PlatformSource> {
   if (systemdRuns()) return { demo: false, missing: '' };
-  return { demo: tasksDemo, missing: NO_SYSTEMD };
+  return { demo: noTaskSource(), missing: NO_SYSTEMD };
 }
 
 export const linuxStartup: StartupPlatform = { list, setEnabled, tasks, setTaskEnabled, source };

@@ -103,6 +103,9 @@ describe('services', () => {
     // The user dismissing pkexec's prompt (exit 126) is a refusal too.
     script('pkexec', 'exit 126');
     await expect(serviceAction('ssh.service', 'stop')).rejects.toThrow(ACCESS_DENIED);
+    // Root refused all the same (a security module): still "Accès refusé", with the tool's words.
+    setRootForTests(true);
+    await expect(serviceAction('ssh.service', 'stop')).rejects.toThrow(`${ACCESS_DENIED} (Failed to stop ssh.service: Access denied)`);
   });
 
   it('without a running systemd: the demonstration rows, and the notice names what is missing', async () => {

@@ -14,7 +14,7 @@ import { bindSort, sortRows, table, thead } from './table';
 import { $, $$, button, cssVar, debounce, el, h, kv, loading, outside } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
-import { demoNotice, isDemo, rowText } from './demo';
+import { demoNotice, isDemo, rowText, setPageSource, sourceNotice } from './demo';
 
 export type { ToolkitSettings } from './env';
 export type { MenuEntry, MenuItem } from './menu';
@@ -38,6 +38,8 @@ export const U = {
   kv,
   /** Demonstration data off Windows: the page's notice, its rows' texts, and whether it is. */
   demoNotice,
+  setPageSource,
+  sourceNotice,
   rowText,
   isDemo,
   button,
