@@ -31,6 +31,8 @@ export interface PlatformSource {
   demo: boolean;
   /** What the machine lacks, in words ("systemd ne tourne pas sur cette machine"); '' when nothing. */
   missing: string;
+  /** The tool's own words about it, when it said something. */
+  detail?: string;
 }
 
 export type ServiceActionKey = 'start' | 'stop' | 'restart' | 'auto' | 'manual' | 'disabled';

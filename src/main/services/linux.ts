@@ -91,15 +91,14 @@ async function list(): Promise<ServiceRecord[]> {
     lastSource = { demo: true, missing: NO_SYSTEMD };
     return demoServicesPlatform.list();
   }
-  let system: ServiceRecord[];
-  try {
-    system = await read('system');
-  } catch (e) {
-    lastSource = { demo: true, missing: `${NO_SYSTEMD} (${(e as Error).message.split('\n')[0]})` };
+  // The user's manager may be out of reach (no session bus): its tab is then empty.
+  const [sys, user] = await Promise.all([read('system').then((r) => ({ r }), (e: Error) => ({ e })), read('user').catch(() => [] as ServiceRecord[])]);
+  if ('e' in sys) {
+    // systemctl answers nothing usable (a container without its manager, say): as if systemd did not run.
+    lastSource = { demo: true, missing: NO_SYSTEMD, detail: sys.e.message.split('\n')[0] };
     return demoServicesPlatform.list();
   }
-  // The user's manager may be out of reach (no session bus): its tab is then empty.
-  const user = await read('user').catch(() => [] as ServiceRecord[]);
+  const system = sys.r;
   last.system = new Set(system.map((s) => s.name));
   last.user = new Set(user.map((s) => s.name));
   lastSource = { demo: false, missing: '' };
