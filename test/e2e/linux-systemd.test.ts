@@ -50,7 +50,7 @@ describe.runIf(process.platform === 'linux')('Linux with systemd (recorded outpu
     await page.waitForSelector('.sv-tbl tbody tr[data-key="cron.service"]');
     expect(await page.locator('.demo-note').count()).toBe(0);
     const heads = await page.locator('.sv-tbl thead th').allTextContents();
-    expect(heads.map((t) => t.replace(/[▲▼]/g, '').trim())).toEqual(['En cours', 'Unité', 'Description', 'PID', 'Chargement', 'État', 'Sous-état', 'Au démarrage']);
+    expect(heads.map((t) => t.replace(/[▲▼]/g, '').trim())).toEqual(['Actif', 'Unité', 'Description', 'PID', 'Chargement', 'État', 'Sous-état', 'Au démarrage']);
     expect((await page.locator('.sv-tbl tbody tr[data-key="cron.service"] td').allTextContents()).slice(1)).toEqual(
       ['cron.service', 'Regular background program processing daemon', '612', 'loaded', 'Actif', 'running', 'Activé']);
     expect((await page.locator('.sv-tbl tbody tr[data-key="nginx.service"] td').allTextContents()).slice(5)).toEqual(['En échec', 'failed', 'Activé']);

@@ -20,7 +20,7 @@ export function serviceState(active: string): string {
   switch (active) {
     case 'active': case 'reloading': case 'refreshing': return 'Running';
     case 'inactive': return 'Stopped';
-    case 'failed': return 'Failed';
+    case 'failed': return 'Failed'; // noi18n: a state key, labelled by the page
     case 'activating': return 'Start Pending';
     case 'deactivating': return 'Stop Pending';
     default: return active;
@@ -29,8 +29,8 @@ export function serviceState(active: string): string {
 
 /** The unit-file state as a start mode: enabled starts at boot, disabled on demand, masked never. */
 export function serviceMode(unitState: string): string {
-  if (unitState === 'enabled' || unitState === 'enabled-runtime') return 'Auto';
-  if (unitState === 'disabled') return 'Manual';
+  if (unitState === 'enabled' || unitState === 'enabled-runtime') return 'Auto'; // noi18n: start-mode keys, labelled by the page
+  if (unitState === 'disabled') return 'Manual'; // noi18n
   if (unitState === 'masked' || unitState === 'masked-runtime') return 'Disabled';
   return unitState;
 }

@@ -42,7 +42,9 @@ async function setEnabled(e: LinuxEntry, enabled: boolean): Promise<true> {
   }
   const after = readEntries().find((x) => keyOf(x) === keyOf(e));
   if (!after || after.enabled !== enabled) {
-    throw new Error(`Rien n'a changé : ${e.file} est toujours ${enabled ? 'désactivé' : 'activé'}${e.kind === 'Unit' && e.hive === 'system' ? ' (activé pour tous les utilisateurs)' : ''}`);
+    if (enabled) throw new Error(`Rien n'a changé : ${e.file} est toujours désactivé`);
+    // A unit enabled in the system's folder is enabled for every user: the user's manager cannot undo it.
+    throw new Error(e.kind === 'Unit' && e.hive === 'system' ? `Rien n'a changé : ${e.file} est activé pour tous les utilisateurs` : `Rien n'a changé : ${e.file} est toujours activé`);
   }
   return true;
 }

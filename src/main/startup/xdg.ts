@@ -149,11 +149,11 @@ function withoutSwitches(text: string): string {
 export function switchedText(userText: string | null, systemText: string | null, enabled: boolean): string | null {
   if (!enabled) {
     const base = userText ?? systemText ?? '';
-    return setDesktopKey(base, 'Hidden', 'true');
+    return setDesktopKey(base, 'Hidden', 'true'); // noi18n: a key of the desktop entry
   }
   if (userText !== null && systemText !== null && entryEnabled(parseDesktop(systemText)) && withoutSwitches(userText) === withoutSwitches(systemText)) return null;
   let t = userText ?? systemText ?? '';
-  if (truthy(parseDesktop(t).Hidden)) t = setDesktopKey(t, 'Hidden', 'false');
+  if (truthy(parseDesktop(t).Hidden)) t = setDesktopKey(t, 'Hidden', 'false'); // noi18n: a key of the desktop entry
   if (falsy(parseDesktop(t)['X-GNOME-Autostart-enabled'])) t = setDesktopKey(t, 'X-GNOME-Autostart-enabled', 'true');
   return t;
 }

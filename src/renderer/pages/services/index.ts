@@ -47,7 +47,7 @@ const COLS: Column<ServiceRecord>[] = [
 
 // systemd units: what systemctl says of each, in its own terms.
 const UNIT_COLS: Column<ServiceRecord>[] = [
-  COLS[0]!,
+  { ...COLS[0]!, label: 'Actif', html: (s) => `<input type="checkbox" class="sv-tick" data-act="toggle"${isRunning(s) ? ' checked' : ''} aria-label="Actif">` },
   { key: 'name', label: 'Unité', html: (s) => outside(s.name), get: (s) => s.name },
   { key: 'description', label: 'Description', cls: 'sv-desc', html: (s) => outside(s.description), title: (s) => s.description ?? '' },
   COLS[3]!,

@@ -44,7 +44,7 @@ const UNIT_STATE_LABELS: Record<string, string> = {
   'masked-runtime': 'Masqué (jusqu\'au redémarrage)', indirect: 'Indirect', generated: 'Généré', transient: 'Transitoire', alias: 'Alias', linked: 'Lié',
 };
 const ACTIVE_LABELS: Record<string, string> = {
-  active: 'Actif', inactive: 'Inactif', failed: 'En échec', activating: 'Démarrage…', deactivating: 'Arrêt…', reloading: 'Rechargement…',
+  active: 'Actif', inactive: 'Arrêté', failed: 'En échec', activating: 'Démarrage…', deactivating: 'Arrêt…', reloading: 'Rechargement…',
 };
 
 export function unitStateLabel(v: unknown): string {
