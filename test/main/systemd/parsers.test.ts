@@ -6,6 +6,7 @@ import {
 } from '../../../src/main/systemd';
 import { actionVerbs, mergeUnits, serviceMode, serviceState } from '../../../src/main/services/linux';
 import { parseCrontab } from '../../../src/main/startup/linux';
+import { parseDesktop, showsIn, switchedText } from '../../../src/main/startup/xdg';
 
 const fx = (f: string) => fs.readFileSync(path.join(__dirname, '..', '..', 'fixtures', 'systemd', f), 'utf8');
 const FSCK = 'systemd-fsck@dev-disk-by\\x2duuid-3C2A\\x2d11F0.service';
@@ -113,5 +114,26 @@ describe('crontab', () => {
       { schedule: '@reboot', command: '/usr/bin/tmux new -d', line: 6 },
       { schedule: '0 3 * * 1-5', command: 'nice backup\t>/dev/null 2>&1', line: 7 },
     ]);
+  });
+});
+
+describe('autostart switches', () => {
+  const SYS = '[Desktop Entry]\nType=Application\nName=Net\nExec=nm-applet\n';
+  it.each([
+    ['off, no user copy: the system file with Hidden=true', null, SYS, false, '[Desktop Entry]\nHidden=true\nType=Application\nName=Net\nExec=nm-applet\n'],
+    ['on, the user copy only hid it: removed', '[Desktop Entry]\nHidden=true\nType=Application\nName=Net\nExec=nm-applet\n', SYS, true, null],
+    ['on, a user copy changed otherwise: kept, Hidden=false', '[Desktop Entry]\nType=Application\nName=Net\nExec=nm-applet --sm-disable\nHidden=true\n', SYS, true, '[Desktop Entry]\nType=Application\nName=Net\nExec=nm-applet --sm-disable\nHidden=false\n'],
+    ['on, off by the GNOME key: switched on', null, '[Desktop Entry]\nName=T\nX-GNOME-Autostart-enabled=false\n', true, '[Desktop Entry]\nName=T\nX-GNOME-Autostart-enabled=true\n'],
+  ])('%s', (_n, user, system, on, want) => {
+    expect(switchedText(user, system, on)).toBe(want);
+  });
+
+  it.each([
+    [{ OnlyShowIn: 'KDE;' }, ['GNOME'], false], [{ OnlyShowIn: 'GNOME;Unity;' }, ['ubuntu', 'GNOME'], true],
+    [{ NotShowIn: 'GNOME;' }, ['GNOME'], false], [{ OnlyShowIn: 'KDE;' }, [], true],
+  ])('%j on %j shows: %s', (d, desktops, want) => expect(showsIn(d, desktops)).toBe(want));
+
+  it('reads the [Desktop Entry] group only, without localised keys', () => {
+    expect(parseDesktop('# c\n[Desktop Entry]\nName=Net\nName[fr]=Réseau\nExec=a\n[Desktop Action x]\nExec=b\n')).toEqual({ Name: 'Net', Exec: 'a' });
   });
 });
