@@ -37,6 +37,11 @@ export interface PlatformSource {
 
 export type ServiceActionKey = 'start' | 'stop' | 'restart' | 'auto' | 'manual' | 'disabled';
 
+/** The services page's own words for each action; the journal uses them too. */
+export const SERVICE_ACTION_LABELS: Readonly<Record<ServiceActionKey, string>> = Object.freeze({
+  start: 'Démarrer', stop: 'Arrêter', restart: 'Redémarrer', auto: 'Automatique', manual: 'Manuel', disabled: 'Désactivé',
+});
+
 export type Hive = 'HKCU' | 'HKLM';
 /** Linux entries: the user's own file, or a file of the system (hidden for the user by a copy of theirs). */
 export type LinuxScope = 'user' | 'system';

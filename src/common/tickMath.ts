@@ -38,3 +38,12 @@ export function diskTotals(disks: readonly (Partial<Pick<DiskRecord, 'busy' | 'r
   }
   return out;
 }
+
+/**
+ * The processor's base clock as shown: the static record's GHz figure as it
+ * stands, else the sampler's base clock in MHz through `mhz`; '' when neither is known.
+ */
+export function baseClockText(staticSpeed: unknown, tickBaseMhz: unknown, mhz: (v: number) => string): string {
+  if (isNumber(staticSpeed) && staticSpeed > 0) return `${staticSpeed} GHz`;
+  return isNumber(tickBaseMhz) && tickBaseMhz > 0 ? mhz(tickBaseMhz) : '';
+}

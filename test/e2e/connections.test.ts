@@ -98,7 +98,7 @@ describe('connections page on Linux', () => {
     const key = 'TCP|10.0.0.5|50123|8.8.8.8|443|4242';
     await expect.poll(() => row(key).count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => cells(key).then((c) => c[5]), { timeout: 6000 }).toBe('dns.google');
-    expect(await page.locator('.cn-cards').textContent()).toContain('1 adresses distinctes');
+    expect(await page.locator('.cn-cards').textContent()).toContain('1 adresse distincte');
     await row(key).click();
     await page.locator('.cn-detail').getByRole('button', { name: "Bloquer l'adresse" }).click();
     expect(await dialog().locator('.modal-title').textContent()).toBe('Bloquer 8.8.8.8 ?');

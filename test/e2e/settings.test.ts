@@ -57,6 +57,24 @@ describe('settings page', () => {
     await page.screenshot({ path: path.join(SHOTS, 'settings-fr.png'), fullPage: true });
   });
 
+  it('speaks of this system, not of Windows: automatic language, firewall hint, no restore point to offer', async () => {
+    expect(await row('language').locator('option[value="auto"]').textContent()).toBe('Automatique (langue du système)');
+    expect(await row('restorePointFirst').count()).toBe(0);
+    await page.waitForSelector('.st-remote .st-hint');
+    expect(await page.locator('.st-remote .st-hint').first().textContent()).toBe('Ton téléphone doit être sur le même Wi-Fi. Un pare-feu actif sur ce PC doit laisser passer le port de Tavrin.');
+    for (const id of ['appearance', 'safety']) expect(await page.locator(`.st-card[data-section="${id}"]`).textContent()).not.toContain('Windows');
+    expect(await remote().textContent()).not.toContain('Windows');
+  });
+
+  it('without an update server in this build, the start-up search is off and says why; the search button has its icon', async () => {
+    const sec = page.locator('.st-card[data-section="updates"]');
+    const auto = sec.locator('input[type="checkbox"]');
+    await expect.poll(() => auto.isDisabled()).toBe(true);
+    expect(await auto.isChecked()).toBe(false);
+    expect(await sec.textContent()).toContain("Aucun serveur de mises à jour n'est configuré dans cette version : rien n'est recherché.");
+    expect(await sec.locator('button:has-text("Rechercher maintenant") .ico svg').count()).toBe(1);
+  });
+
   it('saves a selector as a number when it is all digits, and a switch as the opposite of what it showed', async () => {
     await row('interval').locator('select').selectOption('2000');
     await expect.poll(() => stored().interval).toBe(2000);

@@ -436,11 +436,11 @@ describe('page pieces', () => {
       w.__log = [];
       w.__g = w.U.guard();
       w.__release = null;
-      w.__act = (key: string, o: { ask?: boolean; fail?: boolean; wait?: boolean }) => w.__g.run(key, {
+      w.__act = (key: string, o: { ask?: boolean; fail?: boolean; wait?: boolean; demo?: boolean }) => w.__g.run(key, {
         confirm: o.ask ? { title: 'Arrêter le service ?' } : null,
         run: () => new Promise((resolve, reject) => {
           w.__log.push(`run ${key}`);
-          const end = () => (o.fail ? reject(new Error('Error: Accès refusé')) : resolve(42));
+          const end = () => (o.fail ? reject(new Error('Error: Accès refusé')) : resolve(o.demo ? { demo: true } : 42));
           if (o.wait) w.__release = end; else end();
         }),
         done: (v: number) => `Fait ${v}`,
@@ -470,6 +470,11 @@ describe('page pieces', () => {
     await expect.poll(() => page.locator('.toast.err').last().textContent()).toMatch(/relance Tavrin en administrateur/);
     await page.evaluate(() => { const w = window as any; w.__log = []; return w.__act('d', {}); });
     expect(await log()).toEqual(['run d', 'reload d', 'd done']);
+
+    // A demonstration answer changed nothing: no success toast, nothing redrawn, and it says so.
+    await page.evaluate(() => { const w = window as any; w.__log = []; document.querySelectorAll('.toast').forEach((t) => t.remove()); return w.__act('e', { demo: true }); });
+    expect(await log()).toEqual(['run e', 'e done']);
+    expect(await page.locator('.toast').allTextContents()).toEqual(["Démonstration : rien n'a été modifié"]);
   });
 
   it('draws only the rows in view of a long virtual table, and follows the scroll with the selection held', async () => {

@@ -16,6 +16,19 @@ export const NICE_VALUES: Readonly<Partial<Record<PriorityLevel, number>>> = Obj
   high: -10,
 });
 
+/** The processes page's own words for each level; the journal uses them too. */
+export const PRIORITY_LABELS: Readonly<Record<PriorityLevel, string>> = Object.freeze({
+  realtime: 'Temps réel',
+  high: 'Haute',
+  above: 'Supérieure à la normale',
+  normal: 'Normale',
+  below: 'Inférieure à la normale',
+  idle: 'Basse',
+});
+
+const priorityLabel = (level: unknown): string =>
+  typeof level === 'string' && Object.prototype.hasOwnProperty.call(PRIORITY_LABELS, level) ? PRIORITY_LABELS[level as PriorityLevel] : String(level);
+
 export interface ProcessCommands {
   killProcess(pid: number, tree?: boolean): true;
   setPriority(pid: number, level: PriorityLevel): true;
@@ -28,7 +41,7 @@ export interface ProcessCommands {
 
 export const PROCESS_LABELS: JournalLabels<ProcessCommands> = {
   killProcess: (pid, tree) => `Fin de tâche PID ${pid}` + (tree ? ' (arborescence)' : ''),
-  setPriority: (pid, level) => `Priorité PID ${pid} → ${level}`,
+  setPriority: (pid, level) => `Priorité PID ${pid} → ${priorityLabel(level)}`,
   setAffinity: (pid, mask) => `Affinité PID ${pid} → masque ${mask}`,
   suspendProcess: (pid, resume) => (resume ? 'Reprise' : 'Suspension') + ` PID ${pid}`,
   runTask: (cmd, admin) => `Exécution : ${cmd}` + (admin ? ' (admin)' : ''),

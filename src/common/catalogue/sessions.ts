@@ -1,5 +1,5 @@
 // Commands of the user sessions.
-import type { SessionAction, SessionRecord } from '../sessions';
+import { SESSION_ACTION_LABELS, type SessionAction, type SessionRecord } from '../sessions';
 import type { JournalLabels } from './types';
 
 export interface SessionCommands {
@@ -8,5 +8,5 @@ export interface SessionCommands {
 }
 
 export const SESSION_LABELS: JournalLabels<SessionCommands> = {
-  userAction: (id, action) => `Session ${id} : ${action}`,
+  userAction: (id, action) => `Session ${id} : ${typeof action === 'string' && Object.prototype.hasOwnProperty.call(SESSION_ACTION_LABELS, action) ? SESSION_ACTION_LABELS[action as SessionAction].toLowerCase() : String(action)}`,
 };

@@ -20,7 +20,8 @@ export function keyword(name: unknown): string {
   return words.slice(0, 2).join(' ');
 }
 
-const COMPANY_SUFFIX = /,?\s*(inc|llc|ltd|gmbh|corp|corporation|co|s\.a|sas)\.?\s*$/i;
+// A whole last word only: "Cisco" and "Zinc" keep their ends.
+const COMPANY_SUFFIX = /(?:,\s*|\s+)(inc|llc|ltd|gmbh|corp|corporation|co|s\.a|sas)\.?\s*$/i;
 
 /** The publisher with a company suffix removed, normalised. */
 export function publisherWord(publisher: unknown): string {

@@ -5,6 +5,7 @@
 // only on an entry of the last list this process returned, read again from the
 // registry; a removal acts only on items of the last leftover search, checked
 // again against the places that search may look.
+import type { DemoAnswer } from '../../common/demo';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,14 +31,26 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 // The last list returned: the only entries an uninstall or a leftover search may rely on.
 let lastApps: AppRecord[] = [];
+// A leftover search keeps clear of the other programs' folders: without a list, it cannot.
+let appsLoaded = false;
+
+export const APPS_NOT_LOADED = "La liste des applications n'a pas pu être lue : actualise-la avant de chercher des restes";
 
 export async function getInstalledApps(): Promise<AppRecord[]> {
-  lastApps = await appsPlatform().list();
+  try {
+    lastApps = await appsPlatform().list();
+  } catch (e) {
+    lastApps = [];
+    appsLoaded = false;
+    throw e;
+  }
+  appsLoaded = true;
   return lastApps.map((a) => ({ ...a }));
 }
 
-export function resetAppsForTests(apps: AppRecord[] = []): void {
+export function resetAppsForTests(apps: AppRecord[] = [], loaded = true): void {
   lastApps = apps;
+  appsLoaded = loaded;
   lastSearch = { folders: new Map(), keys: new Set() };
   lastKept = new Map();
 }
@@ -47,7 +60,7 @@ export function resetAppsForTests(apps: AppRecord[] = []): void {
 const CONTROL = /[\u0000-\u001f\u007f]/; // eslint-disable-line no-control-regex
 
 /** Starts the uninstaller of an entry of the last list, through the implementation of this machine. */
-export function uninstallApp(item: unknown): Promise<true> {
+export function uninstallApp(item: unknown): Promise<true | DemoAnswer> {
   return appsPlatform().uninstall(item, lastApps);
 }
 
@@ -295,6 +308,7 @@ export async function leftovers(query: unknown): Promise<LeftoverResult> {
   const q = checkQuery(query);
   const w = searchWords(q.name);
   lastSearch = { folders: new Map(), keys: new Set() };
+  if (!appsLoaded) throw new Error(APPS_NOT_LOADED);
   if (!searchable(w)) return { folders: [], keys: [], keyword: w.kw };
   const at = places();
   const vendors = vendorNames(q.publisher);
@@ -382,19 +396,20 @@ const regFile = (i: number): string => `${String(i).padStart(3, '0')}.reg`;
 export async function removeLeftovers(input: unknown): Promise<RemovalResult> {
   const sel = checkRemoval(input);
   const at = places();
-  const out: RemovalResult = { ok: 0, failed: 0, backup: null, kept: [] };
+  const out: RemovalResult = { ok: 0, failed: 0, failedItems: [], backup: null, kept: [] };
+  const fail = (item: string): void => { out.failed++; out.failedItems.push(item); };
   lastKept = new Map();
   for (const p of sel.folders) {
     const f = lastSearch.folders.get(fold(p));
-    if (!f || !stillFound(f.path, at)) { out.failed++; continue; }
+    if (!f || !stillFound(f.path, at)) { fail(String(p)); continue; }
     const r = await toBin(f);
     if (r === 'ok') { out.ok++; lastSearch.folders.delete(fold(p)); }
     else if (r === 'kept') { out.kept.push(f.path); lastKept.set(fold(f.path), f); }
-    else out.failed++;
+    else fail(f.path);
   }
   const keys = sel.keys.filter((k) => {
     const ok = lastSearch.keys.has(k.toLowerCase()) && leftoverKeyAllowed(k);
-    if (!ok) out.failed++;
+    if (!ok) fail(String(k));
     return ok;
   });
   if (keys.length && isWin()) {
@@ -408,27 +423,27 @@ export async function removeLeftovers(input: unknown): Promise<RemovalResult> {
         out.ok++;
         lastSearch.keys.delete(key.toLowerCase());
       } catch {
-        out.failed++;
+        fail(key);
       }
     }
-  } else if (keys.length) {
-    out.failed += keys.length;
+  } else {
+    for (const k of keys) fail(k);
   }
   return out;
 }
 
 /** Deletes for good the folders the last removal left in place (the bin would not have kept them); answers the count removed. */
-export async function deleteLeftoverFolders(paths: unknown): Promise<{ ok: number; failed: number }> {
+export async function deleteLeftoverFolders(paths: unknown): Promise<{ ok: number; failed: number; failedItems: string[] }> {
   if (!Array.isArray(paths) || paths.length > 10_000) throw new Error('Sélection invalide');
   const at = places();
-  const out = { ok: 0, failed: 0 };
+  const out = { ok: 0, failed: 0, failedItems: [] as string[] };
   for (const p of paths) {
     const f = typeof p === 'string' ? lastKept.get(fold(p)) : undefined;
-    if (!f || !stillFound(f.path, at)) { out.failed++; continue; }
+    if (!f || !stillFound(f.path, at)) { out.failed++; out.failedItems.push(String(p).slice(0, 300)); continue; }
     // The walk stays inside the folder's parent, so that the folder itself can go once emptied.
     const root = real(path.dirname(f.path));
     if (root) await wipe(f.path, false, { rules: WINDOWS_RULES, root });
-    if (fs.existsSync(f.path)) out.failed++;
+    if (fs.existsSync(f.path)) { out.failed++; out.failedItems.push(f.path); }
     else { out.ok++; lastKept.delete(fold(f.path)); lastSearch.folders.delete(fold(f.path)); }
   }
   return out;

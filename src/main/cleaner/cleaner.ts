@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { isWin } from '../platform';
 import { exec, runPS, runPSJson } from '../ps';
 import { readJson, writeJson } from '../store';
-import { CLEAN_LOG_FILE, CLEAN_LOG_MAX, type CleanLogEntry, type CleanResult, type MaintProgress, type ScanItem } from '../../common/maintenance';
+import { CLEAN_LOG_FILE, CLEAN_LOG_MAX, type CleanerFiles, type CleanLogEntry, type CleanResult, type MaintProgress, type ScanItem } from '../../common/maintenance';
 import { categories, type Category, type Target } from './categories';
 import { cleanerRoots } from './roots';
 import { sizeOf, wipe, type Measure, type WalkOptions } from './walk';
@@ -79,6 +79,21 @@ async function measureTargets(list: Target[]): Promise<Measure> {
     }
   }
   return m;
+}
+
+export const FILES_SHOWN = 200;
+
+/** Which files a category's count stands for, measured again by the same walk: the largest first. */
+export async function cleanerFiles(id: unknown, limit = FILES_SHOWN): Promise<CleanerFiles> {
+  const c = typeof id === 'string' ? categories(cleanerRoots()).find((x) => x.id === id) : undefined;
+  if (!c) throw new Error('Catégorie inconnue');
+  if (c.special === 'recycle') throw new Error('La Corbeille ne se liste pas ici : ouvre-la pour voir ses fichiers.');
+  const all: Array<{ path: string; size: number }> = [];
+  for (const t of c.paths) {
+    for (const p of [t.path, ...(t.journals ?? [])]) await sizeOf(p, { ...walkOptions, onFile: (path, size) => { all.push({ path, size }); } });
+  }
+  all.sort((a, b) => b.size - a.size || a.path.localeCompare(b.path));
+  return { files: all.slice(0, limit), total: all.length };
 }
 
 export async function cleanerScan(onProgress: Progress = () => {}): Promise<ScanItem[]> {

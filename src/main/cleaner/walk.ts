@@ -69,6 +69,8 @@ export interface WalkOptions {
   now?: number;
   /** Entry visits allowed per measured path (VISIT_CAP unless a test gives fewer). */
   cap?: number;
+  /** Told of each file a measure counts, so that a category can show which files they are. */
+  onFile?: (path: string, size: number) => void;
 }
 
 const lstat = async (p: string): Promise<fs.Stats | null> => {
@@ -104,10 +106,12 @@ export async function sizeOf(p: string, opts: WalkOptions = {}): Promise<Measure
   const cap = opts.cap ?? VISIT_CAP;
   let visits = 0;
   const walk = async (q: string, s: fs.Stats): Promise<void> => {
-    if (s.isSymbolicLink() || s.dev !== dev || rules.skip(s, now)) return;
+    // The rules judge the entries, never the folder given itself: /tmp belongs to root and holds the user's files.
+    if (s.isSymbolicLink() || s.dev !== dev || ((q !== p || !s.isDirectory()) && rules.skip(s, now))) return;
     if (!s.isDirectory()) {
       out.bytes += s.size;
       out.files += 1;
+      opts.onFile?.(q, s.size);
       return;
     }
     let names: string[];
@@ -175,7 +179,7 @@ export async function wipe(p: string, keepRoot = true, opts: WalkOptions = {}): 
 
   const walk = async (q: string, s: fs.Stats, parent: Folder, keep: boolean): Promise<void> => {
     if (s.dev !== dev) { out.skipped += 1; return; }
-    if (rules.skip(s, now)) { out.skipped += 1; return; }
+    if ((q !== p || !s.isDirectory()) && rules.skip(s, now)) { out.skipped += 1; return; }
     if (s.isSymbolicLink() || !s.isDirectory()) return removeLeaf(q, s, parent);
     const self: Folder = { path: q, dev: s.dev, ino: s.ino };
     // A folder whose real place is elsewhere (a redirection Windows reports as a folder) is not entered.

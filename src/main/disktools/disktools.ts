@@ -10,6 +10,7 @@ import type { MaintProgress } from '../../common/maintenance';
 import { send } from '../bridge';
 import { trashOne } from '../host/desktop';
 import { workerPath } from '../paths';
+import { mtimeOf } from './dupeSearch';
 import { isWin } from '../platform';
 
 // ---- duplicate search ----
@@ -117,8 +118,8 @@ export const search = dupeSearch({
 /** The file is still as the search saw it: a regular file of that size and time. */
 function unchanged(p: string, size: number, mtime: number): boolean {
   try {
-    const st = fs.lstatSync(p);
-    return st.isFile() && st.size === size && Math.round(st.mtimeMs) === mtime;
+    const st = fs.lstatSync(p, { bigint: true });
+    return st.isFile() && Number(st.size) === size && mtimeOf(st) === mtime;
   } catch {
     return false;
   }

@@ -31,6 +31,15 @@ interface Candidate extends DupeFile {
   size: number;
 }
 
+/**
+ * The modification time as the search records it and the Recycle Bin move
+ * checks it: milliseconds with the microseconds kept (NTFS keeps 100 ns), from
+ * one exact reading, so both sides compute the very same number.
+ */
+export function mtimeOf(st: fs.BigIntStats): number {
+  return Number(st.mtimeNs / 1000n) / 1000;
+}
+
 export interface SearchHooks {
   cancelled(): boolean;
   post(m: DupeMessage): void;
@@ -141,10 +150,11 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
         continue;
       }
       if (!isFile) continue;
-      let st: fs.Stats | fs.BigIntStats;
+      let st: fs.BigIntStats;
       try {
-        // Windows file ids pass 2^53: read them exactly.
-        st = win ? fs.lstatSync(full, { bigint: true }) : fs.lstatSync(full);
+        // Windows file ids pass 2^53, and the Recycle Bin move re-checks the
+        // time from the same exact reading: read them exactly.
+        st = fs.lstatSync(full, { bigint: true });
       } catch { continue; }
       if (!st.isFile()) continue;
       const id = `${st.dev}:${st.ino}`;
@@ -153,7 +163,7 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
       scanned++;
       const size = Number(st.size);
       if (size < min) continue;
-      const c: Candidate = { path: full, size, mtime: Math.round(Number(st.mtimeMs)) };
+      const c: Candidate = { path: full, size, mtime: mtimeOf(st) };
       const b = bySize.get(size);
       if (b) b.push(c); else bySize.set(size, [c]);
       if (due()) hooks.post({ type: 'progress', phase: 'scan', scanned });

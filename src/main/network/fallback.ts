@@ -2,6 +2,7 @@
 import type { NetworkPlatform } from './platform';
 
 export const fallbackNetwork: NetworkPlatform = {
+  unavailable: 'Disponible sous Windows',
   block: async () => {
     throw new Error('Disponible sous Windows');
   },

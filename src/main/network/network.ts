@@ -4,7 +4,7 @@ import net from 'node:net';
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import si from 'systeminformation';
-import { isPrivateIp, plainAddress } from '../../common/ip';
+import { isGroupIp, isPrivateIp, plainAddress } from '../../common/ip';
 import type { ConnectionRecord } from '../../common/network';
 import { platform } from '../platform';
 import { workerPath } from '../ps';
@@ -54,6 +54,10 @@ export function fromProvider(list: unknown): ConnectionRecord[] {
 // ---- the /proc reader, in a worker thread while the page keeps asking ----
 
 const WORKER_IDLE_MS = 20_000;
+// A reader that does not answer in this time is ended; the provider answers instead.
+const WORKER_DEADLINE_MS = 15_000;
+let deadlineMs = WORKER_DEADLINE_MS;
+let workerFile: string | null = null;
 let worker: Worker | null = null;
 let workerBroken = false;
 let idle: ReturnType<typeof setTimeout> | null = null;
@@ -74,7 +78,7 @@ function dropWorker(err: Error): void {
 function startWorker(): Worker | null {
   if (worker) return worker;
   if (workerBroken) return null;
-  const file = workerPath('connections');
+  const file = workerFile ?? workerPath('connections');
   if (!fs.existsSync(file)) {
     workerBroken = true;
     return null;
@@ -112,9 +116,24 @@ function readInWorker(): Promise<ConnectionRecord[] | null> {
   idle.unref?.();
   const id = ++seq;
   return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
+    const timer = setTimeout(() => {
+      if (waiting.has(id)) dropWorker(new Error('Lecture des connexions sans réponse'));
+    }, deadlineMs);
+    timer.unref?.();
+    waiting.set(id, {
+      resolve: (l) => { clearTimeout(timer); resolve(l); },
+      reject: (e) => { clearTimeout(timer); reject(e); },
+    });
     w.postMessage({ id });
   });
+}
+
+/** Replaces the reader thread's script and its deadline (tests); null restores them. */
+export function setConnectionReaderForTests(file: string | null, deadline = WORKER_DEADLINE_MS): void {
+  stopConnectionReader();
+  workerFile = file;
+  deadlineMs = deadline;
+  workerBroken = false;
 }
 
 /** Stops the reader thread (tests, quit). */
@@ -157,19 +176,26 @@ export function getConnections(): Promise<ConnectionRecord[]> {
 /**
  * The address a firewall rule may be made for: an IP address as node reads one
  * (only hex digits, ":" and "."), and a public one — a private, loopback or
- * unspecified address would cut this PC off its own network. An IPv4 address
+ * unspecified address would cut this PC off its own network, and a multicast
+ * or broadcast address is no peer at all. An IPv4 address
  * seen through an IPv6 socket is the IPv4 address it carries.
  */
+export const GROUP_ADDRESS = 'Adresse de multidiffusion ou de diffusion : blocage refusé';
+
 export function checkBlockAddress(address: unknown): string {
   if (typeof address !== 'string' || !/^[0-9a-fA-F:.]{2,45}$/.test(address) || net.isIP(address) === 0) {
     throw new Error('Adresse invalide');
   }
   const plain = plainAddress(address);
   if (isPrivateIp(plain)) throw new Error('Adresse locale ou privée : blocage refusé');
+  if (isGroupIp(plain)) throw new Error(GROUP_ADDRESS);
   return plain;
 }
 
 /** Blocks outgoing traffic to a public address, through this machine's implementation. */
 export async function blockAddress(address: unknown): Promise<true> {
-  return networkPlatform().block(checkBlockAddress(address));
+  const impl = networkPlatform();
+  // Where there is no firewall to ask, that is the answer, whatever the address.
+  if (impl.unavailable) throw new Error(impl.unavailable);
+  return impl.block(checkBlockAddress(address));
 }

@@ -8,6 +8,8 @@ import { windowsNetwork } from './windows';
 export interface NetworkPlatform {
   /** Blocks outgoing traffic to a checked public address; a refusal is thrown. */
   block(address: string): Promise<true>;
+  /** Why blocking cannot be done here at all: answered before any address is judged. */
+  unavailable?: string;
 }
 
 export function networkPlatform(): NetworkPlatform {

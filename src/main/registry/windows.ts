@@ -280,8 +280,14 @@ export function backupFolder(folder: unknown): string {
   if (typeof folder !== 'string' || !folder || folder.includes('\0')) refuse();
   let root: string;
   try { root = fs.realpathSync.native(backupsRoot()); } catch { return refuse(); }
-  const p = path.resolve(root, folder as string);
-  if (path.dirname(p) !== root || !BACKUP_NAME.test(path.basename(p))) refuse();
+  // The page holds the folder as listed, through the data path as given (a link,
+  // a substituted drive, another letter case): its parent is compared by its real path.
+  const given = path.resolve(root, folder as string);
+  const name = path.basename(given);
+  let parent = '';
+  try { parent = fs.realpathSync.native(path.dirname(given)); } catch { refuse(); }
+  if (parent !== root || !BACKUP_NAME.test(name)) refuse();
+  const p = path.join(root, name);
   let st: fs.Stats | null = null;
   try { st = fs.lstatSync(p); } catch { /* refused below */ }
   if (!st || !st.isDirectory() || st.isSymbolicLink()) refuse();

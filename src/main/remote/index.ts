@@ -52,6 +52,7 @@ export function defaultDeps(): RemoteDeps {
     liveStart: (pid) => (process.platform === 'linux' && !Monitor.replaying ? procStart(pid) : null),
     journal: (e) => journal(e),
     language: () => currentLanguage(),
+    netUnit: () => String(getSettings().netUnit ?? 'bytes'),
     pageDir: path.join(dist, 'remote'),
     iconFile: path.join(dist, 'assets', 'icon.png'),
     now: () => Date.now(),

@@ -54,6 +54,8 @@ export interface RemoteDeps {
   journal(entry: JournalLine): void;
   /** The translation of the window's language, injected into the phone page. */
   language(): { lang: string; locale: string; dict: Record<string, string> };
+  /** The window's network unit ("bits" or "bytes"), so that the phone writes rates as it does. */
+  netUnit?(): string;
   /** Folder of phone.html, phone.css, phone.js and i18n.js. */
   pageDir: string;
   iconFile: string;
@@ -126,7 +128,7 @@ export function listDescendants(pid: number, list: readonly ProcRecord[]): numbe
 }
 
 /** The phone page with its style and script inline, and the translation before its first script. */
-export function assemblePage(dir: string, language: { lang: string; locale: string; dict: Record<string, string> }): { html: string; scripts: string[] } {
+export function assemblePage(dir: string, language: { lang: string; locale: string; dict: Record<string, string> }, netUnit = 'bytes'): { html: string; scripts: string[] } {
   const read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8');
   const safe = (js: string) => js.replace(/<\/(script)/gi, '<\\/$1');
   const scripts: string[] = [];
@@ -134,15 +136,17 @@ export function assemblePage(dir: string, language: { lang: string; locale: stri
   html = html.replace(/<link rel="stylesheet" href="phone\.css">/, () => `<style>${read('phone.css').replace(/<\/style/gi, '<\\/style')}</style>`);
   const main = safe(read('phone.js'));
   html = html.replace(/<script src="phone\.js"><\/script>/, () => `<script>${main}</script>`);
-  if (language.lang !== 'fr') {
-    const data = JSON.stringify({ i18n: { lang: language.lang, locale: language.locale, dict: language.dict } }).replace(/</g, '\\u003c');
-    const boot = `window.tavrin=${data};`;
-    const hook = safe(read('i18n.js'));
-    const at = html.indexOf('<script');
-    const insert = `<script>${boot}</script><script>${hook}</script>`;
-    html = at >= 0 ? html.slice(0, at) + insert + html.slice(at) : html + insert;
-    scripts.push(boot, hook);
-  }
+  // The language and units always come first; the translation hook only off French.
+  const french = language.lang === 'fr';
+  const i18n = french ? { lang: 'fr', locale: language.locale } : { lang: language.lang, locale: language.locale, dict: language.dict };
+  const data = JSON.stringify({ i18n, units: { netUnit: netUnit === 'bits' ? 'bits' : 'bytes' } }).replace(/</g, '\\u003c');
+  const boot = `window.tavrin=${data};`;
+  const hook = french ? '' : safe(read('i18n.js'));
+  const at = html.indexOf('<script');
+  const insert = `<script>${boot}</script>` + (hook ? `<script>${hook}</script>` : '');
+  html = at >= 0 ? html.slice(0, at) + insert + html.slice(at) : html + insert;
+  scripts.push(boot);
+  if (hook) scripts.push(hook);
   scripts.push(main);
   return { html, scripts };
 }
@@ -364,7 +368,7 @@ export class RemoteServer {
 
   private serveStatic(req: http.IncomingMessage, res: http.ServerResponse, route: string): void {
     if (req.method === 'GET' && (route === '/' || route === '/index.html')) {
-      const page = assemblePage(this.deps.pageDir, this.deps.language());
+      const page = assemblePage(this.deps.pageDir, this.deps.language(), this.deps.netUnit?.() ?? 'bytes');
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY',
         'Content-Security-Policy': cspFor(page.scripts), 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer',
@@ -413,14 +417,22 @@ export class RemoteServer {
   }
 
   /**
-   * A phone action, in order: the actions switch, the body, the pid, the vital
+   * A phone action, in order: the actions switch (before the body is read), the body, the pid, the vital
    * guard, the path, then the process's identity; every refusal and failure of a
    * known action is journaled with the phone as its source.
    */
   private async action(req: http.IncomingMessage, res: http.ServerResponse, ip: string, route: string): Promise<void> {
     const kind = route === '/api/kill' ? 'kill' : route === '/api/priority' ? 'priority' : null;
     const source = 'Téléphone ' + plainAddress(ip);
-    const allowed = this.deps.settings().remoteAllowActions !== false;
+    if (this.deps.settings().remoteAllowActions === false) {
+      // Refused before a byte of the body is read, whatever its size: the
+      // connection closes after the answer instead of draining what is left.
+      const message = 'Les actions à distance sont désactivées dans Tavrin';
+      // The body is not read: the journal cannot name the process asked for.
+      if (kind) this.deps.journal({ source, action: actionLabel(kind, { pid: '?', level: '?' }), ok: false, error: message });
+      res.setHeader('Connection', 'close'); // noi18n: an HTTP header
+      throw new HttpError(403, message);
+    }
     const text = await readBody(req, BODY_MAX);
     let body: Record<string, unknown> = {};
     let parseError: Error | null = null;
@@ -434,8 +446,6 @@ export class RemoteServer {
       if (kind) this.deps.journal({ source, action: actionLabel(kind, body), ok: false, error: message });
       throw new HttpError(status, message);
     };
-    // The switch comes first: with actions off, even a bad body is refused for that reason.
-    if (!allowed) refuse(403, 'Les actions à distance sont désactivées dans Tavrin');
     if (parseError) refuse(500, parseError.message);
     const pid = Number(body.pid);
     if (!Number.isInteger(pid) || pid <= 4 || pid > 0xffffffff) refuse(400, 'PID invalide');

@@ -1,5 +1,6 @@
 // Services as the page calls them: arguments checked here, whatever the
 // platform, then handed to the implementation of this machine.
+import type { DemoAnswer } from '../../common/demo';
 import type { PlatformSource, ServiceActionKey, ServiceRecord } from '../../common/admin';
 import { isWin } from '../platform';
 import { servicesPlatform } from './platform';
@@ -31,7 +32,7 @@ export function servicesSource(): Promise<PlatformSource> {
   return servicesPlatform().source();
 }
 
-export async function serviceAction(name: unknown, action: unknown, scope?: unknown): Promise<true> {
+export async function serviceAction(name: unknown, action: unknown, scope?: unknown): Promise<true | DemoAnswer> {
   if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(ACTIONS, action)) {
     throw new Error('Action inconnue');
   }

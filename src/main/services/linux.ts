@@ -3,6 +3,7 @@
 // enabled, disabled, masked or unmasked. Actions needing root go through the
 // elevation helper; where systemd does not run, the demonstration rows stand.
 import type { PlatformSource, ServiceActionKey, ServiceRecord } from '../../common/admin';
+import type { DemoAnswer } from '../../common/demo';
 import {
   NO_SYSTEMD, execCommand, isUnitName, parseShow, parseUnitFiles, parseUnitsJson, parseUnitsPlain, systemctl,
   systemctlChange, systemctlList, systemdRuns, type UnitRow,
@@ -129,7 +130,7 @@ function run(verb: string, name: string, user: boolean): Promise<void> {
   return systemctlChange([verb, '--', name], user);
 }
 
-async function act(name: string, action: ServiceActionKey, scope: Scope = 'system'): Promise<true> {
+async function act(name: string, action: ServiceActionKey, scope: Scope = 'system'): Promise<true | DemoAnswer> {
   if (lastSource.demo) return demoServicesPlatform.act(name, action);
   if (!isUnitName(name, '.service')) throw new Error('Nom de service invalide');
   const user = scope === 'user';

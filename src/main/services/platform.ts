@@ -1,5 +1,6 @@
 // The services area's contract with the system it runs on, and the one place
 // that picks the implementation: windows.ts, linux.ts, demo.ts.
+import type { DemoAnswer } from '../../common/demo';
 import type { PlatformSource, ServiceActionKey, ServiceRecord } from '../../common/admin';
 import { implementation } from '../platform';
 import { demoServicesPlatform } from './demo';
@@ -10,7 +11,7 @@ export interface ServicesPlatform {
   /** Every service of the machine. */
   list(): Promise<ServiceRecord[]>;
   /** Runs the action on the one service of exactly that name; a refusal is thrown. Arguments are already checked. */
-  act(name: string, action: ServiceActionKey, scope?: 'system' | 'user'): Promise<true>;
+  act(name: string, action: ServiceActionKey, scope?: 'system' | 'user'): Promise<true | DemoAnswer>;
   /** Whether the last list was the machine's own or demonstration rows, and why. */
   source(): Promise<PlatformSource>;
 }

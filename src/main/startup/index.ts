@@ -1,6 +1,7 @@
 // Start-up programs and scheduled tasks as the page calls them: arguments
 // checked here, whatever the platform, then handed to the implementation of
 // this machine. Entries keep the shape the listing gives them (hive and kind).
+import type { DemoAnswer } from '../../common/demo';
 import type { PlatformSource, ScheduledTask, StartupEntry } from '../../common/admin';
 import { isUnitName } from '../systemd';
 import { startupPlatform, type LinuxEntry } from './platform';
@@ -31,7 +32,7 @@ export function startupSource(): Promise<PlatformSource> {
   return startupPlatform().source();
 }
 
-export async function setStartupEnabled(entry: unknown, enabled: unknown): Promise<true> {
+export async function setStartupEnabled(entry: unknown, enabled: unknown): Promise<true | DemoAnswer> {
   const e = checkLinuxEntry(entry) ?? checkEntry(entry);
   if (typeof enabled !== 'boolean') throw new Error('Paramètre invalide');
   return startupPlatform().setEnabled(e, enabled);
@@ -41,7 +42,7 @@ export function scheduledTasks(all: unknown = false): Promise<ScheduledTask[]> {
   return startupPlatform().tasks(all === true);
 }
 
-export async function setTaskEnabled(task: unknown, enabled: unknown): Promise<true> {
+export async function setTaskEnabled(task: unknown, enabled: unknown): Promise<true | DemoAnswer> {
   const raw = (task ?? {}) as Record<string, unknown>;
   const t = raw.kind === 'timer' || raw.kind === 'cron'
     ? { name: String(raw.name ?? ''), path: String(raw.path ?? ''), kind: raw.kind as 'timer' | 'cron', scope: raw.scope === 'user' ? 'user' as const : 'system' as const }

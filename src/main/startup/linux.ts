@@ -3,6 +3,7 @@
 // (read only). Where systemd does not run and there is no crontab, the
 // demonstration tasks stand.
 import type { LinuxScope, PlatformSource, ScheduledTask, StartupEntry } from '../../common/admin';
+import { DEMO_ANSWER, type DemoAnswer } from '../../common/demo';
 import { onPath } from '../elevate';
 import { execCode } from '../ps';
 import { NO_SYSTEMD, isUnitName, parseShow, parseTimersJson, parseTimersPlain, systemctl, systemctlChange, systemctlList, systemdRuns, type TimerRow } from '../systemd';
@@ -136,8 +137,8 @@ async function tasks(): Promise<ScheduledTask[]> {
   return out;
 }
 
-async function setTaskEnabled(t: { name: string; path: string; kind?: string; scope?: LinuxScope }, enabled: boolean): Promise<true> {
-  if (tasksDemo && !t.kind) return true;
+async function setTaskEnabled(t: { name: string; path: string; kind?: string; scope?: LinuxScope }, enabled: boolean): Promise<true | DemoAnswer> {
+  if (tasksDemo && !t.kind) return DEMO_ANSWER;
   if (t.kind === 'cron') throw new Error(CRONTAB_READ_ONLY);
   if (t.kind !== 'timer' || !isUnitName(t.name, '.timer')) throw new Error('Tâche planifiée invalide');
   const scope: LinuxScope = t.scope === 'user' ? 'user' : 'system';

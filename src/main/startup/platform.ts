@@ -1,5 +1,6 @@
 // The start-up area's contract with the system it runs on, and the one place
 // that picks the implementation: windows.ts, linux.ts, demo.ts.
+import type { DemoAnswer } from '../../common/demo';
 import type { LinuxScope, PlatformSource, ScheduledTask, StartupEntry } from '../../common/admin';
 import { implementation } from '../platform';
 import { demoStartup } from './demo';
@@ -13,11 +14,11 @@ export interface StartupPlatform {
   /** The programs started at logon, with their state. */
   list(): Promise<StartupEntry[]>;
   /** Switches one entry, still where the listing found it; a refusal is thrown. */
-  setEnabled(entry: CheckedEntry | LinuxEntry, enabled: boolean): Promise<true>;
+  setEnabled(entry: CheckedEntry | LinuxEntry, enabled: boolean): Promise<true | DemoAnswer>;
   /** The scheduled tasks; `all` adds the system's own. */
   tasks(all: boolean): Promise<ScheduledTask[]>;
   /** Switches the one task of exactly that folder and name. */
-  setTaskEnabled(task: { name: string; path: string; kind?: 'timer' | 'cron'; scope?: LinuxScope }, enabled: boolean): Promise<true>;
+  setTaskEnabled(task: { name: string; path: string; kind?: 'timer' | 'cron'; scope?: LinuxScope }, enabled: boolean): Promise<true | DemoAnswer>;
   /** Whether the rows are the machine's own, and what is missing when they are not. */
   source(): Promise<PlatformSource>;
 }

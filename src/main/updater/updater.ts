@@ -48,6 +48,8 @@ export interface UpdaterOptions {
   current: string;
   /** The per-user working folder. */
   workDir: string;
+  /** The running build's executable: its folder is the one an update replaces. */
+  exePath: string;
   checkTimeoutMs: number;
   idleTimeoutMs: number;
 }
@@ -81,6 +83,7 @@ function options(): UpdaterOptions {
     packaged: isPackaged(),
     current: appVersion(),
     workDir: path.join(dir(), 'update'),
+    exePath: process.execPath,
     checkTimeoutMs: CHECK_TIMEOUT_MS,
     idleTimeoutMs: IDLE_TIMEOUT_MS,
     ...overrides,
@@ -173,7 +176,7 @@ export async function check(): Promise<UpdateCheck> {
   const channel = getSettings().updateChannel === 'beta' ? 'beta' : 'stable';
   const r: UpdateCheck = {
     current: o.current, store: o.store, channel, checkedAt: Date.now(),
-    latest: null, available: false, canInstall: false, asset: null,
+    latest: null, available: false, canInstall: false, asset: null, configured: !!o.base,
   };
   if (!o.base) {
     r.error = NOT_CONFIGURED;
@@ -190,14 +193,19 @@ export async function check(): Promise<UpdateCheck> {
         r.latest = { version: m.version, date: m.date, notes: m.notes, url: m.page };
         r.available = cmp(m.version, o.current) > 0;
         r.asset = asset;
-        r.canInstall = !o.store && o.win && o.packaged && !!asset;
+        // "Installer" is offered only where the swap would accept the folder.
+        r.canInstall = !o.store && o.win && o.packaged && !!asset && ownFolderProblem(path.dirname(o.exePath)) === null;
       }
     } catch (e) {
       r.error = `Impossible de vérifier les mises à jour (${reason(e)}).`;
     }
   }
   last = r;
-  if (downloaded && downloaded.version !== r.latest?.version) downloaded = null;
+  if (downloaded && r.latest && downloaded.version !== r.latest.version) {
+    // The archive of a version no longer offered is abandoned.
+    fs.rmSync(downloaded.zip, { force: true });
+    downloaded = null;
+  }
   return r;
 }
 
@@ -210,7 +218,9 @@ export async function download(progress: (p: UpdateProgress) => void = () => und
   const version = c.latest.version;
   fs.mkdirSync(o.workDir, { recursive: true, mode: 0o700 });
   const target = path.join(o.workDir, `Tavrin-${version}-win-${o.arch}.zip`);
-  const part = `${target}.part`;
+  // Each download writes its own file: two at once never mix their bytes.
+  const part = `${target}.${crypto.randomBytes(6).toString('hex')}.part`;
+  parts.add(part);
   const ctl = new AbortController();
   let idle: ReturnType<typeof setTimeout> | null = null;
   const wake = () => {
@@ -236,7 +246,7 @@ export async function download(progress: (p: UpdateProgress) => void = () => und
     const total = length || asset.size || 0;
     const cap = asset.size ?? (length || MAX_ARCHIVE);
     const hash = crypto.createHash('sha256');
-    fd = fs.openSync(part, 'w', 0o600);
+    fd = fs.openSync(part, 'wx', 0o600);
     let got = 0;
     let shown = 0;
     const reader = res.body.getReader();
@@ -268,15 +278,36 @@ export async function download(progress: (p: UpdateProgress) => void = () => und
     if ((asset.size && got !== asset.size) || hash.digest('hex') !== asset.sha256) throw new Error(CORRUPT);
     fs.renameSync(part, target);
     downloaded = { zip: target, version };
+    dropOldUpdates(o.workDir, target);
     return { ...downloaded };
   } catch (e) {
     if (fd !== null) fs.closeSync(fd);
     fs.rmSync(part, { force: true });
     throw e;
   } finally {
+    parts.delete(part);
     if (idle) clearTimeout(idle);
   }
 }
+
+/** Downloads being written now: their files are never dropped. */
+const parts = new Set<string>();
+
+/** Removes the working folder's archives, partial downloads and extractions, except `keep` and downloads under way. */
+function dropOldUpdates(workDir: string, keep = ''): void {
+  let names: string[];
+  try { names = fs.readdirSync(workDir); } catch { return; }
+  for (const name of names) {
+    const full = path.join(workDir, name);
+    if (full === keep || parts.has(full)) continue;
+    if (/^Tavrin-.+\.zip(\.[0-9a-f]+\.part|\.part)?$/.test(name) || /^x-\d/.test(name) || name === 'swap.ps1') {
+      try { fs.rmSync(full, { recursive: true, force: true }); } catch { /* in use: next time */ }
+    }
+  }
+}
+
+/** A folder the swap made next to the application folder, and nothing else. */
+const STAGE_NAME = /^Tavrin-update-[0-9a-f]{16}$/;
 
 /** What the swap may replace: the reason to refuse a folder, or null for Tavrin's own. */
 export interface FolderFacts {
@@ -327,6 +358,17 @@ function guardedFolders(): string[] {
   ];
 }
 
+/** Why the swap would refuse the application folder, or null when it is Tavrin's own. */
+function ownFolderProblem(dst: string): string | null {
+  let listed: string[] | null = null;
+  try {
+    listed = fs.readFileSync(path.join(dst, FILE_LIST), 'utf8').split(/\r?\n/).map((l) => l.trim().replace(/\\/g, '/')).filter(Boolean);
+  } catch { /* no list: not a folder we can vouch for */ }
+  let present: string[] = [];
+  try { present = listed ? filesUnder(dst) : []; } catch { return 'dossier illisible'; }
+  return refuseFolder({ dst, guarded: guardedFolders(), listed, present });
+}
+
 /** The parent accepts a new folder (a real try: Windows' access rights are not the read-only flag). */
 function parentWritable(parent: string): boolean {
   try {
@@ -346,7 +388,7 @@ function parentWritable(parent: string): boolean {
  * old folder back and starts it.
  */
 export const SWAP_SCRIPT = [
-  'param([int]$ProcId, [string]$Src, [string]$Dst, [string]$Exe, [string]$Health, [int]$Elevated)',
+  'param([int]$ProcId, [string]$Src, [string]$Dst, [string]$Exe, [string]$Health, [int]$Elevated, [string]$Stage)',
   "$ErrorActionPreference = 'Stop'",
   '$backup = $null',
   '$swapped = $false',
@@ -378,6 +420,12 @@ export const SWAP_SCRIPT = [
   '  }',
   '  $app = Join-Path $Dst $Exe',
   '  if (Test-Path -LiteralPath $app) { Start-Process -FilePath $app -WorkingDirectory $Dst }',
+  '} finally {',
+  // Done or put back, the stage has served: leave it (it is the working folder) and remove it.
+  '  if ($Stage -and (Test-Path -LiteralPath $Stage)) {',
+  '    Set-Location -LiteralPath (Split-Path -Parent $Stage)',
+  '    Remove-Item -LiteralPath $Stage -Recurse -Force -ErrorAction SilentlyContinue',
+  '  }',
   '}',
 ].join('\r\n');
 
@@ -439,9 +487,9 @@ export function prepareScript(s: PrepareSpec): string {
   ].join('\n');
 }
 
-type Spawner = (file: string, args: string[]) => void;
-const detached: Spawner = (file, args) => {
-  spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true }).unref();
+type Spawner = (file: string, args: string[], cwd: string) => void;
+const detached: Spawner = (file, args, cwd) => {
+  spawn(file, args, { cwd, detached: true, stdio: 'ignore', windowsHide: true }).unref();
 };
 let spawner: Spawner = detached;
 let quitDelayMs = 300;
@@ -453,10 +501,11 @@ export function setSwapStarterForTests(fn: Spawner | null, quitMs = 300): void {
 }
 
 /** The detached PowerShell command line that runs the swap script. */
-export function swapArgs(script: string, p: { procId: number; src: string; dst: string; exe: string; health: string; elevated: boolean }): string[] {
+export function swapArgs(script: string, p: { procId: number; src: string; dst: string; exe: string; health: string; elevated: boolean; stage: string }): string[] {
   return [
     '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', script, // noi18n
     '-ProcId', String(p.procId), '-Src', p.src, '-Dst', p.dst, '-Exe', p.exe, '-Health', p.health, '-Elevated', p.elevated ? '1' : '0',
+    '-Stage', p.stage,
   ];
 }
 
@@ -465,36 +514,34 @@ export interface InstallContext {
   procId: number;
 }
 
-export async function install(ctx: InstallContext = { exePath: process.execPath, procId: process.pid }): Promise<true> {
+export async function install(ctx?: InstallContext): Promise<true> {
   const o = options();
+  const { exePath, procId } = ctx ?? { exePath: o.exePath, procId: process.pid };
   const d = downloaded;
   if (!d || !fs.existsSync(d.zip)) throw new Error(DOWNLOAD_FIRST);
   const c = last;
   if (!c?.canInstall || !c.asset || !o.win || c.latest?.version !== d.version) throw new Error(CANNOT_INSTALL);
-  const dst = path.dirname(ctx.exePath);
-  const exe = path.basename(ctx.exePath);
+  const dst = path.dirname(exePath);
+  const exe = path.basename(exePath);
   const parent = path.dirname(dst);
-  let listed: string[] | null = null;
-  try {
-    listed = fs.readFileSync(path.join(dst, FILE_LIST), 'utf8').split(/\r?\n/).map((l) => l.trim().replace(/\\/g, '/')).filter(Boolean);
-  } catch { /* no list: not a folder we can vouch for */ }
-  const why = refuseFolder({ dst, guarded: guardedFolders(), listed, present: listed ? filesUnder(dst) : [] });
+  const why = ownFolderProblem(dst);
   if (why) throw new Error(NOT_OWN_FOLDER.replace('{0}', `${dst} — ${why}`).replace('{1}', d.zip));
   if (!parentWritable(parent)) throw new Error(PROTECTED.replace('{0}', parent).replace('{1}', d.zip));
   const elevated = await isAdmin().catch(() => false);
-  // Elevated, the stage is a fresh folder only administrators can write: no user
+  // The stage sits next to the application folder: a folder moves in one step
+  // only within its drive. Elevated, it is made for administrators only: no user
   // process can change the archive or the script while Tavrin waits to be swapped.
-  const stage = elevated
-    ? path.win32.join(process.env.ProgramData || 'C:\\ProgramData', `Tavrin-update-${crypto.randomBytes(8).toString('hex')}`)
-    : o.workDir;
+  const stage = path.join(parent, `Tavrin-update-${crypto.randomBytes(8).toString('hex')}`);
   const out = (await runPSJson(prepareScript({ zip: d.zip, sha256: c.asset.sha256, version: d.version, stage, elevated }), false, 300_000)) as Record<string, unknown> | null;
   const src = typeof out?.src === 'string' ? out.src : '';
   const script = typeof out?.script === 'string' ? out.script : '';
   if (!src || !script) throw new Error('Archive inattendue : Tavrin.exe introuvable.');
   const health = path.join(dir(), HEALTH_FILE);
   fs.rmSync(health, { force: true });
-  writeJson(PENDING_FILE, { from: o.current, to: d.version, at: Date.now() });
-  spawner('powershell.exe', swapArgs(script, { procId: ctx.procId, src, dst, exe, health, elevated }));
+  writeJson(PENDING_FILE, { from: o.current, to: d.version, at: Date.now(), stage });
+  // Started in the stage: a process whose working folder is the application
+  // folder (this one's, inherited) would keep Windows from moving it.
+  spawner('powershell.exe', swapArgs(script, { procId, src, dst, exe, health, elevated, stage }), stage);
   setTimeout(() => host.quit(), quitDelayMs).unref?.();
   return true;
 }
@@ -510,6 +557,11 @@ export function recordSwapOutcome(current = options().current): void {
   fs.rmSync(path.join(dir(), PENDING_FILE), { force: true });
   const from = String(p.from ?? '');
   const to = String(p.to ?? '');
+  // Done or put back, the update's files have served.
+  if (typeof p.stage === 'string' && STAGE_NAME.test(path.basename(p.stage))) {
+    try { fs.rmSync(p.stage, { recursive: true, force: true }); } catch { /* the swap's own, still held: it removes it */ }
+  }
+  dropOldUpdates(options().workDir);
   const action = `Mise à jour de Tavrin ${from} → ${to}`;
   if (current === to) {
     fs.writeFileSync(path.join(dir(), HEALTH_FILE), String(Date.now()));

@@ -71,30 +71,46 @@ function cleanLine(raw: string): string {
 const isSeparator = (l: string): boolean => /^-{10,}$/.test(l.trim());
 const FOOTER = /^\d+\s+(mises|upgrades|package)/i;
 
-/** Where each column starts: groups of words, two or more blanks apart. */
+/**
+ * Where each column starts: where each word of the header starts. winget pads
+ * a column to its widest value or its title, plus one blank, so a column whose
+ * values are no wider than its title sits one blank from the next.
+ */
 function columnStarts(header: string): number[] {
   const starts: number[] = [];
-  const re = /\S+(?: \S+)*/g;
+  const re = /\S+/g;
   let m: RegExpExecArray | null;
   while ((m = re.exec(header))) starts.push(m.index);
   return starts;
 }
 
+/** Whether the row's values begin where the header's titles do (a blank before each, a value at each). */
+function alignedRow(line: string, starts: number[]): boolean {
+  for (let c = 1; c < starts.length; c++) {
+    const s = starts[c]!;
+    if (s >= line.length) return c === starts.length - 1; // only the last column may be empty
+    if (line[s - 1] !== ' ' || line[s] === ' ') return false;
+  }
+  return true;
+}
+
 type Row = Omit<SoftwareUpdate, 'truncated'>;
 
-// A wide name shifts the columns: read the line by its blanks instead. Identifiers,
-// versions and sources hold no blank, so the last fields are single words.
+// A wide name shifts the columns: read the line from its end instead. Identifiers,
+// versions and sources hold no blank, so the last fields are single words and
+// the name is what is left before them.
 function realign(line: string, columns: number): Row | null {
-  const parts = line.trim().split(/\s{2,}/);
   const want = Math.min(columns, 5);
-  let fields = [parts[0]!, ...parts.slice(1).flatMap((p) => p.split(' '))];
-  if (fields.length < want) {
-    const words = fields[0]!.split(' ');
-    const need = want - fields.length + 1;
-    if (words.length > need) fields = [words.slice(0, words.length - need + 1).join(' '), ...words.slice(words.length - need + 1), ...fields.slice(1)];
+  let rest = line.trim();
+  const tail: string[] = [];
+  while (tail.length < want - 1) {
+    const m = /\s+(\S+)$/.exec(rest);
+    if (!m) return null;
+    tail.unshift(m[1]!);
+    rest = rest.slice(0, m.index);
   }
-  if (fields.length < 4) return null;
-  return { name: fields[0]!, id: fields[1]!, version: fields[2]!, available: fields[3]!, source: fields[4] ?? '' };
+  if (!rest) return null;
+  return { name: rest, id: tail[0]!, version: tail[1]!, available: tail[2]!, source: tail[3] ?? '' };
 }
 
 /** winget's table of packages as rows; output without a table gives no row. */
@@ -119,7 +135,7 @@ export function parseWingetTable(out: unknown): Row[] {
     if (!text || FOOTER.test(text) || text.endsWith(':') || line.length < starts[2]!) continue;
     const cols = starts.map((s, c) => line.slice(s, c + 1 < starts!.length ? starts![c + 1] : undefined).trim());
     let row: Row | null;
-    if (!cols[1] || /\s/.test(cols[1])) row = realign(line, starts.length);
+    if (!cols[1] || /\s/.test(cols[1]) || !alignedRow(line, starts)) row = realign(line, starts.length);
     else row = { name: cols[0]!, id: cols[1]!, version: cols[2] ?? '', available: cols[3] ?? '', source: cols[4] ?? '' };
     if (row) rows.push({ row, line: i });
   }

@@ -29,6 +29,11 @@ describe('publisher without its company suffix', () => {
     ['Piriform Software Ltd.', 'piriformsoftware'],
     ['Acme, Inc.', 'acme'],
     ['Ubisoft S.A.', 'ubisoft'],
+    ['Acme,Inc', 'acme'],
+    ['Cisco', 'cisco'],
+    ['Zinc', 'zinc'],
+    ['Cisco Systems, Inc.', 'ciscosystems'],
+    ['Disco Corp.', 'disco'],
     ['', ''],
   ])('%j → %j', (publisher, word) => {
     expect(publisherWord(publisher)).toBe(word);
@@ -38,6 +43,8 @@ describe('publisher without its company suffix', () => {
     ['Mozilla Foundation', ['mozillafoundation', 'mozilla']],
     ['Google LLC', ['google']],
     ['Intel Corporation', ['intel']],
+    ['Cisco', ['cisco']],
+    ['Zinc', ['zinc']],
     ['HP', []],
     ['', []],
   ])('vendor names of %j are %j', (publisher, names) => {

@@ -9,7 +9,7 @@ import { resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
 import { categories, chromiumProfiles } from '../../../src/main/cleaner/categories';
 import {
-  EMPTY_RECYCLE_SCRIPT, RECYCLE_SCRIPT, cleanerLog, cleanerRun, cleanerScan, parseTasklist, setWalkOptionsForTests,
+  EMPTY_RECYCLE_SCRIPT, RECYCLE_SCRIPT, cleanerFiles, cleanerLog, cleanerRun, cleanerScan, parseTasklist, setWalkOptionsForTests,
 } from '../../../src/main/cleaner/cleaner';
 import { rootsFromEnv, setCleanerRootsForTests, type CleanerRoots } from '../../../src/main/cleaner/roots';
 import { WINDOWS_RULES, type WipeOps } from '../../../src/main/cleaner/walk';
@@ -154,6 +154,25 @@ describe('analysis and cleaning outside Windows', () => {
     expect(fs.readdirSync(temp)).toEqual(['fresh.tmp']);
     const [entry] = cleanerLog();
     expect(entry).toMatchObject({ freed: 150, removed: 2, failed: 0, ids: ['tmp', 'nonsense'] });
+  });
+
+  it('lists the files a category counts, the largest first, exactly those its measure counts', async () => {
+    const temp = path.join(tmp, 'temp');
+    files(temp, { 'a.tmp': 100, 'cache/b.bin': 250, 'c.log': 5 });
+    // Recent: left alone off Windows, so neither counted nor listed.
+    fs.writeFileSync(path.join(temp, 'fresh.tmp'), 'still in use, maybe');
+    setCleanerRootsForTests({ TEMP: temp, HOME: path.join(tmp, 'home') });
+    const [item] = await cleanerScan();
+    const all = await cleanerFiles('tmp');
+    expect(all.total).toBe(item!.files);
+    expect(all.files.map((f) => [path.relative(temp, f.path), f.size])).toEqual([[path.join('cache', 'b.bin'), 250], ['a.tmp', 100], ['c.log', 5]]);
+    const two = await cleanerFiles('tmp', 2);
+    expect([two.total, two.files.length]).toEqual([3, 2]);
+  });
+
+  it.each([['an unknown id', 'nonsense', 'Catégorie inconnue'], ['not a text', 42, 'Catégorie inconnue']])('refuses to list %s', async (_what, id, message) => {
+    setCleanerRootsForTests({ TEMP: path.join(tmp, 'temp'), HOME: path.join(tmp, 'home') });
+    await expect(cleanerFiles(id)).rejects.toThrow(message);
   });
 
   it('keeps the thirty newest cleanings', async () => {

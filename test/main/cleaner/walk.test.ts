@@ -120,6 +120,21 @@ describe('what stays on a system that locks nothing', () => {
     }
   });
 
+  // Changing owners needs root; the rules are then those of an ordinary user, as /tmp is for them.
+  it.runIf(process.getuid?.() === 0)('a folder owned by root is measured and emptied of the user\'s old entries, never of others\'', async () => {
+    const user = 4242;
+    const root = path.join(tmp, 'shared');
+    tree(root, { 'old.tmp': 4, 'cache/old2.tmp': 6, 'roots.tmp': 3 });
+    fs.chmodSync(root, 0o1777);
+    for (const rel of ['old.tmp', 'cache', 'cache/old2.tmp']) fs.lchownSync(path.join(root, rel), user, user);
+    expect(fs.statSync(root).uid).toBe(0);
+    const rules = unlockedRules(user);
+    expect(await sizeOf(root, { rules })).toEqual({ bytes: 10, files: 2 });
+    const r = await wipe(root, true, { rules });
+    expect(r).toMatchObject({ freed: 10, removed: 2, failed: 0, skipped: 1 });
+    expect(list(root)).toEqual(['roots.tmp']);
+  });
+
   it('an entry of another user is left whole, folder and all', async () => {
     const root = path.join(tmp, 'root');
     tree(root, { 'a/b.tmp': 5 });

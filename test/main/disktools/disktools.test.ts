@@ -11,6 +11,7 @@ import type { DupeResult } from '../../../src/common/disktools';
 import {
   DUPES_EXITED, dupeSearch, pickForTests, shredFiles, trashDuplicates, wipeCommand, wipeFreeSpace, type DupeWorker,
 } from '../../../src/main/disktools/disktools';
+import { mtimeOf, searchDuplicates } from '../../../src/main/disktools/dupeSearch';
 import { recycleScript, trashOne } from '../../../src/main/host/desktop';
 import { setPlatformForTests } from '../../../src/main/platform';
 
@@ -99,7 +100,7 @@ describe('duplicates to the Recycle Bin', () => {
     const { s, workers } = searchWithFakes();
     s.start(tmp, 1);
     const size = fs.statSync(files[0]).size;
-    workers[0].emit('message', { type: 'done', scanned: files.length, ms: 1, groups: [{ size, wasted: size * (files.length - 1), files: files.map((p) => ({ path: p, mtime: Math.round(fs.statSync(p).mtimeMs) })) }] });
+    workers[0].emit('message', { type: 'done', scanned: files.length, ms: 1, groups: [{ size, wasted: size * (files.length - 1), files: files.map((p) => ({ path: p, mtime: mtimeOf(fs.lstatSync(p, { bigint: true })) })) }] });
     return s;
   }
 
@@ -130,6 +131,29 @@ describe('duplicates to the Recycle Bin', () => {
     fs.rmSync(d);
     expect((await trashDuplicates([c], s2, move)).moved).toEqual([]); // the kept copy is gone
     expect(move).not.toHaveBeenCalled();
+  });
+
+  // NTFS keeps 100 ns: the time the search recorded must read back equal, whatever its fraction of a millisecond.
+  it.each([
+    ['a whole millisecond', 0],
+    ['100 ns past', 100],
+    ['0.4 ms past', 400_000],
+    ['half a millisecond past', 500_000],
+    ['0.7 ms past', 700_000],
+    ['just under the next millisecond', 999_900],
+  ])('an unchanged copy whose time is %s is moved after a real search', async (_label, ns) => {
+    const [a, b] = ['a', 'b'].map((n) => write(n, 'same bytes'));
+    const at = 1_700_000_000 + ns / 1e9;
+    for (const p of [a, b]) fs.utimesSync(p, at, at);
+    const fraction = Number(fs.statSync(b, { bigint: true }).mtimeNs % 1_000_000n);
+    expect(Math.abs(fraction - ns)).toBeLessThanOrEqual(1000); // the file system kept the fraction (to the microsecond)
+    const found = await searchDuplicates(tmp, 1, { cancelled: () => false, post: () => {}, pause: () => Promise.resolve() });
+    const { s, workers } = searchWithFakes();
+    s.start(tmp, 1);
+    workers[0].emit('message', { type: 'done', ...found });
+    const moved: string[] = [];
+    expect(await trashDuplicates([b], s, async (p) => { moved.push(p); return true; })).toEqual({ moved: [b], skipped: 0 });
+    expect(moved).toEqual([b]);
   });
 
   it('on Linux a move counts once the file is in the Trash', async () => {

@@ -3,10 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
 
 import dns from 'node:dns';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { psLiteral, resetRunner, runner } from '../fakeRunner';
 import { setPlatformForTests } from '../../../src/main/platform';
 import si from 'systeminformation';
-import { blockAddress, checkBlockAddress, fromProvider, getConnections, stopConnectionReader } from '../../../src/main/network/network';
+import { GROUP_ADDRESS, blockAddress, checkBlockAddress, fromProvider, getConnections, setConnectionReaderForTests, stopConnectionReader } from '../../../src/main/network/network';
 import { reverseName, REVERSE_TIMEOUT_MS } from '../../../src/main/bridgeCommands';
 import { JOURNAL } from '../../../src/common/catalogue';
 
@@ -47,10 +50,20 @@ describe('blockAddress', () => {
     expect(runner.calls).toEqual([]);
   });
 
-  it('checks the address before the platform, and fails outside Windows without a script', async () => {
+  it.each([
+    '224.0.0.251', '239.255.255.250', '255.255.255.255', 'ff02::fb', 'FF05::1:3', 'ff0e::1', '::ffff:224.0.0.1', '::ffff:ffff:ffff',
+  ])('refuses the multicast or broadcast address %s and runs nothing', async (addr) => {
+    await expect(blockAddress(addr)).rejects.toThrow(GROUP_ADDRESS);
+    expect(runner.calls).toEqual([]);
+  });
+
+  it.each(['223.255.255.255', '240.0.0.1', '255.255.255.254', 'fe00::1'])('%s next to those ranges is blocked', async (addr) => {
+    await expect(blockAddress(addr)).resolves.toBe(true);
+  });
+
+  it.each(['8.8.8.8', '1.2.3.4; rm', '192.168.1.20', '224.0.0.251'])('off Windows answers %j with "Disponible sous Windows", before judging it', async (addr) => {
     setPlatformForTests('linux');
-    await expect(blockAddress('1.2.3.4; rm')).rejects.toThrow('Adresse invalide');
-    await expect(blockAddress('8.8.8.8')).rejects.toThrow('Disponible sous Windows');
+    await expect(blockAddress(addr)).rejects.toThrow(/^Disponible sous Windows$/);
     expect(runner.calls).toEqual([]);
   });
 
@@ -132,6 +145,25 @@ describe('getConnections', () => {
     expect(await getConnections()).toEqual([{ proto: 'TCP4', local: '127.0.0.1', lport: 5000, remote: '*', rport: 0, state: 'LISTEN', pid: 99, process: 'ControlCenter' }]);
     provider.mockRejectedValueOnce(new Error('netstat introuvable'));
     expect(await getConnections()).toEqual([]);
+  });
+
+  it('a reader thread that never answers is ended at its deadline and the provider answers', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-conn-'));
+    try {
+      // A reader that takes the request and never answers.
+      const hung = path.join(dir, 'hung.mjs');
+      fs.writeFileSync(hung, "import { parentPort } from 'node:worker_threads';\nparentPort.on('message', () => {});\nsetInterval(() => {}, 1000);\n");
+      setConnectionReaderForTests(hung, 300);
+      setPlatformForTests('linux');
+      vi.spyOn(si, 'networkConnections').mockResolvedValue([{ protocol: 'tcp', localAddress: '10.0.0.5', localPort: '22', peerAddress: '*', peerPort: '*', state: 'LISTEN', pid: 7, process: 'sshd' }] as never);
+      const first = await getConnections();
+      expect(first.map((c) => c.process)).toEqual(['sshd']);
+      // The next read starts a fresh reader, and is not left waiting on the old one.
+      expect((await getConnections()).map((c) => c.process)).toEqual(['sshd']);
+    } finally {
+      setConnectionReaderForTests(null);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('callers arriving during a read share it', async () => {

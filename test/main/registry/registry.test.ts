@@ -66,9 +66,9 @@ describe('registry scan', () => {
     expect(SCAN_SCRIPT).toContain("GetFolderPath('SystemX86')");
   });
 
-  it('finds nothing outside Windows', async () => {
+  it('outside Windows answers that there is no registry to scan', async () => {
     setPlatformForTests('linux');
-    expect(await registryScan()).toEqual([]);
+    await expect(registryScan()).rejects.toThrow(/^Disponible sous Windows$/);
     expect(runner.calls).toEqual([]);
   });
 });
@@ -142,9 +142,9 @@ describe('registry fix', () => {
     expect(registryBackups().map((x) => x.name)).toEqual(['2026-12-21-09-05-07-2', '2026-12-21-09-05-07']);
   });
 
-  it('does nothing outside Windows', async () => {
+  it('outside Windows fixes nothing and says why', async () => {
     setPlatformForTests('linux');
-    expect(await registryFix(ITEMS)).toEqual({ fixed: 0, failed: 0, backup: '' });
+    await expect(registryFix(ITEMS)).rejects.toThrow(/^Disponible sous Windows$/);
     expect(runner.tools).toEqual([]);
   });
 });
@@ -175,6 +175,20 @@ describe('registry backups and restore', () => {
     runner.toolAnswer = () => '';
     expect(await registryRestore('2026-03-01-10-00-00')).toBe(3);
     expect(await registryRestore(backup('2026-03-02-10-00-00', {}))).toBe(0);
+  });
+
+  it('restores a listed backup when the data folder is reached through a link', async () => {
+    const real = path.join(tmp, 'real-data');
+    fs.mkdirSync(real);
+    const link = path.join(tmp, 'data-link');
+    fs.symlinkSync(real, link);
+    process.env.TAVRIN_DATA_DIR = link;
+    backup('2026-03-03-10-00-00', { '000.reg': '' });
+    const [listed] = registryBackups();
+    expect(listed!.dir.startsWith(link)).toBe(true);
+    runner.toolAnswer = () => '';
+    expect(await registryRestore(listed!.dir)).toBe(1);
+    expect(runner.tools[0]!.args[1]).toBe(path.join(real, 'registry-backups', '2026-03-03-10-00-00', '000.reg'));
   });
 
   it.each([

@@ -166,6 +166,28 @@ describe('download', () => {
     await expect(install()).rejects.toThrow(DOWNLOAD_FIRST);
   });
 
+  it('two downloads at once never share a file: both end verified, nothing partial left', async () => {
+    routes.set('/updates/stable.json', json(manifest('1.3.0')));
+    routes.set('/z/1.3.0.zip', serve(archive, { 'content-length': String(archive.length) }));
+    await check();
+    const both = await Promise.all([download(), download()]);
+    for (const d of both) expect(fs.readFileSync(d.zip).equals(archive)).toBe(true);
+    expect(files()).toEqual(['Tavrin-1.3.0-win-x64.zip']);
+  });
+
+  it('an archive abandoned for a newer version, and stale partial files, are removed', async () => {
+    fs.mkdirSync(path.join(home, 'work'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'work', 'Tavrin-1.2.5-win-x64.zip.0a1b2c.part'), 'cut'); // a download that never ended
+    routes.set('/updates/stable.json', json(manifest('1.3.0')));
+    routes.set('/z/1.3.0.zip', serve(archive));
+    await check();
+    await download();
+    expect(files()).toEqual(['Tavrin-1.3.0-win-x64.zip']);
+    routes.set('/updates/stable.json', json(manifest('1.4.0')));
+    await check();
+    expect(files()).toEqual([]);
+  });
+
   it('a stalled download and a 404 fail; nothing to download without a newer version', async () => {
     routes.set('/updates/stable.json', json(manifest('1.3.0')));
     routes.set('/z/1.3.0.zip', (_q, res) => { res.writeHead(200); res.write(archive.subarray(0, 100)); });
@@ -192,18 +214,31 @@ describe('install on Windows (fake runner)', () => {
     expect(refuseFolder({ ...own, listed: null, dst: 'C:\\Tavrin', present: [] })).toBe('pas de liste tavrin-files.txt');
   });
 
+  it.each([
+    ['its file list and nothing else', ['Tavrin.exe', 'tavrin-files.txt'], 'Tavrin.exe\n', true],
+    ['no file list', ['Tavrin.exe'], null, false],
+    ['a file the list does not name', ['Tavrin.exe', 'tavrin-files.txt', 'notes.docx'], 'Tavrin.exe\n', false],
+  ])('"Installer" is offered for a folder with %s: %s', async (_w, present, list, offered) => {
+    const app = path.join(home, 'apps', 'Tavrin');
+    fs.mkdirSync(app, { recursive: true });
+    for (const f of present) fs.writeFileSync(path.join(app, f), f === 'tavrin-files.txt' ? list! : 'x');
+    setUpdaterForTests({ base, arch: 'x64', current: '1.2.0', win: true, packaged: true, store: false, workDir: path.join(home, 'work'), exePath: path.join(app, 'Tavrin.exe'), checkTimeoutMs: 1500, idleTimeoutMs: 1500 });
+    routes.set('/updates/stable.json', json(manifest('1.3.0')));
+    expect((await check()).canInstall).toBe(offered);
+  });
+
   it('stages, verifies again, extracts and starts the swap detached; the outcome is journaled at the next start', async () => {
     setPlatformForTests('win32');
     const app = path.join(home, 'apps', 'Tavrin');
     fs.mkdirSync(app, { recursive: true });
     fs.writeFileSync(path.join(app, 'Tavrin.exe'), 'exe');
     fs.writeFileSync(path.join(app, 'tavrin-files.txt'), 'Tavrin.exe\n');
-    setUpdaterForTests({ base, arch: 'x64', current: '1.2.0', win: true, packaged: true, store: false, workDir: path.join(home, 'work'), checkTimeoutMs: 1500, idleTimeoutMs: 1500 });
+    setUpdaterForTests({ base, arch: 'x64', current: '1.2.0', win: true, packaged: true, store: false, workDir: path.join(home, 'work'), exePath: path.join(app, 'Tavrin.exe'), checkTimeoutMs: 1500, idleTimeoutMs: 1500 });
     routes.set('/updates/stable.json', json(manifest('1.3.0')));
     routes.set('/z/1.3.0.zip', (_q, res) => res.end(archive));
     runner.toolAnswer = () => { throw new Error('Accès refusé'); }; // net session: not elevated
-    const started: { file: string; args: string[] }[] = [];
-    setSwapStarterForTests((file, args) => started.push({ file, args }), 60_000);
+    const started: { file: string; args: string[]; cwd: string }[] = [];
+    setSwapStarterForTests((file, args, cwd) => started.push({ file, args, cwd }), 60_000);
     const r = await check();
     expect(r.canInstall).toBe(true);
     const d = await download();
@@ -214,13 +249,23 @@ describe('install on Windows (fake runner)', () => {
     expect(psLiteral(script, 'want')).toBe(digest);
     expect(psLiteral(script, 'swap')).toBe(SWAP_SCRIPT);
     expect(script).toMatch(/Get-FileHash[\s\S]*StartsWith\(\$root[\s\S]*Expand-Archive/);
-    expect(started).toEqual([{ file: 'powershell.exe', args: swapArgs('C:\\x\\swap.ps1', { procId: 4242, src: 'C:\\x\\x-1.3.0\\Tavrin', dst: app, exe: 'Tavrin.exe', health: path.join(process.env.TAVRIN_DATA_DIR!, 'update-health'), elevated: false }) }]);
+    // The stage is a fresh folder beside the application folder (same drive), and the swap runs in it.
+    const stage = psLiteral(script, 'stage');
+    expect(path.dirname(stage)).toBe(path.dirname(app));
+    expect(path.basename(stage)).toMatch(/^Tavrin-update-[0-9a-f]{16}$/);
+    expect(started).toEqual([{ file: 'powershell.exe', cwd: stage, args: swapArgs('C:\\x\\swap.ps1', { procId: 4242, src: 'C:\\x\\x-1.3.0\\Tavrin', dst: app, exe: 'Tavrin.exe', health: path.join(process.env.TAVRIN_DATA_DIR!, 'update-health'), elevated: false, stage }) }]);
+    expect(started[0]!.args.slice(-2)).toEqual(['-Stage', stage]);
     expect(started[0]!.args.slice(0, 7)).toEqual(['-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', 'C:\\x\\swap.ps1']);
     // Nothing is journaled as done before the swap has happened.
     const journal = () => JSON.parse(fs.readFileSync(path.join(process.env.TAVRIN_DATA_DIR!, 'journal.json'), 'utf8'));
     expect(fs.existsSync(path.join(process.env.TAVRIN_DATA_DIR!, 'journal.json'))).toBe(false);
+    fs.mkdirSync(path.join(stage, 'x-1.3.0'), { recursive: true }); // what the prepare step would have left
     recordSwapOutcome('1.3.0');
     expect(journal()[0]).toMatchObject({ action: 'Mise à jour de Tavrin 1.2.0 → 1.3.0', ok: true });
+    // The archive and the stage have served.
+    expect(fs.existsSync(stage)).toBe(false);
+    expect(fs.readdirSync(path.join(home, 'work'))).toEqual([]);
+    expect(fs.readdirSync(path.dirname(app))).toEqual(['Tavrin']);
     expect(fs.existsSync(path.join(process.env.TAVRIN_DATA_DIR!, 'update-health'))).toBe(true);
     recordSwapOutcome('1.3.0');
     expect(journal()).toHaveLength(1);
@@ -235,8 +280,21 @@ describe('install on Windows (fake runner)', () => {
     // The swap never removes a backup it did not make and waits for the health mark.
     expect(SWAP_SCRIPT).toMatch(/while \(Test-Path -LiteralPath \$backup\)/);
     expect(SWAP_SCRIPT).toMatch(/while \(-not \(Test-Path -LiteralPath \$Health\)\)[\s\S]*Remove-Item -LiteralPath \$backup/);
-    fs.writeFileSync(path.join(process.env.TAVRIN_DATA_DIR!, 'update-pending.json'), JSON.stringify({ from: '1.2.0', to: '1.3.0' }));
+    // Put back or done, the stage goes: the swap leaves it first, as it is its working folder.
+    expect(SWAP_SCRIPT).toMatch(/\} finally \{[\s\S]*Set-Location -LiteralPath \(Split-Path -Parent \$Stage\)[\s\S]*Remove-Item -LiteralPath \$Stage -Recurse/);
+    const stage = path.join(home, 'apps', 'Tavrin-update-0123456789abcdef');
+    const other = path.join(home, 'apps', 'Tavrin-data');
+    for (const d of [stage, other]) fs.mkdirSync(d, { recursive: true });
+    fs.mkdirSync(path.join(home, 'work'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'work', 'Tavrin-1.3.0-win-x64.zip'), archive);
+    fs.writeFileSync(path.join(process.env.TAVRIN_DATA_DIR!, 'update-pending.json'), JSON.stringify({ from: '1.2.0', to: '1.3.0', stage }));
     recordSwapOutcome('1.2.0');
+    expect(fs.existsSync(stage)).toBe(false);
+    expect(fs.readdirSync(path.join(home, 'work'))).toEqual([]);
+    // Only a folder named as a stage is ever removed from what the pending record says.
+    fs.writeFileSync(path.join(process.env.TAVRIN_DATA_DIR!, 'update-pending.json'), JSON.stringify({ from: '1.2.0', to: '1.3.0', stage: other }));
+    recordSwapOutcome('1.2.0');
+    expect(fs.existsSync(other)).toBe(true);
     const j = JSON.parse(fs.readFileSync(path.join(process.env.TAVRIN_DATA_DIR!, 'journal.json'), 'utf8'));
     expect(j[0]).toMatchObject({ action: 'Mise à jour de Tavrin 1.2.0 → 1.3.0', ok: false });
   });

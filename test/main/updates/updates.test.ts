@@ -1,3 +1,4 @@
+import { DEMO_ANSWER } from '../../../src/common/demo';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -42,6 +43,16 @@ describe('parseWingetTable on recorded outputs', () => {
       ['PowerToys', 'Microsoft.PowerToys', '0.79.0', '0.80.1', 'winget'],
       ['Discord', 'Discord.Discord', '1.0.9', '1.0.9034', 'winget'],
     ]],
+    ['single-en.txt: short values one blank apart, a progress bar and a spinner before, CRLF', 'single-en.txt', [
+      ['Microsoft Edge', 'Microsoft.Edge', '120.0.1', '121.0.2', 'winget'],
+      ['Git', 'Git.Git', '2.44.0', '2.45.1', 'winget'],
+      ['Node.js', 'OpenJS.NodeJS', '20.11.0', '20.12.2', 'winget'],
+      ['PowerShell 7.4.1.0-x64', 'Microsoft.PowerShell', 'Unknown', '7.4.2.0', 'winget'],
+    ]],
+    ['single-fr.txt: French titles, every column one blank from the next', 'single-fr.txt', [
+      ['Mozilla Firefox (x64 fr)', 'Mozilla.Firefox', '124.0.1', '125.0.2', 'winget'],
+      ['Outil de capture d’écran', 'Greenshot.Greenshot', '1.2.10', '1.3.290', 'winget'],
+    ]],
   ])('%s', (_what, file, rows) => {
     expect(parseWingetTable(fixture(file)).map((r) => [r.name, r.id, r.version, r.available, r.source])).toEqual(rows);
   });
@@ -57,6 +68,24 @@ describe('parseWingetTable on recorded outputs', () => {
     const rows = parseWingetTable(out);
     expect(rows).toHaveLength(n);
     if (n) expect(rows[0]!.source === '' || rows[0]!.source === 'winget').toBe(true);
+  });
+
+  // winget pads a column to its widest value or its title, plus one blank.
+  it.each([
+    ['every column one blank apart, LF only',
+      'Name Id      Version Available Source\n-------------------------------------\nGit  Git.Git 2.44.0  2.45.1    winget\n',
+      [['Git', 'Git.Git', '2.44.0', '2.45.1', 'winget']]],
+    ['German titles and footer',
+      'Name    ID              Version Verfügbar Quelle\r\n------------------------------------------------\r\nVLC     VideoLAN.VLC    3.0.18  3.0.20    winget\r\nDiscord Discord.Discord 1.0.9   1.0.9034  winget\r\n2 Aktualisierungen verfügbar.\r\n',
+      [['VLC', 'VideoLAN.VLC', '3.0.18', '3.0.20', 'winget'], ['Discord', 'Discord.Discord', '1.0.9', '1.0.9034', 'winget']]],
+    ['a wide name shifts its row left, re-read by its blanks',
+      'Name       Id              Version Available Source\n---------------------------------------------------\n腾讯QQ音乐 Tencent.QQMusic 19.51   20.05     winget\nGit        Git.Git         2.44.0  2.45.1    winget\n',
+      [['腾讯QQ音乐', 'Tencent.QQMusic', '19.51', '20.05', 'winget'], ['Git', 'Git.Git', '2.44.0', '2.45.1', 'winget']]],
+    ['a truncated id and an unknown version',
+      'Name         Id                      Version Available Source\r\n-------------------------------------------------------------\r\nVisual Studio Microsoft.VisualStudio.… Unknown 17.9.5    winget\r\n',
+      [['Visual Studio', 'Microsoft.VisualStudio.…', 'Unknown', '17.9.5', 'winget']]],
+  ])('single-blank columns: %s', (_what, out, rows) => {
+    expect(parseWingetTable(out).map((r) => [r.name, r.id, r.version, r.available, r.source])).toEqual(rows);
   });
 });
 
@@ -123,7 +152,7 @@ describe('winget runs', () => {
     runner.toolRun = () => ({ out: 'Found X\r\nInstaller failed with exit code: 1603\r\n', code: 1603 });
     expect(await upgradeSoftware('X.Y')).toEqual({ ok: false, message: 'Found X — Installer failed with exit code: 1603' });
     runner.toolRun = () => ({ out: 'Found X\r\nStarting package install...\r\n', code: -1, timedOut: true });
-    const r = await upgradeSoftware('X.Y');
+    const r = await upgradeSoftware('X.Y') as { ok: boolean; message: string };
     expect(r.ok).toBe(false);
     expect(r.message).toMatch(/^Arrêtée après 45 minutes sans fin\. — Found X — Starting package install\.\.\.$/);
   });
@@ -151,7 +180,7 @@ describe('off Windows', () => {
   it('shows the demonstration row, upgrades without effect, lists no driver', async () => {
     setPlatformForTests('linux');
     expect(await softwareUpdates()).toEqual([{ name: 'Demo App', id: 'Demo.App', version: '1.0', available: '1.1', source: 'winget', truncated: false }]);
-    expect(await upgradeSoftware('Demo.App')).toEqual({ ok: true, message: '' });
+    expect(await upgradeSoftware('Demo.App')).toEqual(DEMO_ANSWER);
     await expect(upgradeSoftware('-x')).rejects.toThrow(BAD_PACKAGE_ID);
     expect(await driverUpdates()).toEqual([]);
     expect(runner.tools).toEqual([]);

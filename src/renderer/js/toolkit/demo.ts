@@ -3,6 +3,7 @@
 // A page showing them says so with one plain notice; their texts are ours, so
 // they are translated like any other text of ours, never kept as outside text.
 import type { PlatformSource } from '../../../common/admin';
+import { NOT_WINDOWS } from '../../../common/demo';
 import { esc } from '../../../common/format';
 import { h, outside } from './dom';
 import { isWindows } from './env';
@@ -47,4 +48,9 @@ export function demoNotice(text: string): HTMLDivElement | '' {
 export function rowText(text: unknown): string {
   if (!isDemo()) return outside(text);
   return text === null || text === undefined ? '' : esc(text);
+}
+
+/** What a Windows-only tool shows in its place elsewhere: one plain sentence, nothing to click. */
+export function windowsOnly(): HTMLDivElement {
+  return h('div', { class: 'empty windows-only', role: 'note', text: NOT_WINDOWS });
 }

@@ -66,11 +66,15 @@ export interface ButtonOptions {
   cls?: string;
   disabled?: boolean;
   title?: string;
+  /** An icon of the shell's own set (its SVG markup), before the label. */
+  icon?: string;
 }
 
 /** A button (type "button") that runs `onClick`; the label is our own French text. */
 export function button(label: string, onClick: () => unknown, o: ButtonOptions = {}): HTMLButtonElement {
-  const b = h('button', { type: 'button', class: o.cls ?? 'btn', text: label, disabled: !!o.disabled, title: o.title });
+  const b = o.icon
+    ? h('button', { type: 'button', class: o.cls ?? 'btn', disabled: !!o.disabled, title: o.title }, icon(o.icon), h('span', { text: label }))
+    : h('button', { type: 'button', class: o.cls ?? 'btn', text: label, disabled: !!o.disabled, title: o.title });
   b.addEventListener('click', () => void onClick());
   return b;
 }

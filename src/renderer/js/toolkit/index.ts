@@ -5,6 +5,7 @@
 // Every text from outside goes into the page as text (`outside`, `h`'s `outside`,
 // `kv`, or `esc`); only `html` cells and `modal` markup are raw, built by page code.
 import * as F from '../../../common/format';
+import { plural } from '../../../i18n/core';
 import { lang, locale, settings, useSettings } from './env';
 import { api, apiQuiet, copy, list } from './calls';
 import { toast } from './toast';
@@ -14,7 +15,7 @@ import { bindSort, sortRows, table, thead } from './table';
 import { $, $$, button, cssVar, debounce, el, h, kv, loading, outside } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
-import { demoNotice, isDemo, rowText, setPageSource, sourceNotice } from './demo';
+import { demoNotice, isDemo, rowText, setPageSource, sourceNotice, windowsOnly } from './demo';
 
 export type { ToolkitSettings } from './env';
 export type { MenuEntry, MenuItem } from './menu';
@@ -40,6 +41,7 @@ export const U = {
   demoNotice,
   setPageSource,
   sourceNotice,
+  windowsOnly,
   rowText,
   isDemo,
   button,
@@ -62,6 +64,8 @@ export const U = {
   temp: (c: unknown): string => F.temp(c, settings().tempUnit),
   watts: F.watts,
   num: (n: unknown, d = 0): string => F.num(n, d, locale()),
+  /** A counted phrase in French, "{0} fichier|{0} fichiers"; the translation hook picks the language's own form. */
+  plural: (forms: string, n: number, ...more: unknown[]): string => plural(forms, n, F.num(n, 0, locale()), ...more.map((m) => String(m ?? ''))),
   dur: F.dur,
   cpuTime: F.cpuTime,
   date: (ms: unknown): string => F.date(ms, locale()),

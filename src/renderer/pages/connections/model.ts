@@ -1,9 +1,10 @@
 // The connections page's rules as plain functions: enrichment from the process
 // list, the listening / established / public tests, labels, cards and tabs, the
 // host-name cache with its paced lookups, and the radial map's placement.
-import { isPrivateIp, isCritical } from '../../../common/format';
+import { isGroupIp, isPrivateIp, isCritical } from '../../../common/format';
 import type { ConnectionRecord } from '../../../common/network';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { ConnectionRecord } from '../../../common/network';
 
@@ -163,9 +164,9 @@ export function cards(rows: readonly ConnRow[], net: { rx: number; tx: number } 
     pids.add(r.pid);
   }
   return [
-    { title: 'Connexions', value: String(live), sub: `${rows.length} sockets au total` },
+    { title: 'Connexions', value: String(live), sub: plural('{0} socket au total|{0} sockets au total', rows.length) },
     { title: 'En écoute', value: String(listening), sub: 'ports ouverts localement' },
-    { title: 'Publiques', value: String(pub), sub: `${remotes.size} adresses distinctes` },
+    { title: 'Publiques', value: String(pub), sub: plural('{0} adresse distincte|{0} adresses distinctes', remotes.size) },
     { title: 'Processus', value: String(pids.size), sub: 'avec au moins un socket' },
     { title: 'Trafic système', value: net ? rate(net.rx) : '—', sub: net ? `envoi ${rate(net.tx)}` : '' },
   ];
@@ -177,7 +178,8 @@ export function copyLine(r: ConnRow): string {
 }
 
 export const canKill = (r: ConnRow): boolean => r.pid > 4;
-export const canBlock = (r: ConnRow): boolean => r.public;
+// The same rule as the main process's check: a group address is never one peer to block.
+export const canBlock = (r: ConnRow): boolean => r.public && !isGroupIp(r.remote);
 
 /** The outside IP-information page of an address. */
 export function whoisUrl(address: string): string {

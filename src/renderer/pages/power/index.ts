@@ -121,10 +121,16 @@ function draw(): void {
 
 function drawNotice(v: View, t: TickRecord): void {
   const lhm = hasLhm(t);
-  const key = lhm ? `lhm|${t.sensors?.ns ?? ''}` : `win|${nvidiaSuffix(t)}`;
+  const onWindows = tavrin.platform === 'win32';
+  const key = lhm ? `lhm|${t.sensors?.ns ?? ''}` : `${onWindows ? 'win' : 'kernel'}|${nvidiaSuffix(t)}`;
   if (key === v.noticeKey) return;
   v.noticeKey = key;
-  if (lhm) {
+  if (!onWindows && !lhm) {
+    // What the generic sampler reads: hwmon and thermal zones, cpufreq.
+    v.notice.replaceChildren(
+      h('b', { text: `Source : capteurs du noyau (hwmon, zones thermiques) et compteurs de fréquence (cpufreq)${nvidiaSuffix(t)}.` }),
+    );
+  } else if (lhm) {
     v.notice.replaceChildren(
       h('b', { text: 'Source : LibreHardwareMonitor' }), ' ',
       h('span', { text: `(${t.sensors?.ns ?? ''}) — tous les capteurs de la carte mère, du CPU et du GPU.` }),
@@ -170,9 +176,15 @@ registerPage('power', {
       State.minmax.clear();
       draw();
     });
-    const lhmBtn = h('button', { type: 'button', class: 'btn', text: 'LibreHardwareMonitor', 'data-noi18n': true });
-    lhmBtn.addEventListener('click', () => void U.api('openUrl', LHM_RELEASES).catch(() => {}));
-    actions.append(planLabel, reset, lhmBtn);
+    actions.append(planLabel, reset);
+    // LibreHardwareMonitor is a Windows program: elsewhere there is nothing to fetch.
+    if (tavrin.platform === 'win32') {
+      const lhmBtn = h('button', { type: 'button', class: 'btn', text: 'LibreHardwareMonitor', 'data-noi18n': true });
+      lhmBtn.addEventListener('click', () => {
+        U.api('openUrl', LHM_RELEASES).then(() => U.toast('Page de téléchargement de LibreHardwareMonitor ouverte dans le navigateur'), () => {});
+      });
+      actions.append(lhmBtn);
+    }
 
     const notice = h('div', { class: 'pw-notice' });
     const body = h('tbody');

@@ -224,7 +224,8 @@ function cpuGroup(t: TickRecord, ctx: BuiltinContext): GroupNode {
   ]);
   const cores = c.cores ?? [];
   const children: TreeNode[] = [
-    group('cpu:t', 'Températures', 'temp', temps),
+    // A machine without a temperature sensor gets no empty group.
+    ...(temps.length ? [group('cpu:t', 'Températures', 'temp', temps)] : []),
     group('cpu:l', 'Utilisation', 'gauge', sensors(ctx, [
       ['cpu.load', 'CPU total', 'Load', c.load],
       ['cpu.kernel', 'Temps noyau', 'Load', c.kernel],

@@ -99,7 +99,8 @@ const COLUMNS: Col[] = [
   { key: 'write', label: 'Écriture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 96 },
   { key: 'gpu', label: 'GPU', num: true, fmt: show(pct1), heat: ratio(() => 60), width: 62 },
   { key: 'threads', label: 'Threads', num: true, fmt: show((v) => U.num(v)), width: 76 },
-  { key: 'handles', label: 'Handles', num: true, fmt: show((v) => U.num(v)), width: 80 },
+  // Handles are Windows's: elsewhere there is no count to show.
+  { key: 'handles', label: 'Handles', num: true, fmt: show((v) => (tavrin.platform === 'win32' ? U.num(v) : '—')), width: 80 },
   { key: 'peak', label: 'Mémoire max', num: true, fmt: show(U.bytes), width: 96 },
   { key: 'cpuTime', label: 'Temps CPU', num: true, fmt: show(U.cpuTime), width: 96 },
   { key: 'faults', label: 'Défauts de page', num: true, fmt: show((v) => U.num(v)), width: 100 },
@@ -179,7 +180,7 @@ function render(): void {
   setIf(dom.table.style, 'minWidth', `${cols.reduce((sum, c) => sum + (typeof c.width === 'number' ? c.width : NAME_MIN), 0)}px`);
   setIf(dom.head, 'innerHTML', U.thead(cols, S.sort));
   virtual?.draw(true);
-  setIf(dom.count, 'textContent', `${countPassing(S.last, passes)} processus`);
+  setIf(dom.count, 'textContent', U.plural('{0} processus|{0} processus', countPassing(S.last, passes)));
   for (const b of dom.switcher.querySelectorAll<HTMLElement>('[data-view]')) b.classList.toggle('on', b.dataset.view === S.view);
   renderDetail();
 }

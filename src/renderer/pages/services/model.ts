@@ -1,7 +1,8 @@
 // The services page's rules as plain functions: labels, tabs, and what each
 // action asks before it runs.
-import type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
+import { SERVICE_ACTION_LABELS, type ServiceActionKey, type ServiceRecord } from '../../../common/admin';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
 export type ServiceTab = 'all' | 'running' | 'stopped' | 'auto' | 'user';
@@ -14,9 +15,7 @@ const STATE_LABELS: Record<string, string> = {
 const MODE_LABELS: Record<string, string> = {
   Auto: 'Automatique', Manual: 'Manuel', Disabled: 'Désactivé', Boot: 'Démarrage', System: 'Système',
 };
-export const ACTION_LABELS: Readonly<Record<ServiceActionKey, string>> = {
-  start: 'Démarrer', stop: 'Arrêter', restart: 'Redémarrer', auto: 'Automatique', manual: 'Manuel', disabled: 'Désactivé',
-};
+export const ACTION_LABELS = SERVICE_ACTION_LABELS;
 
 export const TABS: ReadonlyArray<{ id: ServiceTab; label: string; keep: (s: ServiceRecord) => boolean }> = [
   { id: 'all', label: 'Tous', keep: () => true },
@@ -100,9 +99,10 @@ export function canRun(s: ServiceRecord, action: 'start' | 'stop' | 'restart'): 
 export function serviceCount(list: readonly ServiceRecord[]): string {
   if (list.some(isUnit)) {
     const sys = list.filter((s) => s.scope !== 'user');
-    return `${sys.length} services • ${sys.filter(isRunning).length} en cours • ${list.length - sys.length} de ma session`;
+    return plural('{0} service • {1} en cours • {2} de ma session|{0} services • {1} en cours • {2} de ma session',
+      sys.length, String(sys.length), String(sys.filter(isRunning).length), String(list.length - sys.length));
   }
-  return `${list.length} services • ${list.filter(isRunning).length} en cours`;
+  return plural('{0} service • {1} en cours|{0} services • {1} en cours', list.length, String(list.length), String(list.filter(isRunning).length));
 }
 
 export function serviceSearch(s: ServiceRecord): unknown[] {

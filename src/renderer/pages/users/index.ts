@@ -1,6 +1,7 @@
 // The users page: one row per user (the Windows sessions and the owners of the
 // running processes) with their totals; a row unfolds into its processes; the
 // selected session can be disconnected or logged off after confirmation.
+import { NOT_WINDOWS } from '../../../common/demo';
 import { registerPage } from '../../js/registry';
 import { U, type Guard, type Loader } from '../../js/util';
 import { State } from '../../js/state';
@@ -89,6 +90,11 @@ function applySessions(list: SessionRecord[]): void {
 async function act(action: SessionAction): Promise<void> {
   const v = view;
   if (!v) return;
+  // Sessions are Windows sessions: elsewhere there is none to act on, whatever is selected.
+  if (tavrin.platform !== 'win32') {
+    U.toast(NOT_WINDOWS, true);
+    return;
+  }
   const s = actionSession(sessions, selected);
   if (!s) {
     U.toast('Sélectionne une session utilisateur', true);

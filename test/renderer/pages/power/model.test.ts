@@ -117,7 +117,11 @@ describe('built-in tree', () => {
     expect(root.name).toBe('Ce PC');
     const cpu = find(root, 'cpu') as GroupNode;
     expect(cpu.name).toBe('AMD Ryzen');
-    expect(ids(cpu.children)).toEqual(['cpu:t', 'cpu:l', 'cpu:c']);
+    // No temperature read: no empty "Températures" group.
+    expect(ids(cpu.children)).toEqual(['cpu:l', 'cpu:c']);
+    const warm = sensorTree(tick({ thermal: [{ name: 'x86_pkg_temp', temp: 48 }] }), { cpuName: '', health: [], minmax: r.rec });
+    expect(ids((find(warm, 'cpu') as GroupNode).children)).toEqual(['cpu:t', 'cpu:l', 'cpu:c']);
+    expect(ids((find(warm, 'cpu:t') as GroupNode).children)).toEqual(['tz.x86_pkg_temp']);
     expect(ids((find(root, 'cpu:c') as GroupNode).children)).toEqual(['cpu.mhz', 'cpu.base', 'cpu.mhz.0']);
     expect(find(root, 'mem.commit')).toMatchObject({ value: 0 });
     builtinTree(tick({ cpu: { ...tick().cpu, load: 80 } }), { cpuName: '', health: [], minmax: r.rec });
