@@ -42,6 +42,11 @@ export const SERVICE_ACTION_LABELS: Readonly<Record<ServiceActionKey, string>> =
   start: 'Démarrer', stop: 'Arrêter', restart: 'Redémarrer', auto: 'Automatique', manual: 'Manuel', disabled: 'Désactivé',
 });
 
+/** The same actions on a systemd unit: enable, disable (or unmask), mask. */
+export const UNIT_ACTION_LABELS: Readonly<Record<ServiceActionKey, string>> = Object.freeze({
+  start: 'Démarrer', stop: 'Arrêter', restart: 'Redémarrer', auto: 'Activer', manual: 'Désactiver', disabled: 'Masquer',
+});
+
 export type Hive = 'HKCU' | 'HKLM';
 /** Linux entries: the user's own file, or a file of the system (hidden for the user by a copy of theirs). */
 export type LinuxScope = 'user' | 'system';

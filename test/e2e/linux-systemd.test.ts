@@ -72,7 +72,7 @@ describe.runIf(process.platform === 'linux')('Linux with systemd (recorded outpu
     await dialog(page).locator('button', { hasText: 'Arrêter' }).click();
     await expect.poll(() => lastToast(page).textContent()).toBe('PipeWire Multimedia Service : arrêter — OK');
     expect(calls()).toContainEqual(['--user', 'stop', '--', 'pipewire.service']);
-    await expect.poll(() => journalActions(app.dataDir)).toContain('Service pipewire.service (utilisateur) : stop|true');
+    await expect.poll(() => journalActions(app.dataDir)).toContain('Service pipewire.service (utilisateur) : arrêter|true');
     await expect.poll(() => page.locator('.sv-tbl tbody tr[data-key="user:pipewire.service"] input[data-act="toggle"]').isChecked(), { timeout: 10_000 }).toBe(false);
     await page.click('.sv-tabs .tab[data-tab="all"]');
   });
@@ -88,6 +88,7 @@ describe.runIf(process.platform === 'linux')('Linux with systemd (recorded outpu
     await dialog(page).locator('button', { hasText: 'Masquer' }).click();
     await expect.poll(() => page.locator('.sv-tbl tbody tr[data-key="ssh.service"] td').nth(7).textContent(), { timeout: 10_000 }).toBe('Masqué');
     expect(calls()).toContainEqual(['mask', '--', 'ssh.service']);
+    await expect.poll(() => journalActions(app.dataDir)).toContain('Service ssh.service : masquer|true');
 
     const fsck = page.locator('.sv-tbl tbody tr[data-key^="systemd-fsck@"] td').nth(1);
     await fsck.click({ button: 'right' });
@@ -95,7 +96,7 @@ describe.runIf(process.platform === 'linux')('Linux with systemd (recorded outpu
     await page.getByText('Activer', { exact: true }).click();
     await dialog(page).locator('button', { hasText: 'Activer' }).click();
     await expect.poll(() => lastToast(page).textContent()).toContain("Rien n'a changé");
-    await expect.poll(() => journalActions(app.dataDir).some((a) => a.startsWith('Service systemd-fsck@') && a.endsWith(': auto|false'))).toBe(true);
+    await expect.poll(() => journalActions(app.dataDir).some((a) => a.startsWith('Service systemd-fsck@') && a.endsWith(': activer|false'))).toBe(true);
   });
 
   it('start-up: XDG entries of this desktop and a system entry switched off for the user only', async () => {

@@ -1,5 +1,5 @@
 // Commands of the start-up programs, scheduled tasks and services.
-import { SERVICE_ACTION_LABELS, type PlatformSource, type ScheduledTask, type ServiceActionKey, type ServiceRecord, type StartupEntry } from '../admin';
+import { SERVICE_ACTION_LABELS, UNIT_ACTION_LABELS, type PlatformSource, type ScheduledTask, type ServiceActionKey, type ServiceRecord, type StartupEntry } from '../admin';
 import type { DemoAnswer } from '../demo';
 import { short } from '../journal';
 import type { JournalLabels } from './types';
@@ -18,13 +18,13 @@ export interface AdminCommands {
   startupSource(): PlatformSource;
 }
 
-const serviceActionLabel = (action: unknown): string =>
+const serviceActionLabel = (action: unknown, unit: boolean): string =>
   typeof action === 'string' && Object.prototype.hasOwnProperty.call(SERVICE_ACTION_LABELS, action)
-    ? SERVICE_ACTION_LABELS[action as ServiceActionKey].toLowerCase()
+    ? (unit ? UNIT_ACTION_LABELS : SERVICE_ACTION_LABELS)[action as ServiceActionKey].toLowerCase()
     : String(action);
 
 export const ADMIN_LABELS: JournalLabels<AdminCommands> = {
   setStartupEnabled: (entry, enabled) => `Démarrage ${enabled ? 'activé' : 'désactivé'} : ${short(entry)}`,
   setTaskEnabled: (task, enabled) => `Tâche planifiée ${enabled ? 'activée' : 'désactivée'} : ${short(task)}`,
-  serviceAction: (name, action, scope) => `Service ${name}${scope === 'user' ? ' (utilisateur)' : ''} : ${serviceActionLabel(action)}`,
+  serviceAction: (name, action, scope) => `Service ${name}${scope === 'user' ? ' (utilisateur)' : ''} : ${serviceActionLabel(action, scope === 'user' || scope === 'system')}`,
 };

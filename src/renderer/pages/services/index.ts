@@ -120,7 +120,7 @@ async function act(s: ServiceRecord, action: ServiceActionKey): Promise<void> {
   if (!v) return;
   await v.guard.run(s.name, {
     confirm: serviceConfirm(s, action),
-    run: () => (s.scope === 'user' ? U.apiQuiet('serviceAction', s.name, action, 'user') : U.apiQuiet('serviceAction', s.name, action)),
+    run: () => (s.scope ? U.apiQuiet('serviceAction', s.name, action, s.scope) : U.apiQuiet('serviceAction', s.name, action)),
     done: serviceToast(s, action),
     // Pending states need a moment to settle before the list is read again.
     reload: () => {
