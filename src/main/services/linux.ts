@@ -67,12 +67,20 @@ export function mergeUnits(units: UnitRow[], files: Map<string, string>, shown: 
   return out;
 }
 
+/**
+ * The units to list: the loaded ones and the unit files never loaded. Templates
+ * ("x@.service") cannot run, and an alias is the unit it names, already listed.
+ */
+export function unitNames(units: UnitRow[], files: Map<string, string>): string[] {
+  const fromFiles = [...files].filter(([, state]) => state !== 'alias').map(([n]) => n);
+  return [...new Set([...units.map((u) => u.unit), ...fromFiles])].filter((n) => isUnitName(n, '.service') && !n.endsWith('@.service'));
+}
+
 async function read(scope: Scope): Promise<ServiceRecord[]> {
   const user = scope === 'user';
   const units = await systemctlList(['list-units', '--all', '--type=service'], user, parseUnitsJson, parseUnitsPlain);
   const files = await systemctlList(['list-unit-files', '--type=service'], user, (t) => (t.trim().startsWith('[') ? parseUnitFiles(t) : null), parseUnitFiles);
-  const names = [...new Set([...units.map((u) => u.unit), ...files.keys()])]
-    .filter((n) => isUnitName(n, '.service') && !n.endsWith('@.service'));
+  const names = unitNames(units, files);
   const shown: Record<string, string>[] = [];
   for (let i = 0; i < names.length; i += SHOW_CHUNK) {
     const part = names.slice(i, i + SHOW_CHUNK);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   execCommand, isUnitName, parseShow, parseTimersJson, parseTimersPlain, parseUnitFiles, parseUnitsJson, parseUnitsPlain,
 } from '../../../src/main/systemd';
-import { actionVerbs, mergeUnits, serviceMode, serviceState } from '../../../src/main/services/linux';
+import { actionVerbs, mergeUnits, serviceMode, serviceState, unitNames } from '../../../src/main/services/linux';
 import { parseCrontab } from '../../../src/main/startup/linux';
 import { parseDesktop, showsIn, switchedText } from '../../../src/main/startup/xdg';
 
@@ -78,6 +78,11 @@ describe('show and the record', () => {
     const [cron, blue] = mergeUnits(units, files, parseShow(show), ['cron.service', 'bluetooth.service'], 'system');
     expect(cron).toMatchObject({ name: 'cron.service', display: 'Regular background program processing daemon', state: 'Running', startMode: 'Auto', pid: 612, path: '/usr/sbin/cron -f $EXTRA_OPTS', unitPath: '/lib/systemd/system/cron.service', load: 'loaded', active: 'active', sub: 'running', unitState: 'enabled', scope: 'system' });
     expect(blue).toMatchObject({ name: 'bluetooth.service', state: 'Stopped', startMode: 'Disabled', pid: 0, load: 'masked', unitState: 'masked', sub: 'dead' });
+  });
+
+  it('lists loaded units and unit files, without templates and aliases', () => {
+    const names = unitNames(parseUnitsJson(fx('list-units-252.json'))!, parseUnitFiles(fx('list-unit-files-252.txt')));
+    expect(names).toEqual(['cron.service', 'apparmor.service', FSCK, 'nginx.service', 'ssh.service', 'rescue.service', 'bluetooth.service']);
   });
 
   it.each([
