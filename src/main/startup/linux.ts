@@ -9,7 +9,7 @@ import { execCode } from '../ps';
 import { NO_SYSTEMD, isUnitName, parseShow, parseTimersJson, parseTimersPlain, systemctl, systemctlChange, systemctlList, systemdRuns, type TimerRow } from '../systemd';
 import { demoTasks } from './demo';
 import type { LinuxEntry, StartupPlatform } from './platform';
-import { autostartDirs, autostartEntries, switchAutostart, unitEntries, userUnitDirs } from './xdg';
+import { autostartDirs, autostartEntries, execProgram, impactText, programCpuSeconds, switchAutostart, unitEntries, userUnitDirs } from './xdg';
 
 export const CRONTAB_READ_ONLY = 'La crontab se lit ici sans être modifiée : modifie-la avec crontab -e';
 
@@ -21,11 +21,16 @@ function readEntries(): StartupEntry[] {
   return [...autostartEntries(autostartDirs(), desktops()), ...unitEntries(userUnitDirs())];
 }
 
+/** Each entry with its impact: the processor time its running program has used since it started at login. */
+function withImpact(list: StartupEntry[]): StartupEntry[] {
+  return list.map((e) => ({ ...e, impact: impactText(e.enabled ? programCpuSeconds(execProgram(e.command)) : null) }));
+}
+
 const keyOf = (e: { kind: string; hive: string; file?: string | null }): string => `${e.kind}|${e.hive}|${e.file}`;
 let lastEntries = new Set<string>();
 
 async function list(): Promise<StartupEntry[]> {
-  const all = readEntries();
+  const all = withImpact(readEntries());
   lastEntries = new Set(all.map(keyOf));
   return all;
 }

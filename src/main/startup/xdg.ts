@@ -275,3 +275,73 @@ export function unitEntries(dirs: UnitDirs): StartupEntry[] {
   }
   return out;
 }
+
+// ---- impact: the processor time an entry's running program has used ----
+
+/** utime + stime of a /proc/<pid>/stat line, in clock ticks (the name may hold spaces and parentheses). */
+export function statCpuTicks(stat: string): number | null {
+  const end = stat.lastIndexOf(')');
+  if (end < 0) return null;
+  const f = stat.slice(end + 2).split(' ');
+  // Fields after the name start at "state" (field 3): utime is field 14, stime field 15.
+  const ut = Number(f[11]);
+  const st = Number(f[12]);
+  return Number.isFinite(ut) && Number.isFinite(st) ? ut + st : null;
+}
+
+/** The program an Exec= line runs: its first word after "env VAR=…", as a base name. */
+export function execProgram(exec: string): string {
+  const t = exec.trim();
+  // A quoted program (the desktop entry format allows it) may hold spaces.
+  if (t.startsWith('"')) {
+    const end = t.indexOf('"', 1);
+    return path.basename(end < 0 ? t.slice(1) : t.slice(1, end));
+  }
+  const words = t.split(/\s+/);
+  let i = 0;
+  if (path.basename(words[0] ?? '') === 'env') {
+    i = 1;
+    while (i < words.length && (/^[A-Za-z_][A-Za-z0-9_]*=/.test(words[i]!) || words[i]!.startsWith('-'))) i++;
+  }
+  // A unit's ExecStart may carry its prefixes ("-", "@", "+", "!", ":").
+  return path.basename((words[i] ?? '').replace(/^[-@+!:]+/, ''));
+}
+
+// The kernel's clock ticks per second, fixed at 100 on the architectures Linux ships for desktops.
+const TICKS = 100;
+
+/**
+ * The processor time used by the running processes of this user whose program
+ * has that base name, in seconds; null when none runs (not measured).
+ */
+export function programCpuSeconds(program: string, proc = '/proc'): number | null {
+  if (!program) return null;
+  const uid = typeof process.getuid === 'function' ? process.getuid() : -1;
+  let ticks = 0;
+  let found = false;
+  let pids: string[];
+  try {
+    pids = fs.readdirSync(proc).filter((d) => /^\d+$/.test(d));
+  } catch {
+    return null;
+  }
+  for (const pid of pids) {
+    try {
+      const dir = path.join(proc, pid);
+      if (uid >= 0 && fs.statSync(dir).uid !== uid) continue;
+      const argv0 = fs.readFileSync(path.join(dir, 'cmdline'), 'utf8').split('\0')[0] ?? '';
+      if (path.basename(argv0) !== program) continue;
+      const t = statCpuTicks(fs.readFileSync(path.join(dir, 'stat'), 'utf8'));
+      if (t === null) continue;
+      ticks += t;
+      found = true;
+    } catch { /* the process ended meanwhile */ }
+  }
+  return found ? ticks / TICKS : null;
+}
+
+/** What the page shows as an entry's impact: its processor time where its program runs, else "Non mesuré". */
+export function impactText(seconds: number | null): string {
+  if (seconds === null) return NOT_MEASURED;
+  return `${seconds.toFixed(seconds < 10 ? 1 : 0).replace('.', ',')} s de processeur`;
+}

@@ -1,5 +1,6 @@
 // The Linux services, start-up and task implementations run for real against
 // a fake systemctl (and crontab, pkexec) on PATH and XDG folders of a temporary home.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,6 +166,21 @@ describe('start-up programs', () => {
     await setStartupEnabled(e, enabled);
     expect(fs.readFileSync(path.join(userDir(), file), 'utf8')).toContain(line);
     expect((await getStartupApps()).find((x) => x.file === file)!.enabled).toBe(enabled);
+  });
+
+  it('the impact of an entry whose program runs is the processor time it used', async () => {
+    const prog = path.join(bin, 'tavrin-impact-probe');
+    fs.copyFileSync('/bin/sleep', prog);
+    fs.chmodSync(prog, 0o755);
+    write(path.join(userDir(), 'probe.desktop'), `[Desktop Entry]\nType=Application\nName=Probe\nExec=${prog} 30\n`);
+    const child = spawn(prog, ['30'], { stdio: 'ignore' });
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const e = (await getStartupApps()).find((x) => x.file === 'probe.desktop')!;
+      expect(e.impact).toMatch(/^\d+,\d s de processeur$/);
+    } finally {
+      child.kill();
+    }
   });
 
   it('refuses an entry outside the last list and names that are paths', async () => {

@@ -6,7 +6,7 @@ import {
 } from '../../../src/main/systemd';
 import { actionVerbs, mergeUnits, serviceMode, serviceState, unitNames } from '../../../src/main/services/linux';
 import { parseCrontab } from '../../../src/main/startup/linux';
-import { parseDesktop, showsIn, switchedText } from '../../../src/main/startup/xdg';
+import { execProgram, impactText, parseDesktop, showsIn, statCpuTicks, switchedText } from '../../../src/main/startup/xdg';
 
 const fx = (f: string) => fs.readFileSync(path.join(__dirname, '..', '..', 'fixtures', 'systemd', f), 'utf8');
 const FSCK = 'systemd-fsck@dev-disk-by\\x2duuid-3C2A\\x2d11F0.service';
@@ -141,4 +141,19 @@ describe('autostart switches', () => {
   it('reads the [Desktop Entry] group only, without localised keys', () => {
     expect(parseDesktop('# c\n[Desktop Entry]\nName=Net\nName[fr]=Réseau\nExec=a\n[Desktop Action x]\nExec=b\n')).toEqual({ Name: 'Net', Exec: 'a' });
   });
+});
+
+describe('impact', () => {
+  it.each([
+    ['13993 (cat) R 13976 13976 4291 0 -1 4194304 125 0 0 0 7 5 0 0 20 0 1 0 300568', 12],
+    ['2048 (Web Content (x)) S 1 2 3 0 -1 0 0 0 0 0 250 40 0 0 20 0 30 0 100', 290],
+    ['garbage', null],
+  ])('processor ticks of %j: %j', (stat, want) => expect(statCpuTicks(stat)).toBe(want));
+
+  it.each([
+    ['/usr/bin/syncthing -no-browser', 'syncthing'], ['env GDK_BACKEND=x11 nm-applet --indicator', 'nm-applet'],
+    ['"/opt/My App/app" --hidden', 'app'], ['-/usr/lib/x/y --flag', 'y'], ['', ''],
+  ])('the program of %j is %j', (exec, want) => expect(execProgram(exec)).toBe(want));
+
+  it.each([[null, 'Non mesuré'], [0.34, '0,3 s de processeur'], [42.4, '42 s de processeur']])('%j → %j', (s, want) => expect(impactText(s)).toBe(want));
 });
