@@ -33,6 +33,8 @@ export interface PlatformSource {
   missing: string;
   /** The tool's own words about it, when it said something. */
   detail?: string;
+  /** Linux: how an action needing root would run — Tavrin is root, through pkexec, or not at all. */
+  elevation?: 'root' | 'pkexec' | 'none';
 }
 
 export type ServiceActionKey = 'start' | 'stop' | 'restart' | 'auto' | 'manual' | 'disabled';

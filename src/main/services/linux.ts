@@ -8,6 +8,7 @@ import {
   NO_SYSTEMD, execCommand, isUnitName, parseShow, parseUnitFiles, parseUnitsJson, parseUnitsPlain, systemctl,
   systemctlChange, systemctlList, systemdRuns, type UnitRow,
 } from '../systemd';
+import { canElevate, isRoot } from '../elevate';
 import { demoServicesPlatform } from './demo';
 import type { ServicesPlatform } from './platform';
 
@@ -159,5 +160,5 @@ async function act(name: string, action: ServiceActionKey, scope: Scope = 'syste
 export const linuxServices: ServicesPlatform = {
   list,
   act: (name, action, scope) => act(name, action, scope),
-  source: async () => (systemdRuns() ? lastSource : { demo: true, missing: NO_SYSTEMD }),
+  source: async () => (systemdRuns() ? { ...lastSource, elevation: isRoot() ? 'root' : canElevate() ? 'pkexec' : 'none' } : { demo: true, missing: NO_SYSTEMD }),
 };

@@ -57,7 +57,7 @@ describe('services', () => {
     expect(list.find((s) => s.name === 'bluetooth.service')).toMatchObject({ startMode: 'Disabled', unitState: 'masked' });
     expect(list.find((s) => s.name.startsWith('systemd-fsck@dev-disk-by\\x2duuid'))).toMatchObject({ unitState: 'static' });
     expect(list.filter((s) => s.scope === 'user').map((s) => s.name)).toEqual(['pipewire.service']);
-    expect(await servicesSource()).toEqual({ demo: false, missing: '' });
+    expect(await servicesSource()).toMatchObject({ demo: false, missing: '' });
   });
 
   it('starts a unit of the last list by its name after "--", then reads it again', async () => {

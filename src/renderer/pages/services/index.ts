@@ -22,6 +22,7 @@ interface View {
   table: Table<ServiceRecord>;
   /** The rows are systemd units: their own columns and tabs. */
   units: boolean;
+  elevation?: 'root' | 'pkexec' | 'none';
   search: HTMLInputElement;
   services: Loader;
   guard: Guard;
@@ -119,7 +120,7 @@ async function act(s: ServiceRecord, action: ServiceActionKey): Promise<void> {
   const v = view;
   if (!v) return;
   await v.guard.run(s.name, {
-    confirm: serviceConfirm(s, action),
+    confirm: serviceConfirm(s, action, v.elevation),
     run: () => (s.scope ? U.apiQuiet('serviceAction', s.name, action, s.scope) : U.apiQuiet('serviceAction', s.name, action)),
     done: serviceToast(s, action),
     // Pending states need a moment to settle before the list is read again.
@@ -178,6 +179,7 @@ function makeTabs(v: Pick<View, 'root' | 'units'>): void {
 function applySource(v: View, src: PlatformSource): void {
   if (view !== v) return;
   U.setPageSource(src);
+  v.elevation = src.elevation;
   v.root.querySelector('.demo-note')?.remove();
   const note = U.sourceNotice(src, 'Ces services sont des exemples, et les actions ne changent rien ici.');
   if (note) v.root.prepend(note);

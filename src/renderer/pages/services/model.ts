@@ -110,9 +110,18 @@ export function serviceSearch(s: ServiceRecord): unknown[] {
 }
 
 /** Start asks nothing (null); every other action has its own confirmation. */
-export function serviceConfirm(s: ServiceRecord, action: ServiceActionKey): ConfirmOptions | null {
+/** `elevation`: how the system's manager will be asked when Tavrin is not root (Linux). */
+export function serviceConfirm(s: ServiceRecord, action: ServiceActionKey, elevation?: 'root' | 'pkexec' | 'none'): ConfirmOptions | null {
   if (action === 'start') return null;
-  if (isUnit(s)) return unitConfirm(s, action);
+  if (isUnit(s)) {
+    const c = unitConfirm(s, action);
+    if (!c || s.scope === 'user' || !elevation || elevation === 'root') return c;
+    const note = elevation === 'pkexec'
+      ? "pkexec demandera le mot de passe d'un administrateur."
+      : "Tavrin n'est pas lancé en administrateur et pkexec est absent : le système peut refuser l'action.";
+    const what: readonly string[] = c.what === undefined ? [] : typeof c.what === 'string' ? [c.what] : c.what;
+    return { ...c, what: [...what, note] };
+  }
   const label = ACTION_LABELS[action];
   const d = s.display || s.name;
   const base = { title: `${label} — ${d} ?`, ok: label };

@@ -104,6 +104,18 @@ describe('systemd units', () => {
     expect([c.title, c.danger, c.undo]).toEqual([title, danger, undo]);
   });
 
+  it.each([
+    ['pkexec', unit(), "pkexec demandera le mot de passe d'un administrateur."],
+    ['none', unit(), "Tavrin n'est pas lancé en administrateur et pkexec est absent : le système peut refuser l'action."],
+    ['root', unit(), null],
+    ['pkexec', unit({ scope: 'user' }), null],
+  ] as const)('elevation %s on a %s unit', (elevation, s, note) => {
+    const w = serviceConfirm(s, 'stop', elevation)!.what!;
+    const what = typeof w === 'string' ? [w] : w;
+    expect(what.length).toBe(note ? 2 : 1);
+    if (note) expect(what[1]).toBe(note);
+  });
+
   it('counts the system units and the session ones apart; labels the unit-file state', () => {
     const list = [unit(), unit({ name: 'cron.service', state: 'Stopped' }), unit({ name: 'pipewire.service', scope: 'user' })];
     expect(serviceCount(list)).toBe('2 services • 1 en cours • 1 de ma session');
