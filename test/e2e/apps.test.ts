@@ -69,6 +69,29 @@ describe('installed apps page outside Windows', () => {
     expect(await names()).toEqual(expected);
   });
 
+  it('"Désinstaller" and "Restes…" never act on a selected row the tab or the search hides', async () => {
+    await page.click('.ap-tabs .tab[data-tab="all"]');
+    await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"] td').first().click();
+    await page.click('.ap-tabs .tab[data-tab="store"]');
+    await action('Désinstaller').click();
+    await expect.poll(() => lastToast().textContent()).toBe('Sélectionne une application');
+    expect(await dialog().count()).toBe(0);
+    // "Restes…" without a selection asks for a name instead of searching Steam's.
+    await action('Restes…').click();
+    expect(await dialog().locator('.modal-title').textContent()).toBe('Rechercher les restes');
+    await page.keyboard.press('Escape');
+    await page.click('.ap-tabs .tab[data-tab="all"]');
+    expect(await page.locator('.ap-tbl tr.sel').count()).toBe(0);
+    await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"] td').first().click();
+    await page.locator('[data-page-search]').fill('whats');
+    await expect.poll(() => names()).toEqual(['WhatsApp']);
+    await action('Désinstaller').click();
+    await expect.poll(() => lastToast().textContent()).toBe('Sélectionne une application');
+    expect(await dialog().count()).toBe(0);
+    await page.locator('[data-page-search]').fill('');
+    await expect.poll(() => names()).toHaveLength(4);
+  });
+
   it('uninstalling a demonstration row from a double click asks first, says that nothing was changed, journals no change', async () => {
     await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"]').dblclick();
     expect(await dialog().locator('.modal-title').textContent()).toBe('Désinstaller Steam ?');

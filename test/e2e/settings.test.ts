@@ -133,6 +133,24 @@ describe('settings page', () => {
     await open();
   });
 
+  it('changing the language comes back to the settings page with the min/max seen so far', async () => {
+    await page.evaluate(() => { (window as any).State.minmaxUpdate('test.sensor', 40); (window as any).State.minmaxUpdate('test.sensor', 71.5); });
+    await row('language').locator('select').selectOption('it');
+    await page.waitForFunction(() => document.getElementById('btn-settings')?.textContent?.includes('Impostazioni'), null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('#btn-settings.active') !== null && document.querySelector('.st-row[data-key="language"]') !== null, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as any).State.minmax.get('test.sensor'))).toEqual({ min: 40, max: 71.5 });
+    expect(await row('language').locator('select').inputValue()).toBe('it');
+    await row('language').locator('select').selectOption('fr');
+    await page.waitForFunction(() => document.getElementById('btn-settings')?.textContent?.includes('Réglages'), null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('#btn-settings.active') !== null, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as any).State.minmax.get('test.sensor'))).toEqual({ min: 40, max: 71.5 });
+    // An ordinary reload starts afresh on the start page.
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#nav .nav-item.active') !== null, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as any).State.minmax.has('test.sensor'))).toBe(false);
+    await open();
+  });
+
   it('switching remote access on asks first, then shows the pairing section', async () => {
     const sw = remote().locator('.switch input').first();
     await sw.click({ force: true });

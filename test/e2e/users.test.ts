@@ -138,12 +138,17 @@ describe('users page on Linux', () => {
     await asPlatform('linux');
   });
 
-  it('a failed list load shows the error and keeps the process owners', async () => {
+  it('a failed list load shows the error and keeps the last sessions, marked stale', async () => {
     await open();
+    const before = await names();
     await stubCalls(page, { getUsers: { fail: 'quser a échoué' } });
     await page.click('#actions button:has-text("Actualiser")');
     await page.waitForSelector('.toast.err >> text=quser a échoué');
+    await expect.poll(() => page.locator('.tbl-stale-band').textContent()).toContain('quser a échoué');
     expect(await names()).toContain(me);
-    expect(await names()).not.toContain('bob');
+    expect(await names()).toEqual(before);
+    await stubCalls(page, {});
+    await page.click('#actions button:has-text("Actualiser")');
+    await expect.poll(() => page.locator('.tbl-stale-band').count()).toBe(0);
   });
 });

@@ -31,16 +31,16 @@ const COLS: Column<AppRecord>[] = [
     html: (a) => `<span class="ap-name">${State.iconHtml(iconFile(a.icon))}${U.rowText(a.name)}</span>`,
   },
   { key: 'publisher', label: 'Éditeur', html: (a) => U.rowText(a.publisher), get: (a) => a.publisher },
-  { key: 'version', label: 'Version', width: 100, html: (a) => outside(a.version), get: (a) => a.version },
-  { key: 'installed', label: 'Installée le', width: 100, get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed, U.dateOnly)) },
+  { key: 'version', label: 'Version', width: 100, kind: 'state', html: (a) => outside(a.version), get: (a) => a.version },
+  { key: 'installed', label: 'Installée le', width: 100, kind: 'date', get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed, U.dateOnly)) },
   {
     key: 'size', label: 'Taille estimée', num: true, width: 130, get: (a) => a.size || 0,
     html: (a) => (a.size > 0
       ? `<span class="ap-size"><span class="ap-meter"><i style="width:${Math.max(2, Math.round((a.size / (view?.top || a.size)) * 100))}%"></i></span>${U.esc(U.bytes(a.size))}</span>`
       : '—'),
   },
-  { key: 'scope', label: 'Portée', width: 96 },
-  { key: 'source', label: 'Source', width: 90, html: (a) => `<span class="chip">${U.esc(a.source)}</span>`, get: (a) => a.source },
+  { key: 'scope', label: 'Portée', width: 96, kind: 'state' },
+  { key: 'source', label: 'Source', width: 90, kind: 'state', html: (a) => `<span class="chip">${U.esc(a.source)}</span>`, get: (a) => a.source },
 ];
 
 function rowMenu(a: AppRecord): MenuEntry[] {

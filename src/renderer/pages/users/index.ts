@@ -84,6 +84,7 @@ function draw(): void {
 
 function applySessions(list: SessionRecord[]): void {
   sessions = Array.isArray(list) ? list : [];
+  if (view) U.markStale(view.box, U.staleOf(list));
   draw();
 }
 
