@@ -8,6 +8,7 @@ import path from 'node:path';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { CallMessage, PushedEvent } from '../../common/bridge';
 import { pagePortUsable } from './port';
+import { withinBudget } from '../httpBudget';
 
 export interface PageServerOptions {
   root: string; // folder of the built page
@@ -80,7 +81,9 @@ export class PageServer {
   }
 
   constructor(private readonly opts: PageServerOptions) {
-    this.server = http.createServer((req, res) => this.onRequest(req, res));
+    this.server = http.createServer((req, res) => {
+      if (withinBudget(req, res)) this.onRequest(req, res);
+    });
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
     this.server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
