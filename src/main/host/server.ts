@@ -16,6 +16,25 @@ export interface PageServerOptions {
   dispatch(cmd: string, args: unknown[]): Promise<unknown>;
   boot(): unknown; // data of the boot script (platform, translation)
   theme(): string;
+  /** The session secret to keep (a restart on the same port keeps open pages connected); a fresh one without it. */
+  session?: string;
+  /** A French text in the window's language, and that language's code. */
+  translate?(fr: string): string;
+  lang?(): string;
+}
+
+const USED_TITLE = 'Ce lien a déjà servi';
+const USED_TEXT = "Chaque lien d'ouverture de Tavrin ne sert qu'une fois, et peu de temps. Relance Tavrin pour ouvrir sa fenêtre.";
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The short page a used or expired launch address answers, in the window's language. */
+export function usedLaunchPage(t: (fr: string) => string, lang: string): string {
+  const title = escapeHtml(t(USED_TITLE));
+  return `<!doctype html><html lang="${/^[a-z]{2}$/.test(lang) ? lang : 'fr'}"><head><meta charset="utf-8"><title>Tavrin — ${title}</title>`
+    + '<style>body{font:16px system-ui,sans-serif;margin:15vh auto;max-width:34em;padding:0 1em;color:#1b2430;background:#f4f6f9}'
+    + 'h1{font-size:1.3em}@media (prefers-color-scheme:dark){body{color:#e6ebf2;background:#0b0f14}}</style></head>'
+    + `<body><h1>${title}</h1><p>${escapeHtml(t(USED_TEXT))}</p></body></html>`;
 }
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -67,7 +86,7 @@ function sameSecret(a: string | undefined, b: string): boolean {
 export class PageServer {
   readonly server: http.Server;
   private readonly wss: WebSocketServer;
-  private readonly session = crypto.randomBytes(32).toString('base64url');
+  private readonly session: string;
   private readonly codes = new Map<string, number>();
   private readonly clients = new Set<WebSocket>();
   private latest: WebSocket | null = null;
@@ -81,6 +100,7 @@ export class PageServer {
   }
 
   constructor(private readonly opts: PageServerOptions) {
+    this.session = opts.session && /^[A-Za-z0-9_-]{43}$/.test(opts.session) ? opts.session : PageServer.newSession();
     this.server = http.createServer((req, res) => {
       if (withinBudget(req, res)) this.onRequest(req, res);
     });
@@ -126,6 +146,15 @@ export class PageServer {
       await new Promise<void>((r) => this.server.close(() => r()));
     }
     throw new Error('Aucun port local utilisable pour la fenêtre');
+  }
+
+  static newSession(): string {
+    return crypto.randomBytes(32).toString('base64url');
+  }
+
+  /** The session secret, for the next start on the same port. */
+  get sessionSecret(): string {
+    return this.session;
   }
 
   /** A fresh address carrying a one-time code; it opens the page once. */
@@ -174,9 +203,13 @@ export class PageServer {
     return true;
   }
 
+  /** Stops listening and drops every connection, whatever its clients are doing. */
   close(): Promise<void> {
     for (const ws of this.clients) ws.terminate();
-    return new Promise((r) => this.server.close(() => r()));
+    return new Promise((r) => {
+      this.server.close(() => r());
+      this.server.closeAllConnections();
+    });
   }
 
   private allowed(req: http.IncomingMessage, needOrigin: boolean): boolean {
@@ -210,7 +243,17 @@ export class PageServer {
       const hostOk = [`127.0.0.1:${this.port}`, `localhost:${this.port}`].includes(String(req.headers.host ?? ''));
       const code = url.searchParams.get('code') ?? '';
       const exp = this.codes.get(code);
-      if (!hostOk || exp === undefined || exp < Date.now()) return deny();
+      if (!hostOk) return deny();
+      if (exp === undefined || exp < Date.now()) {
+        // Already in: the launch address reopened in the same browser just goes to the page.
+        if (this.allowed(req, false)) { res.writeHead(302, { ...base, Location: '/' }); return void res.end(); }
+        const t = this.opts.translate ?? ((fr: string) => fr);
+        res.writeHead(403, {
+          ...base, 'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
+        });
+        return void res.end(req.method === 'HEAD' ? undefined : usedLaunchPage(t, this.opts.lang?.() ?? 'fr'));
+      }
       this.codes.delete(code);
       res.writeHead(302, {
         ...base,
