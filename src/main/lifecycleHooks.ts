@@ -41,7 +41,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
   quit: [
     () => Monitor.saveHistory(),
     () => Monitor.stop(),
-    () => remote().stop(),
+    () => remote().stop('quit'),
     () => diskScan.drop(),
   ],
   appliers: {

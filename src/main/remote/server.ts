@@ -257,8 +257,9 @@ export class RemoteServer {
     this.startError = null;
   }
 
-  /** Ends every stream and every connection, then closes the server. */
-  async stop(): Promise<void> {
+  /** Ends every stream and every connection, then closes the server; on quitting, phones are told first. */
+  async stop(reason?: 'quit'): Promise<void> {
+    if (reason) for (const c of [...this.clients]) this.write(c, sseMessage('bye', { reason }));
     this.endStreams();
     const s = this.server;
     if (!s) return;

@@ -20,6 +20,15 @@ declare global {
   var tavrin: TavrinBridge;
 }
 
+type ConnectionHandler = (up: boolean) => void;
+const connectionHandlers = new Set<ConnectionHandler>();
+
+/** Tells when the main process goes away (false) after the page was connected. */
+export function onConnection(fn: ConnectionHandler): () => void {
+  connectionHandlers.add(fn);
+  return () => { connectionHandlers.delete(fn); };
+}
+
 type HostHandler = (data: any) => Promise<unknown> | unknown;
 const hostHandlers = new Map<string, HostHandler>();
 
@@ -47,11 +56,14 @@ export function createBridge(): TavrinBridge {
   let seq = 0;
   let ws: WebSocket | null = null;
   let open = false;
+  let lost = false;
   let retry = 250;
 
   const connect = (): void => {
     ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`);
     ws.onopen = () => {
+      // Tavrin came back (a restart on the same port): the page starts over with its fresh state.
+      if (lost) return location.reload();
       open = true;
       retry = 250;
       for (const m of queue.splice(0)) ws!.send(m);
@@ -79,6 +91,12 @@ export function createBridge(): TavrinBridge {
       }
     };
     ws.onclose = () => {
+      if (open && !lost) {
+        lost = true;
+        for (const fn of connectionHandlers) {
+          try { fn(false); } catch (err) { console.error(err); }
+        }
+      }
       open = false;
       for (const [, p] of pending) p.reject(new Error('Connexion à Tavrin perdue'));
       pending.clear();
