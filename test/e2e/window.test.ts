@@ -93,6 +93,23 @@ describe.skipIf(!hasXvfb)('window under Xvfb', () => {
     expect(fs.existsSync(path.join(dataDir, 'window.json'))).toBe(true);
   }, 90_000);
 
+  it('a second launch without a window, beside a first with one, prints the running copy\'s address', async () => {
+    const h = home();
+    const dataDir = path.join(h, 'data-dir');
+    const env = envFor(h, dataDir, { TAVRIN_DEBUG: '1' });
+    const script = [
+      `"${process.execPath}" "${MAIN}" > "${h}/first.out" 2>&1 & pid=$!`,
+      `for i in $(seq 1 600); do grep -q "fenêtre prête" "${h}/first.out" && break; sleep 0.1; done`,
+      `"${process.execPath}" "${MAIN}" --no-window > "${h}/second.out"; echo $? > "${h}/second.rc"`,
+      'kill $pid; wait $pid',
+    ].join('\n');
+    await underXvfb(script, env);
+    expect(fs.readFileSync(path.join(h, 'second.rc'), 'utf8').trim()).toBe('0');
+    const out = fs.readFileSync(path.join(h, 'second.out'), 'utf8');
+    expect(out).toContain(`Tavrin est déjà lancé pour ce dossier de données (${dataDir})`);
+    expect(out).toMatch(/^Tavrin: http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+$/m);
+  }, 90_000);
+
   it.skipIf(!hasXTools)('is a bare application window on first start and after each relaunch, in every language and theme', async () => {
     const h = home();
     const dataDir = path.join(h, 'data-dir');
