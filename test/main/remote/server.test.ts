@@ -388,6 +388,18 @@ describe('event stream', () => {
     expect(r.server.running).toBe(false);
   });
 
+  it('tells every stream that Tavrin quits before ending it; an ordinary stop says nothing', async () => {
+    for (const reason of ['quit', undefined] as const) {
+      const r = await make();
+      const s = await stream(r.port, `?t=${TOKEN}`);
+      await until(() => r.server.clientCount === 1 && s.text().includes('event: hello'));
+      const ended = new Promise((ok) => s.res.once('end', ok));
+      await r.server.stop(reason);
+      await ended;
+      expect(events(s.text()).some(([name]) => name === 'bye')).toBe(reason === 'quit');
+    }
+  });
+
   it('ends the stream of a phone that stops reading, instead of buffering without bound', async () => {
     const r = await make();
     // A raw socket that never reads past the headers.
