@@ -3,6 +3,7 @@
 import type { Envelope } from '../common/bridge';
 import { JOURNAL, type CommandName, type Commands, type EventName, type Events, type Handlers } from '../common/catalogue';
 import { journal } from './store';
+import { argProblem } from './argShapes';
 
 type CommandFn = (...args: unknown[]) => unknown;
 
@@ -38,6 +39,9 @@ export async function dispatch(name: string, args: unknown[], source = 'Tavrin')
   const label = Object.prototype.hasOwnProperty.call(JOURNAL, name) ? JOURNAL[name] : undefined;
   const list = Array.isArray(args) ? args : [];
   try {
+    // The shape first: a command never sees arguments it cannot even read.
+    const problem = argProblem(name, list);
+    if (problem) throw new Error(problem);
     const data = await fn(...list);
     if (label) journal({ source, action: safeLabel(label, list), ok: true });
     return { ok: true, data: data === undefined ? null : data };
