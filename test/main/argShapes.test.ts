@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dispatch, register } from '../../src/main/bridge';
+import { dispatch, handle, register } from '../../src/main/bridge';
 import { resetForTests } from '../../src/main/store';
 import { recorderCommands } from '../../src/main/recorderCommands';
 import { desktopCommands } from '../../src/main/bridgeCommands';
@@ -15,7 +15,9 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-args-'));
   process.env.TAVRIN_DATA_DIR = dataDir;
   resetForTests();
-  register({ ...recorderCommands, clipboard: desktopCommands.clipboard, remoteSetPort: remoteCommands.remoteSetPort });
+  register(recorderCommands);
+  handle('clipboard', desktopCommands.clipboard);
+  handle('remoteSetPort', remoteCommands.remoteSetPort);
 });
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 

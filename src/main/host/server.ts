@@ -9,6 +9,7 @@ import { WebSocketServer, WebSocket } from 'ws';
 import type { CallMessage, PushedEvent } from '../../common/bridge';
 import { pagePortUsable } from './port';
 import { withinBudget } from '../httpBudget';
+import { leadingCall, MESSAGE_MAX_BYTES, messageProblem } from './messageBudget';
 
 export interface PageServerOptions {
   root: string; // folder of the built page
@@ -104,7 +105,8 @@ export class PageServer {
     this.server = http.createServer((req, res) => {
       if (withinBudget(req, res)) this.onRequest(req, res);
     });
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    // A frame past the limit closes its connection; a message under it but too dense is answered as refused.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_MAX_BYTES });
     this.server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
       if (!this.allowed(req, true) || pathOf(req.url) !== '/bridge') {
@@ -303,8 +305,16 @@ export class PageServer {
       for (const [rid, p] of this.hostPending) if (p.ws === ws) { this.hostPending.delete(rid); p.done(null); }
     });
     ws.on('message', async (raw) => {
+      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      const head = leadingCall(bytes);
+      const problem = messageProblem(bytes, head.cmd);
+      if (problem) {
+        const id = head.id;
+        if (id !== null && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ id, ok: false, error: problem }));
+        return;
+      }
       let msg: CallMessage;
-      try { msg = JSON.parse(String(raw)); } catch { return; }
+      try { msg = JSON.parse(bytes.toString('utf8')); } catch { return; }
       if (!msg || typeof msg.id !== 'number' || typeof msg.cmd !== 'string') return;
       const env = await this.opts.dispatch(msg.cmd, Array.isArray(msg.args) ? msg.args : []);
       if (ws.readyState !== WebSocket.OPEN) return;

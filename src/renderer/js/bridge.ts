@@ -1,6 +1,6 @@
 // The page's only way to the main process: the global `tavrin` object, over the
 // WebSocket that the host serves on the page's own origin.
-import type { Envelope } from '../../common/bridge';
+import { MESSAGE_MAX_BYTES, MESSAGE_TOO_BIG, type Envelope } from '../../common/bridge';
 import { EVENT_NAMES, type Answer, type Args, type CommandName, type EventName, type Events } from '../../common/catalogue';
 
 export interface I18nData { lang: string; locale: string; dict: Record<string, string> }
@@ -111,6 +111,10 @@ export function createBridge(): TavrinBridge {
     call(cmd, ...args) {
       const id = ++seq;
       const text = JSON.stringify({ id, cmd, args });
+      // Past the limit the main process would drop the connection: refused here instead.
+      if (text.length * 3 > MESSAGE_MAX_BYTES && new TextEncoder().encode(text).length > MESSAGE_MAX_BYTES) {
+        return Promise.reject(new Error(MESSAGE_TOO_BIG));
+      }
       return new Promise<Answer<typeof cmd>>((resolve, reject) => {
         // The main process answers what the catalogue declares for this command.
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });

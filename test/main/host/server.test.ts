@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { PageServer } from '../../../src/main/host/server';
 import { pagePortUsable, rememberedPort, rememberPort } from '../../../src/main/host/port';
 
@@ -130,5 +131,26 @@ describe('a used launch address', () => {
     expect(html).toContain('<html lang="en">');
     expect(html).toContain('<h1>This link has already been used</h1>');
     expect(html).toContain('Relance Tavrin');
+  });
+});
+
+describe('bridge messages', () => {
+  it('answers a message too dense for its command as refused, without parsing it, and keeps the connection', async () => {
+    const seen: string[] = [];
+    const s = new PageServer({ root: '/nonexistent', port: 0, dispatch: async (cmd) => { seen.push(cmd); return { ok: true, data: cmd }; }, boot: () => ({}), theme: () => 'light' });
+    open.push({ close: (cb) => s.close().then(cb) });
+    const port = await s.listen();
+    const res = await fetch(s.launchUrl(), { redirect: 'manual' });
+    const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: { Cookie: cookie, Origin: `http://127.0.0.1:${port}` } });
+    await new Promise((r) => ws.once('open', r));
+    const answers: unknown[] = [];
+    ws.on('message', (d) => answers.push(JSON.parse(String(d))));
+    ws.send(`{"id":1,"cmd":"exeIcons","args":[[${Array(2_000_000).fill('{}').join(',')}]]}`);
+    ws.send('{"id":2,"cmd":"appInfo","args":[]}');
+    for (let i = 0; i < 200 && answers.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(answers).toEqual([{ id: 1, ok: false, error: 'Message trop gros pour Tavrin' }, { id: 2, ok: true, data: 'appInfo' }]);
+    expect(seen).toEqual(['appInfo']);
+    ws.close();
   });
 });
