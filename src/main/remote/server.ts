@@ -18,7 +18,7 @@ import {
 
 export type { RemoteEvent, RemoteInfo };
 import { Lockout, newToken, tokensMatch, usableToken } from './auth';
-import { lanAddresses, type LanAddress } from './addresses';
+import { lanAddresses, outOfReach, type LanAddress } from './addresses';
 import { withinBudget } from '../httpBudget';
 
 export const PROCS_THROTTLE_MS = 1800;
@@ -287,6 +287,7 @@ export class RemoteServer {
       ? await QRCode.toDataURL(urls[0]!.url, { margin: 1, width: 260, color: { dark: '#0b0f14', light: '#ffffff' } })
       : null;
     const out: RemoteInfo = { enabled: this.listening, port, urls, qr, clients: this.clients.size, allowActions: s.remoteAllowActions !== false };
+    if (!urls.length) out.outOfReach = outOfReach(this.deps.interfaces());
     if (!this.listening && this.startError) out.error = this.startError;
     return out;
   }

@@ -420,7 +420,21 @@ describe('event stream', () => {
 
   it('a machine whose only private addresses are virtual yields no link and no QR code', async () => {
     const r = await make({ interfaces: () => ({ 'vEthernet (WSL)': [{ address: '172.20.0.1', family: 'IPv4', internal: false } as os.NetworkInterfaceInfo] }) });
-    expect(await r.server.info()).toEqual({ enabled: true, port: 0, urls: [], qr: null, clients: 0, allowActions: true });
+    expect(await r.server.info()).toEqual({
+      enabled: true, port: 0, urls: [], qr: null, clients: 0, allowActions: true,
+      outOfReach: [{ name: 'vEthernet (WSL)', ip: '172.20.0.1', why: 'virtual' }],
+    });
+  });
+
+  it.each([
+    ['a public address only', { eth0: [{ address: '192.0.2.2', family: 'IPv4', internal: false }] }, [{ name: 'eth0', ip: '192.0.2.2', why: 'public' }]],
+    ['nothing but the loopback', { lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] }, []],
+    ['a private address beside a public one', { eth0: [{ address: '192.0.2.2', family: 'IPv4', internal: false }], wlan0: [{ address: '192.168.1.5', family: 'IPv4', internal: false }] }, undefined],
+  ])('with %s, says which addresses a phone cannot reach', async (_, ifaces, expected) => {
+    const r = await make({ interfaces: () => ifaces as unknown as NodeJS.Dict<os.NetworkInterfaceInfo[]> });
+    const info = await r.server.info();
+    expect(info.outOfReach).toEqual(expected);
+    expect(info.urls.length > 0).toBe(expected === undefined);
   });
 });
 
