@@ -29,7 +29,7 @@ const row = (what, ours, refName, ref) => console.log(`  ${what.padEnd(40)} ${ms
 const mod = path.join(root, 'dist', 'main', `.bench-connections-${process.pid}.cjs`);
 await build({
   stdin: {
-    contents: `export * from './src/main/winapi/network'; export { SocketOwners, readProcConnections } from './src/main/winapi/procNet'; export { enrich } from './src/renderer/pages/connections/model';`,
+    contents: `export * from './src/main/network/network'; export { SocketOwners, readProcConnections } from './src/main/network/procNet'; export { enrich } from './src/renderer/pages/connections/model';`,
     resolveDir: root, loader: 'ts',
   },
   bundle: true, platform: 'node', format: 'cjs', packages: 'external', outfile: mod, logLevel: 'error',

@@ -15,22 +15,29 @@ fs.mkdirSync(dist, { recursive: true });
 (await import('./i18n-build.mjs')).build([path.join(dist, 'i18n')]);
 
 const list = (d, re) => (fs.existsSync(d) ? fs.readdirSync(d).filter((f) => re.test(f)).map((f) => path.join(d, f)) : []);
+// Files anywhere below d, for what each area of the main process keeps beside its code.
+const below = (d, re) => fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => {
+  const p = path.join(d, e.name);
+  return e.isDirectory() ? below(p, re) : re.test(e.name) ? [p] : [];
+});
 
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
 
 // Main process and worker threads: Node, dependencies loaded from node_modules.
+// Each area keeps its workers as <name>.worker.ts; all are built as workers/<name>.js.
+const workers = below(path.join(src, 'main'), /\.worker\.ts$/)
+  .map((f) => ({ in: f, out: `workers/${path.basename(f, '.worker.ts')}` }));
 await build({
   ...common,
   platform: 'node',
   target: 'node20',
   format: 'cjs',
   packages: 'external',
-  entryPoints: [path.join(src, 'main/main.ts'), ...list(path.join(src, 'main/workers'), /\.ts$/)],
-  outbase: path.join(src, 'main'),
+  entryPoints: [{ in: path.join(src, 'main/main.ts'), out: 'main' }, ...workers],
   outdir: path.join(dist, 'main'),
 });
-// Scripts, and the C# sources they compile, ship beside the main bundle.
-for (const f of list(path.join(src, 'main'), /\.(ps1|cs)$/)) fs.copyFileSync(f, path.join(dist, 'main', path.basename(f)));
+// Scripts, and the C# sources they compile, kept by their areas, ship beside the main bundle.
+for (const f of below(path.join(src, 'main'), /\.(ps1|cs)$/)) fs.copyFileSync(f, path.join(dist, 'main', path.basename(f)));
 
 // Pages: one bundle for the window, one for the phone.
 const pages = [[path.join(src, 'renderer/js/app.ts'), path.join(dist, 'renderer/app.js')]];

@@ -19,7 +19,13 @@ export interface CpuRate { single: number; multi: number }
 export interface CpuResult { threads: number; results: Partial<Record<CpuTestId, CpuRate>>; tests: CpuTest[] }
 export interface CpuProgress { phase: string; label: string; unit: string; mode: CpuMode; value: number; pct: number; final?: true }
 
-export interface SevenZipResult { single: number; multi: number; exe: string }
+export interface SevenZipResult {
+  single: number;
+  multi: number;
+  exe: string;
+  /** How long this machine took, in ms: the next run is announced from it. */
+  ms?: number;
+}
 
 export interface DiskTest { id: string; block: number; workers: number; write: boolean; random: boolean }
 
@@ -92,7 +98,8 @@ function cleanSevenZip(v: unknown): SevenZipResult | undefined {
   const single = num(v.single);
   const multi = num(v.multi);
   if (single === null || multi === null) return undefined;
-  return { single, multi, exe: text(v.exe, 1000) ?? '' };
+  const ms = num(v.ms);
+  return { single, multi, exe: text(v.exe, 1000) ?? '', ...(ms !== null && ms > 0 ? { ms: Math.round(ms) } : {}) };
 }
 
 function cleanDisk(v: unknown): BenchLast['disk'] | undefined {

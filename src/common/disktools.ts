@@ -5,7 +5,7 @@
 /** One file of a duplicate group. */
 export interface DupeFile {
   path: string;
-  /** Modification time, milliseconds since the epoch. */
+  /** Modification time, milliseconds since the epoch (microseconds kept as a fraction). */
   mtime: number;
 }
 

@@ -124,7 +124,8 @@ export function date(ms: unknown, locale = 'fr-CA'): string {
 
 export function dateOnly(ms: unknown, locale = 'fr-CA'): string {
   const d = validDate(ms);
-  return d ? d.toLocaleDateString(safeLocale(locale)) : DASH;
+  // The day as `date` writes it ("21 déc. 2026"), never a locale's numeric short form.
+  return d ? d.toLocaleDateString(safeLocale(locale), { dateStyle: 'medium' }) : DASH;
 }
 
 export function ago(ms: unknown, now = Date.now()): string {
@@ -137,7 +138,7 @@ export function ago(ms: unknown, now = Date.now()): string {
   return `il y a ${Math.floor(s / 86400)} j`;
 }
 
-/** "20240131" → "2024-01-31" (the form Windows gives install and driver dates). */
+/** "20240131" → "2024-01-31" (the form Windows gives install and driver dates); shown dates go through dateOnly. */
 export function yyyymmdd(text: unknown): string {
   const t = absent(text) ? '' : String(text);
   if (t === '') return DASH;
@@ -165,7 +166,7 @@ export function matches(q: unknown, ...fields: unknown[]): boolean {
   return fields.some((f) => !absent(f) && String(f).toLowerCase().includes(needle));
 }
 
-export { isPrivateIp } from './ip';
+export { isGroupIp, isPrivateIp } from './ip';
 
 /** Processes whose end crashes Windows or closes the session. */
 export const CRITICAL: readonly string[] = Object.freeze([

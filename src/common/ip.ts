@@ -91,6 +91,20 @@ export function isPrivateIp(address: unknown): boolean {
   return !!m && Number(m[1]) >= 16 && Number(m[1]) <= 31;
 }
 
+/**
+ * Multicast (224.0.0.0/4, ff00::/8) and the limited broadcast 255.255.255.255:
+ * addresses of many hosts at once, never one peer to block. A mapped IPv4
+ * address keeps its own class.
+ */
+export function isGroupIp(address: unknown): boolean {
+  const a = address === null || address === undefined ? '' : String(address).trim().toLowerCase();
+  const v4 = parseIPv4(a);
+  const v6 = v4 ? null : parseIPv6(a.startsWith('[') && a.endsWith(']') ? a.slice(1, -1) : a);
+  const b = v4 ?? (v6 && mappedIPv4(v6));
+  if (b) return (b[0]! >= 224 && b[0]! <= 239) || b.every((x) => x === 255);
+  return !!v6 && (v6[0]! & 0xff00) === 0xff00;
+}
+
 /** The address as it is best written for a rule: a mapped IPv4 address as the IPv4 address itself. */
 export function plainAddress(address: string): string {
   const v6 = address.includes(':') ? parseIPv6(address) : null;

@@ -16,6 +16,12 @@ export interface ScanItem {
   unavailable?: boolean;
 }
 
+/** The files a category's count stands for: the largest ones, and how many it counts in all. */
+export interface CleanerFiles {
+  files: Array<{ path: string; size: number }>;
+  total: number;
+}
+
 export interface CleanResult {
   freed: number;
   removed: number;

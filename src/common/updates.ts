@@ -42,6 +42,8 @@ export interface UpdateCheck {
   latest: { version: string; date: string; notes: string; url: string | null } | null;
   available: boolean;
   canInstall: boolean;
+  /** Whether this build names an update server at all; without one nothing is ever checked. */
+  configured?: boolean;
   asset: UpdateAsset | null;
 }
 

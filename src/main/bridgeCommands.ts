@@ -11,9 +11,9 @@ import { dir, readJson, writeJson, JOURNAL_FILE } from './store';
 import { host } from './host';
 import { appVersion, isPackaged } from './appInfo';
 import { platform } from './platform';
-import { isAdmin } from './winapi/processes';
+import { isAdmin } from './processes/processes';
 import * as desktop from './host/desktop';
-import { pickShredFiles } from './maintenance/disktools';
+import { pickShredFiles } from './disktools/disktools';
 
 import type { DriveEntry } from '../common/desktop';
 export type { DriveEntry };

@@ -1,24 +1,30 @@
-// The registry: every area's serving table, collected once. Typed as the whole
-// catalogue, so a command left unserved is a compile error here.
+// The registry: every area's serving table (src/main/<area>/commands.ts),
+// collected once. Typed as the whole catalogue, so a command left unserved is a
+// compile error here.
 import type { Commands, Handlers } from '../common/catalogue';
 import type { AppCommands } from '../common/catalogue/app';
 import { register } from './bridge';
 import { bridgeCommands, desktopCommands, type FrameCommand } from './bridgeCommands';
-import { processCommands } from './winapi/processCommands';
-import { adminCommands } from './winapi/adminCommands';
-import { monitorCommands } from './monitor/commands';
-import { networkCommands } from './winapi/networkCommands';
-import { maintenanceCommands } from './maintenance/commands';
-import { remoteCommands } from './remote/commands';
-import { diskToolsCommands } from './maintenance/disktools';
-import { recorderCommands } from './recorderCommands';
-import { driverCommands } from './winapi/driverCommands';
-import { appsCommands } from './winapi/appCommands';
-import { sessionCommands } from './winapi/sessionCommands';
+import { appsCommands } from './apps/commands';
 import { benchCommands } from './bench/commands';
-import { updateCommands } from './updateCommands';
+import { cleanerCommands } from './cleaner/commands';
 import { diskScanCommands } from './diskscan/commands';
-import { netBenchCommands } from './bench/netCommands';
+import { diskToolsCommands } from './disktools/commands';
+import { driverCommands } from './drivers/commands';
+import { metricsCommands } from './metrics/commands';
+import { monitorCommands } from './monitor/commands';
+import { netBenchCommands } from './netbench/commands';
+import { networkCommands } from './network/commands';
+import { processCommands } from './processes/commands';
+import { recorderCommands } from './recorder/commands';
+import { registryCommands } from './registry/commands';
+import { remoteCommands } from './remote/commands';
+import { restoreCommands } from './restore/commands';
+import { servicesCommands } from './services/commands';
+import { sessionCommands } from './sessions/commands';
+import { startupCommands } from './startup/commands';
+import { updateCommands } from './updates/commands';
+import { updaterCommands } from './updater/commands';
 
 export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): void {
   const all: Handlers<Commands> = {
@@ -26,10 +32,13 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...frame,
     ...desktopCommands,
     ...processCommands,
-    ...adminCommands,
+    ...startupCommands,
+    ...servicesCommands,
     ...monitorCommands,
     ...networkCommands,
-    ...maintenanceCommands,
+    ...cleanerCommands,
+    ...registryCommands,
+    ...restoreCommands,
     ...remoteCommands,
     ...diskToolsCommands,
     ...recorderCommands,
@@ -38,8 +47,10 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...sessionCommands,
     ...benchCommands,
     ...updateCommands,
+    ...updaterCommands,
     ...diskScanCommands,
     ...netBenchCommands,
+    ...metricsCommands,
   };
   register(all);
 }

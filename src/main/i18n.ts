@@ -63,7 +63,7 @@ export function load(language: string): Lang {
   const lang = resolveLang(language, systemLocale());
   const dict = readDictionary(lang);
   state = { lang, locale: LOCALES[lang], dict };
-  translate = create(dict);
+  translate = create(dict, lang);
   return lang;
 }
 

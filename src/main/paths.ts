@@ -43,9 +43,21 @@ export function workerPath(name: string): string {
   return firstExisting(built ? [here, path.join(built, 'workers', file)] : [here]);
 }
 
+/** In the source tree the scripts sit in their areas' folders; the build puts them all beside the bundle. */
+function inSources(folder: string, name: string): string | null {
+  for (const e of fs.readdirSync(folder, { withFileTypes: true })) {
+    const p = path.join(folder, e.name);
+    const hit = e.isDirectory() ? inSources(p, name) : e.name === name ? p : null;
+    if (hit) return hit;
+  }
+  return null;
+}
+
 /** The path of a script shipped with the application (sampler.ps1, diskbench.ps1). */
 export function shippedScript(name: string): string {
   const here = unpacked(path.join(mainDir(), name));
   const built = builtMainDir();
-  return firstExisting(built ? [here, path.join(built, name)] : [here]);
+  if (!built) return here;
+  const source = inSources(mainDir(), path.basename(name));
+  return firstExisting([here, ...(source ? [source] : []), path.join(built, name)]);
 }

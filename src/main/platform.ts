@@ -13,3 +13,21 @@ export function isWin(): boolean {
 export function setPlatformForTests(p: NodeJS.Platform | null): void {
   forced = p;
 }
+
+/**
+ * The implementations of one area's platform contract. `fallback` answers where
+ * the platform has none of its own (demonstration rows, a generic source, or an
+ * honest refusal); an area adds its `linux` one here when it has it.
+ */
+export interface Implementations<T> {
+  windows: T;
+  linux?: T;
+  fallback: T;
+}
+
+/** The implementation for the platform of this call; read at every call, like the platform itself. */
+export function implementation<T>(impl: Implementations<T>): T {
+  if (isWin()) return impl.windows;
+  if (platform() === 'linux' && impl.linux) return impl.linux;
+  return impl.fallback;
+}

@@ -2,32 +2,28 @@
 // process list's filter and sort, the spark-line geometry and the confirmation
 // texts. Pure code, no DOM.
 import { ROW, type CompactRow } from '../common/remote';
+import { bytes as sizeOf, dur, rate as rateOf } from '../common/format';
 
 export const HISTORY_MAX = 90;
 export const LIST_MAX = 150;
 export const TOKEN_KEY = 'tavrinToken';
 
-const UNITS = ['o', 'Ko', 'Mo', 'Go', 'To'];
+/** The window's language and units, as the server hands them to the page. */
+export interface PhoneUnits { lang: string; netUnit: string }
 
-export function bytes(v: unknown): string {
-  let b = Number(v);
-  if (!Number.isFinite(b) || b < 0) b = 0;
-  let i = 0;
-  while (b >= 1024 && i < UNITS.length - 1) { b /= 1024; i++; }
-  const dec = i === 0 || b >= 100 ? 0 : 1;
-  return `${b.toFixed(dec)} ${UNITS[i]}`;
-}
+const positive = (v: unknown): number => {
+  const b = Number(v);
+  return Number.isFinite(b) && b > 0 ? b : 0;
+};
 
-export const rate = (v: unknown): string => `${bytes(v)}/s`;
+/** A size in the window's units ("1.5 Go", "1.5 GB"). */
+export const bytes = (v: unknown, u: PhoneUnits = { lang: 'fr', netUnit: 'bytes' }): string => sizeOf(positive(v), 1, u.lang);
 
-/** "4 h 05", "3 j 4 h 05". */
-export function duration(seconds: unknown): string {
-  const s = Math.max(0, Math.floor(Number(seconds) || 0));
-  const d = Math.floor(s / 86400);
-  const h = Math.floor((s % 86400) / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return `${d ? `${d} j ` : ''}${h} h ${String(m).padStart(2, '0')}`;
-}
+/** A network rate as the window shows it: bytes or bits per second, per its setting. */
+export const rate = (v: unknown, u: PhoneUnits = { lang: 'fr', netUnit: 'bytes' }): string => rateOf(positive(v), u.netUnit, u.lang);
+
+/** The uptime as the window writes durations: "00:41:12", "3:04:05:00". */
+export const duration = (seconds: unknown): string => dur(seconds);
 
 /** The token of a pairing link's fragment ("#t=…" or "&t=…"), or null. */
 export function tokenFromFragment(hash: string): string | null {
@@ -99,10 +95,10 @@ export function cpuSub(c: CpuLike): string {
 export interface GpuLike { temp?: number | null; power?: number | null; memUsed?: number; memTotal?: number }
 
 /** Under a GPU's use: temperature, " • " and power when known, " • VRAM used / total" when the total is. */
-export function gpuSub(g: GpuLike): string {
+export function gpuSub(g: GpuLike, u?: PhoneUnits): string {
   let s = g.temp !== null && g.temp !== undefined ? `${Math.round(g.temp)} °C` : '';
   if (g.power !== null && g.power !== undefined) s += ` • ${Math.round(g.power)} W`;
-  if (g.memTotal) s += ` • VRAM ${bytes(g.memUsed)} / ${bytes(g.memTotal)}`;
+  if (g.memTotal) s += ` • VRAM ${bytes(g.memUsed, u)} / ${bytes(g.memTotal, u)}`;
   return s;
 }
 
@@ -116,21 +112,28 @@ export const LEVELS: readonly { key: string; label: string; line: string }[] = [
   { key: 'idle', label: 'Basse', line: 'Basse : le processus peut sembler bloqué' },
 ];
 
-const question = (first: string, lines: string[]): string => `${first}\n\n${lines.map((l) => `• ${l}`).join('\n')}`;
+/** A question of the page's own dialog: in the document, so translated like the rest. */
+export interface Question { title: string; lines: string[]; ok: string; /** The confirming button in the danger colour. */ danger?: boolean }
 
-/** The browser prompts before each action; they stay French (outside the document). */
-export function killQuestion(name: string, tree: boolean): string {
+export function killQuestion(name: string, tree: boolean): Question {
   return tree
-    ? question(`Terminer ${name} ET tous les processus qu'il a lancés ?`, ['Risque : le travail non enregistré est perdu.', 'Réversible : non.'])
-    : question(`Mettre fin à ${name} ?`, [
-      "Le processus s'arrête immédiatement sur le PC.",
-      'Risque : le travail non enregistré dans cette application est perdu.',
-      "Réversible : non, il faudra relancer l'application.",
-    ]);
+    ? { title: `Terminer ${name} ET tous les processus qu'il a lancés ?`, lines: ['Risque : le travail non enregistré est perdu.', 'Réversible : non.'], ok: "Terminer l'arborescence", danger: true }
+    : {
+      title: `Mettre fin à ${name} ?`,
+      lines: [
+        "Le processus s'arrête immédiatement sur le PC.",
+        'Risque : le travail non enregistré dans cette application est perdu.',
+        "Réversible : non, il faudra relancer l'application.",
+      ],
+      ok: 'Fin de tâche',
+      danger: true,
+    };
 }
 
-export function priorityQuestion(name: string, level: string): string | null {
+export function priorityQuestion(name: string, level: string): Question | null {
   const l = LEVELS.find((x) => x.key === level);
   if (!l) return null;
-  return question(`Changer la priorité de ${name} ?`, [`${l.line}.`, "Réversible : oui, remets « Normale » ou relance l'application."]);
+  return { title: `Changer la priorité de ${name} ?`, lines: [`${l.line}.`, "Réversible : oui, remets « Normale » ou relance l'application."], ok: 'Changer la priorité' };
 }
+
+export const UNPAIR_QUESTION: Question = { title: 'Dissocier ce téléphone de Tavrin ?', lines: ['Il faudra scanner à nouveau le QR code pour le réassocier.'], ok: 'Dissocier' };

@@ -2,9 +2,20 @@
 // sheet, fed by the remote server's event stream. Every outside text is set as text.
 import { ROW, type CompactRow, type CompactTick } from '../common/remote';
 import {
-  bytes, CHIPS, cpuSub, diskName, duration, gpuSub, killQuestion, LEVELS, priorityQuestion, pushHistory, rate,
-  sparkPoints, tokenFromFragment, tokenFromPaste, TOKEN_KEY, visibleRows, type SortKey,
+  bytes as sizeIn, CHIPS, cpuSub, diskName, duration, gpuSub, killQuestion, LEVELS, priorityQuestion, pushHistory, rate as rateIn,
+  sparkPoints, tokenFromFragment, tokenFromPaste, TOKEN_KEY, UNPAIR_QUESTION, visibleRows, type PhoneUnits, type Question, type SortKey,
 } from './model';
+
+/** The window's language and units, handed over by the server with the page. */
+const UNITS: PhoneUnits = (() => {
+  const boot = (globalThis as { tavrin?: { i18n?: { lang?: unknown }; units?: { netUnit?: unknown } } }).tavrin;
+  const lang = typeof boot?.i18n?.lang === 'string' ? boot.i18n.lang : 'fr';
+  return { lang, netUnit: boot?.units?.netUnit === 'bits' ? 'bits' : 'bytes' };
+})();
+const bytes = (v: unknown): string => sizeIn(v, UNITS);
+const rate = (v: unknown): string => rateIn(v, UNITS);
+/** Disk traffic is always in bytes, as in the window. */
+const ioRate = (v: unknown): string => `${sizeIn(v, UNITS)}/s`;
 
 interface Hello { host?: string; cpu?: string; interval?: number; actions?: boolean }
 
@@ -229,7 +240,7 @@ function overview(t: CompactTick): void {
     const card = el('div', 'card gpu');
     const head = el('div', 'card-head');
     head.append(el('span', 'title', `GPU ${i}`), el('span', 'sub', g.name, true));
-    card.append(head, el('div', 'big', `${(g.util ?? 0).toFixed(0)} %`), el('div', 'gline', gpuSub(g)), bar(g.util ?? 0));
+    card.append(head, el('div', 'big', `${(g.util ?? 0).toFixed(0)} %`), el('div', 'gline', gpuSub(g, UNITS)), bar(g.util ?? 0));
     return card;
   }));
 
@@ -317,7 +328,7 @@ function refreshSheet(): void {
   const table = el('div', 'kv');
   table.append(
     ...kv('PID', String(r[ROW.pid]), true), ...kv('CPU', `${r[ROW.cpu].toFixed(1)} %`), ...kv('Mémoire', bytes(r[ROW.mem])),
-    ...kv('Disque', rate(r[ROW.io])), ...kv('GPU', `${r[ROW.gpu]} %`), ...kv('Utilisateur', r[ROW.user], true), ...kv('Priorité', r[ROW.priority]),
+    ...kv('Disque', ioRate(r[ROW.io])), ...kv('GPU', `${r[ROW.gpu]} %`), ...kv('Utilisateur', r[ROW.user], true), ...kv('Priorité', r[ROW.priority]),
   );
   const parts: HTMLElement[] = [el('h2', '', r[ROW.name], true), table];
   if (state.hello?.actions !== false) {
@@ -377,11 +388,11 @@ async function act(kind: 'kill' | 'tree' | 'priority', level = ''): Promise<void
   try {
     if (kind === 'priority') {
       const q = priorityQuestion(name, level);
-      if (!q || !window.confirm(q)) return;
+      if (!q || !(await ask(q))) return;
       await send('/api/priority', { ...who, level });
       toast('Priorité modifiée');
     } else {
-      if (!window.confirm(killQuestion(name, kind === 'tree'))) return;
+      if (!(await ask(killQuestion(name, kind === 'tree')))) return;
       await send('/api/kill', { ...who, tree: kind === 'tree' });
       toast('Processus arrêté');
     }
@@ -389,6 +400,36 @@ async function act(kind: 'kill' | 'tree' | 'priority', level = ''): Promise<void
   } catch (e) {
     toast(e instanceof Error ? e.message : String(e), true);
   }
+}
+
+// ---- the page's own dialog ----
+
+/** Asks in the page itself (translated like the rest of it, unlike the browser's prompts); true on the confirming button. */
+function ask(q: Question): Promise<boolean> {
+  const back = $('ask-back');
+  const box = $('ask');
+  return new Promise((resolve) => {
+    const list = el('ul');
+    for (const l of q.lines) list.append(el('li', '', l));
+    const no = el('button', 'btn', 'Annuler');
+    const yes = el('button', q.danger ? 'btn danger' : 'btn accent', q.ok);
+    no.type = 'button';
+    yes.type = 'button';
+    yes.dataset.r = 'ok';
+    no.dataset.r = 'cancel';
+    const btns = el('div', 'ask-btns');
+    btns.append(no, yes);
+    box.replaceChildren(el('h2', '', q.title), list, btns);
+    back.classList.add('open');
+    const done = (v: boolean): void => {
+      back.classList.remove('open');
+      box.replaceChildren();
+      resolve(v);
+    };
+    no.addEventListener('click', () => done(false));
+    yes.addEventListener('click', () => done(true));
+    yes.focus();
+  });
 }
 
 // ---- wiring ----
@@ -408,9 +449,11 @@ function wire(): void {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
     if (!b) return;
     if (b.dataset.tab === 'unpair') {
-      if (!window.confirm('Dissocier ce téléphone de Tavrin ?')) return;
-      forgetToken();
-      location.reload();
+      void ask(UNPAIR_QUESTION).then((yes) => {
+        if (!yes) return;
+        forgetToken();
+        location.reload();
+      });
       return;
     }
     showTab(b.dataset.tab as 'overview' | 'procs');

@@ -133,8 +133,10 @@ describe('durations and dates', () => {
     expect(F.dateOnly(0)).toBe('—');
     expect(F.date('not a date')).toBe('—');
     expect(F.date(t, 'en-US')).toMatch(/Jan 31, 2024/);
-    expect(F.dateOnly(t, 'en-US')).toBe(new Date(t).toLocaleDateString('en-US'));
-    expect(F.dateOnly(t, 'it-IT')).toBe(new Date(t).toLocaleDateString('it-IT'));
+    // One day format everywhere: the one `date` starts with, never an ISO or numeric short form.
+    expect(F.dateOnly(t, 'en-US')).toBe('Jan 31, 2024');
+    expect(F.dateOnly(t, 'fr-CA')).toBe('31 janv. 2024');
+    expect(F.date(t, 'fr-CA').startsWith(F.dateOnly(t, 'fr-CA'))).toBe(true);
     expect(F.date(t, 'xx-nonsense-locale-!!')).not.toBe('—');
   });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shotsDir, startApp, stopApp, stubCalls, type Tavrin } from './harness';
-import { sendPaced, stubServer, type Stub } from '../main/bench/stubServer';
+import { sendPaced, stubServer, type Stub } from '../main/netbench/stubServer';
 
 let app: Tavrin;
 let page: Page;

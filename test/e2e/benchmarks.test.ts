@@ -67,8 +67,18 @@ describe('benchmarks page on Linux', () => {
     expect(rec.last.cpu.at).toBeGreaterThan(0);
     const single = await page.locator('tr[data-test="sha"] [data-cell="single"]').textContent();
     expect(single).toMatch(/^\d[\d\s\u00a0\u202f]*$/);
-    expect(await page.locator('tr[data-test="sha"] [data-cell="scaling"]').textContent()).toMatch(/^× \d+[.,]\d$/);
+    expect(await page.locator('tr[data-test="sha"] [data-cell="scaling"]').textContent()).toMatch(/^× \d+,\d$/);
+    // The score row's scaling is the ratio of its own two figures, in the window's decimals.
+    const [one, all, ratio] = (await page.locator('tr[data-test="score"] td.num').allTextContents());
+    const figure = (t: string | undefined) => Number(String(t).replace(/[\s\u00a0\u202f]/g, ''));
+    expect(ratio).toBe(`× ${(figure(all) / figure(one)).toFixed(1).replace('.', ',')}`);
     await shot('bench-cpu-done.png');
+    // The base clock reads as on the Performances page.
+    const base = await page.locator('.bn-specs .kv', { has: page.locator('.k', { hasText: 'Fréquence de base' }) }).locator('.v').textContent();
+    await page.click('#nav [data-page="performance"]');
+    const perf = page.locator('.pf-fact', { has: page.locator('.pf-fl', { hasText: 'Vitesse de base' }) }).locator('.pf-fv');
+    await expect.poll(() => perf.textContent()).toBe(base || '—');
+    await page.click('#nav [data-page="benchmarks"]');
 
     await open('score');
     const parts = await page.locator('.bn-part-value').allTextContents();
@@ -95,8 +105,9 @@ describe('benchmarks page on Linux', () => {
     const disk = benchFile().last.disk;
     expect(disk.sizeMB).toBe(256);
     expect(Object.keys(disk.results)).toHaveLength(8);
-    expect(await page.locator('.bn-tested').textContent()).toContain('fichier de 256 Mio');
-    expect(await page.locator('td[data-test="rnd4k_t16_read"] .bn-small').textContent()).toMatch(/IOPS • \d+[.,]\d\d ms$/);
+    // The facts of the tested line stand apart.
+    expect(await page.locator('.bn-tested').textContent()).toMatch(/^Testé : \S.* • fichier de 256 Mio • (accès direct \(sans cache\)|via le cache du système \(indicatif\)) • \S/);
+    expect(await page.locator('td[data-test="rnd4k_t16_read"] .bn-small').textContent()).toMatch(/IOPS • \d+,\d\d ms$/);
     // The CPU result saved before is still there.
     expect(benchFile().last.cpu).toBeTruthy();
     await shot('bench-disk.png');

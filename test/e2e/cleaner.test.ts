@@ -59,13 +59,27 @@ describe('cleaner page outside Windows', () => {
     expect(await page.locator('.cl-ghead .cl-gname').allTextContents()).toEqual(['Système']);
     const line = page.locator('.cl-cat[data-cat="tmp"]');
     expect(await line.locator('.cl-label').textContent()).toBe('Fichiers temporaires');
-    expect(await line.locator('.cl-files').textContent()).toBe('3 fich.');
+    expect(await line.locator('.cl-files').textContent()).toBe('3 fichiers');
     expect(await line.locator('.cl-size').textContent()).toBe('1.4 Mo');
     expect(await line.locator('input').isChecked()).toBe(true);
     expect(await page.locator('.cl-big').textContent()).toBe('1.4 Mo');
     expect(await page.locator('.cl-banner').textContent()).toContain("Hors Windows, rien n'est verrouillé");
     expect(await page.locator('.cl-log-list').textContent()).toBe('Aucun');
     await shot('cleaner-analysed');
+  });
+
+  it('the file count opens the list of the files it counts, and leaves the tick alone', async () => {
+    const line = page.locator('.cl-cat[data-cat="tmp"]');
+    await line.locator('.cl-files').click();
+    await page.waitForSelector('.cl-flist .cl-frow');
+    expect(await page.locator('.modal-title').textContent()).toBe('Système › Fichiers temporaires');
+    expect(await page.locator('.modal-text').textContent()).toBe('3 fichiers comptés.');
+    const paths = await page.locator('.cl-fpath').allTextContents();
+    // The largest first, each a file the count stands for; the link's target is not one.
+    expect(paths).toEqual([path.join(temp, 'cache', 'blob.bin'), path.join(temp, 'setup-1.log'), path.join(temp, 'cache', 'deep', 'x.tmp')]);
+    await shot('cleaner-files');
+    await page.click('.modal [data-r="close"]');
+    expect(await line.locator('input').isChecked()).toBe(true);
   });
 
   it('unticking leaves nothing to clean, and the choice survives a reload', async () => {
@@ -80,12 +94,12 @@ describe('cleaner page outside Windows', () => {
   it('cleans after the confirmation; what is recent and what a link points to stay', async () => {
     await page.click('.cl-go');
     expect(await dialog().locator('.modal-title').textContent()).toBe('Supprimer 1.4 Mo ?');
-    expect(await dialog().locator('.cf-list').first().textContent()).toContain('1 catégorie(s) seront vidées : Système › Fichiers temporaires.');
+    expect(await dialog().locator('.cf-list').first().textContent()).toContain('1 catégorie sera vidée : Système › Fichiers temporaires.');
     expect(await dialog().locator('[data-ack]').count()).toBe(0);
     expect(await dialog().locator('[data-rp]').count()).toBe(0);
     await shot('cleaner-confirm');
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe('1.4 Mo libérés • 4 fichiers supprimés • 1 conservés');
+    await expect.poll(() => lastToast().textContent()).toBe('1.4 Mo libérés • 4 fichiers supprimés • 1 conservé');
     expect(fs.readdirSync(temp)).toEqual(['in-use.lock']);
     expect(fs.readFileSync(path.join(outside, 'keep-me.txt')).length).toBe(1234);
     // The new analysis and the log card show what happened.
@@ -97,17 +111,16 @@ describe('cleaner page outside Windows', () => {
     await shot('cleaner-cleaned');
   });
 
-  it('the registry tab finds nothing outside Windows and lists no backup', async () => {
+  it('outside Windows the registry tab says it exists on Windows only, and the scan answers so', async () => {
     await page.click('.cl-tabs .tab[data-tab="reg"]');
-    expect(await page.locator('.cl-reg-tbl tbody').textContent()).toBe('Clique sur « Analyser ».');
-    await page.locator('.cl-reg-foot button', { hasText: 'Analyser' }).click();
-    await expect.poll(() => page.locator('.cl-reg-tbl tbody').textContent()).toBe('Aucun problème trouvé — ton registre est propre.');
-    expect(await page.locator('.cl-reg-count').textContent()).toBe('0 problème(s) • 0 sélectionné(s)');
-    expect(await page.locator('.cl-fix').isDisabled()).toBe(true);
+    expect(await page.locator('.cl-body .windows-only').textContent()).toBe('Disponible sous Windows');
+    expect(await page.locator('.cl-body').textContent()).not.toContain('registre est propre');
+    expect(await page.locator('.cl-body button').count()).toBe(0);
+    // The page's own "Analyser" on this tab starts nothing.
+    await page.locator('#actions button', { hasText: 'Analyser' }).click();
+    expect(await page.locator('.cl-body').textContent()).toBe('Disponible sous Windows');
     await shot('cleaner-registry');
-    await page.locator('.cl-reg-foot button', { hasText: 'Sauvegardes…' }).click();
-    expect(await dialog().locator('.cl-backups').textContent()).toBe('Aucune sauvegarde.');
-    await dialog().locator('[data-r="close"]').click();
+    expect(await page.evaluate(() => (window as any).tavrin.call('registryScan').then(() => 'ok', (e: Error) => e.message))).toBe('Disponible sous Windows');
   });
 
   it('as on Windows: a fix offers a restore point, and one refused for frequency asks again before going on', async () => {
@@ -118,14 +131,15 @@ describe('cleaner page outside Windows', () => {
       registryFix: { ok: { fixed: 1, failed: 0, backup: '/x' } },
     });
     await page.evaluate(() => { (window as any).tavrin.platform = 'win32'; });
+    await page.click('.cl-tabs .tab[data-tab="reg"]');
     await page.locator('.cl-reg-foot button', { hasText: 'Analyser' }).click();
-    await expect.poll(() => page.locator('.cl-reg-count').textContent()).toBe('1 problème(s) • 1 sélectionné(s)');
+    await expect.poll(() => page.locator('.cl-reg-count').textContent()).toBe('1 problème • 1 sélectionné');
     expect(await page.locator('.cl-reg-tbl tbody td').nth(2).textContent()).toBe('Updater<b>');
     await shot('cleaner-registry-found');
 
     const fix = async (): Promise<void> => {
       await page.click('.cl-fix');
-      expect(await dialog().locator('.modal-title').textContent()).toBe('Supprimer 1 entrée(s) du registre ?');
+      expect(await dialog().locator('.modal-title').textContent()).toBe('Supprimer 1 entrée du registre ?');
       expect(await dialog().locator('[data-rp]').isChecked()).toBe(true);
       await dialog().locator('[data-r="ok"]').click();
       await expect.poll(() => dialog().locator('.modal-title').textContent()).toBe('Point de restauration non créé');
@@ -138,12 +152,12 @@ describe('cleaner page outside Windows', () => {
 
     await fix();
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe('1 entrée(s) corrigée(s)');
+    await expect.poll(() => lastToast().textContent()).toBe('1 entrée corrigée');
     const calls = await stubbedCalls(page);
     expect(calls.find((c) => c[0] === 'registryFix')).toEqual(['registryFix', [{ key: entry.key, value: entry.value }]]);
-    expect(calls.find((c) => c[0] === 'createRestorePoint')).toEqual(['createRestorePoint', 'Tavrin — avant : Supprimer 1 entrée(s) du registre ?']);
+    expect(calls.find((c) => c[0] === 'createRestorePoint')).toEqual(['createRestorePoint', 'Tavrin — avant : Supprimer 1 entrée du registre ?']);
     // Scanned again afterwards: nothing selected.
-    await expect.poll(() => page.locator('.cl-reg-count').textContent()).toBe('1 problème(s) • 0 sélectionné(s)');
+    await expect.poll(() => page.locator('.cl-reg-count').textContent()).toBe('1 problème • 0 sélectionné');
   });
 
   it('as on Windows: "Restaurer" lists what comes back, warns about a key changed since, then imports', async () => {
@@ -157,7 +171,7 @@ describe('cleaner page outside Windows', () => {
     });
     await page.locator('.cl-reg-foot button', { hasText: 'Sauvegardes…' }).click();
     const row = page.locator(`.cl-backup[data-name="${name}"]`);
-    expect(await row.textContent()).toContain('(1 clé(s))');
+    expect(await row.textContent()).toContain('(1 clé)');
     await row.locator('button', { hasText: 'Restaurer' }).click();
     await expect.poll(() => dialog().locator('.modal-title').textContent()).toBe(`Restaurer la sauvegarde ${name} ?`);
     expect(await dialog().locator('.cf-list').first().textContent()).toBe(`${key} : Updater, Other`);
@@ -166,7 +180,7 @@ describe('cleaner page outside Windows', () => {
     // No restore point this time: only the import is asked for.
     await dialog().locator('[data-rp]').uncheck();
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe('1 fichier(s) .reg réimporté(s)');
+    await expect.poll(() => lastToast().textContent()).toBe('1 fichier .reg réimporté');
     expect(await page.locator('.cl-backups').count()).toBe(0);
     const calls = await stubbedCalls(page);
     expect(calls.filter((c) => c[0] !== 'registryBackups')).toEqual([

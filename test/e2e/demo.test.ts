@@ -48,3 +48,20 @@ describe.runIf(process.platform !== 'win32')('demonstration data off Windows', (
     expect(await page.locator('.sv-detail').textContent()).toContain('Queues print jobs');
   });
 });
+
+describe('pages in English', () => {
+  it('the erase tab lists each drive with its free space in English', async () => {
+    await page.click('#nav [data-page="disktools"]');
+    await page.click('.dt-tabs [data-tab="wipe"]');
+    await expect.poll(() => page.locator('.dt-drive option').count()).toBeGreaterThan(0);
+    for (const o of await page.locator('.dt-drive option').allTextContents()) expect(o).toMatch(/^\S+ — [\d.]+ (B|KB|MB|GB|TB) free$/);
+  });
+
+  it('apps show their install day in the window\'s one date format', async () => {
+    await page.click('#nav [data-page="apps"]');
+    await page.waitForSelector('.ap-tbl tbody tr');
+    const body = (await page.locator('.ap-tbl tbody').textContent()) ?? '';
+    expect(body).toMatch(/[A-Z][a-z]{2} \d{1,2}, \d{4}/);
+    expect(body).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+  });
+});

@@ -76,6 +76,33 @@ async function pointOf(name: string): Promise<{ x: number; y: number }> {
   return p;
 }
 
+/** Records what the canvas writes, with where (in page pixels). */
+async function spyTexts(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__texts = [];
+    if (w.__spied) return;
+    w.__spied = true;
+    const orig = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (t: string, x: number, y: number, ...rest: number[]) {
+      const r = this.canvas.getBoundingClientRect();
+      w.__texts.push({ t: String(t), x: r.left + x, y: r.top + y });
+      return orig.call(this, t, x, y, ...rest);
+    };
+  });
+}
+
+/** Where the canvas last wrote `text`, after a redraw. */
+async function textAt(text: string): Promise<{ x: number; y: number }> {
+  await page.evaluate(() => { (window as any).__texts = []; window.dispatchEvent(new Event('resize')); });
+  const box = await page.locator('.ds-canvas').boundingBox();
+  await page.mouse.move(box!.x + 2, box!.y + 2);
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  const at = await page.evaluate((want) => ((window as any).__texts as Array<{ t: string; x: number; y: number }>).filter((t) => t.t === want).pop() ?? null, text);
+  if (!at) throw new Error(`${text} absent du dessin`);
+  return at;
+}
+
 beforeAll(async () => {
   tree = makeTree();
   ({ app, page } = await startApp());
@@ -112,12 +139,23 @@ describe('disk space page', () => {
     expect(await side.locator('.ds-h').allTextContents()).toEqual(['Types de fichiers', 'Plus gros éléments', 'Extensions', 'Historique']);
     const items = await side.locator('.ds-item .ds-name').allTextContents();
     // The empty folder and the link loop are not listed.
-    expect(items).toEqual(['📁 videos', 'systeme.iso', '📁 musique', '📁 photos', '📁 code', 'notes.txt']);
+    expect(items).toEqual(['videos', 'systeme.iso', 'musique', 'photos', 'code', 'notes.txt']);
+    // Folders carry the icon set's folder, never a character a font may lack.
+    expect(await side.locator('.ds-item .ds-name').evaluateAll((els) => els.map((e) => !!e.querySelector('.ds-folder svg')))).toEqual([true, false, true, true, true, false]);
     expect(await side.locator('.ds-hist').first().textContent()).toContain(tree);
     const scans = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'scans.json'), 'utf8'));
     expect(scans[0]).toMatchObject({ root: tree, files: 57 });
     expect(await crumbsText()).toMatch(new RegExp(`^${tree.replace(/[/\\]/g, '\\$&')} — `));
     await shot('diskspace-bubbles.png');
+  });
+
+  it('a click on a folder label enters exactly that folder', async () => {
+    await spyTexts();
+    const at = await textAt('photos');
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => page.locator('.ds-crumbs b').textContent()).toBe('photos');
+    await page.click('.ds-up');
+    await expect.poll(() => page.locator('.ds-crumbs a').count()).toBe(0);
   });
 
   it('the tooltip names a node; a click on a file in a sub-folder zooms into that sub-folder', async () => {
@@ -140,12 +178,17 @@ describe('disk space page', () => {
   });
 
   it('the mosaic is kept in local storage; its menu opens a folder and copies the path', async () => {
+    await page.evaluate(() => { (window as any).__texts = []; });
     await page.click('.ds-views .tab[data-view="tree"]');
     expect(await page.evaluate(() => localStorage.getItem('dsView'))).toBe('tree');
     // A folder's tooltip counts its files.
     await pointOf('photos');
     expect(await page.locator('.ds-tip').textContent()).toMatch(/^photos64\.0 Mo • 18 fichiersImages • 7\.7 %$/);
     await shot('diskspace-mosaic.png');
+    // Large file tiles carry their names; the tiny ones do not.
+    const drawn = await page.evaluate(() => (window as any).__texts.map((t: { t: string }) => t.t) as string[]);
+    expect(drawn).toEqual(expect.arrayContaining(['vacances.mp4', 'systeme.iso', 'mariage.mkv']));
+    expect(drawn).not.toContain('m0.ts');
     const p = await pointOf('vacances.mp4');
     await page.mouse.click(p.x, p.y);
     await expect.poll(() => page.locator('.ds-crumbs b').textContent()).toBe('videos');
@@ -178,7 +221,8 @@ describe('disk space page', () => {
     const before = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'scans.json'), 'utf8')).length;
     await page.click('.ds-go');
     await expect.poll(() => page.locator('.ds-go').textContent()).toBe('Arrêter');
-    await expect.poll(foot).toMatch(/^[\d  ]+ fichiers • /);
+    // The counts grow while the scan runs.
+    await expect.poll(foot, { timeout: 20_000 }).toMatch(/^[1-9][\d \u00A0\u202F]* fichiers • [1-9]/);
     await page.click('.ds-go');
     await expect.poll(() => page.locator('.toast').last().textContent(), { timeout: 20_000 }).toBe('Analyse interrompue — résultats partiels');
     expect(await page.locator('.ds-go').textContent()).toBe('Analyser');

@@ -77,7 +77,8 @@ describe('phone page', () => {
     await phone.waitForTimeout(2500);
     expect(await phone.locator('#host').textContent()).not.toBe('Connexion…');
     expect(await phone.locator('#mem-sub').textContent()).toMatch(/^sur .+ • libre .+$/);
-    expect(await phone.locator('#uptime').textContent()).toMatch(/\d+ h \d\d$/);
+    // Written as the window writes durations.
+    expect(await phone.locator('#uptime').textContent()).toMatch(/^(\d+:)?\d\d:\d\d:\d\d$/);
     expect(await phone.locator('#cores i').count()).toBeGreaterThan(0);
     await shot(phone, 'phone-overview.png');
     const info = await call<{ clients: number; enabled: boolean }>(win, 'remoteInfo');
@@ -101,11 +102,28 @@ describe('phone page', () => {
     await phone.waitForTimeout(300);
     expect(await phone.locator('#sheet h2').textContent()).toBe(name);
     await shot(phone, 'phone-sheet.png');
-    const asked: string[] = [];
-    phone.once('dialog', (d) => { asked.push(d.message()); void d.accept(); });
+    // The question is the page's own dialog, never the browser's.
+    let native = 0;
+    const onDialog = (d: { dismiss(): Promise<void> }) => { native++; void d.dismiss(); };
+    phone.on('dialog', onDialog);
     await phone.click('#sheet [data-act="kill"]');
+    await phone.waitForSelector('#ask-back.open');
+    expect(await phone.locator('#ask h2').textContent()).toBe(`Mettre fin à ${name} ?`);
+    expect(await phone.locator('#ask li').allTextContents()).toEqual([
+      "Le processus s'arrête immédiatement sur le PC.",
+      'Risque : le travail non enregistré dans cette application est perdu.',
+      "Réversible : non, il faudra relancer l'application.",
+    ]);
+    await shot(phone, 'phone-ask.png');
+    // Cancelled: nothing happens, the sheet stays.
+    await phone.click('#ask [data-r="cancel"]');
+    expect(await phone.locator('#ask-back.open').count()).toBe(0);
+    expect(await phone.locator('#sheet-back.open').count()).toBe(1);
+    await phone.click('#sheet [data-act="kill"]');
+    await phone.click('#ask [data-r="ok"]');
     await phone.waitForFunction(() => document.getElementById('toast')?.textContent === 'Processus arrêté');
-    expect(asked[0]).toBe(`Mettre fin à ${name} ?\n\n• Le processus s'arrête immédiatement sur le PC.\n• Risque : le travail non enregistré dans cette application est perdu.\n• Réversible : non, il faudra relancer l'application.`);
+    phone.off('dialog', onDialog);
+    expect(native).toBe(0);
     await exited;
     child = null;
     expect(await phone.locator('#sheet-back.open').count()).toBe(0);
@@ -126,8 +144,8 @@ describe('phone page', () => {
     await phone.waitForSelector('#sheet-back.open');
     gone.kill('SIGKILL');
     await exited;
-    phone.once('dialog', (d) => void d.accept());
     await phone.selectOption('#sheet select', 'below');
+    await phone.click('#ask [data-r="ok"]');
     await phone.waitForFunction(() => document.getElementById('toast')?.classList.contains('err'));
     // Refused by the system, or by the server when a newer list no longer holds it.
     expect(await phone.locator('#toast').textContent()).toMatch(/^Processus introuvable/);
@@ -142,8 +160,8 @@ describe('phone page', () => {
     await phone.locator('#list .row').first().click();
     await phone.waitForSelector('#sheet-back.open');
     await phone.route('**/api/kill', (r) => r.abort('connectionrefused'));
-    phone.once('dialog', (d) => void d.accept());
     await phone.click('#sheet [data-act="kill"]');
+    await phone.click('#ask [data-r="ok"]');
     await phone.waitForFunction(() => document.getElementById('toast')?.classList.contains('err'));
     expect(await phone.locator('#toast').textContent()).toBe('Tavrin ne répond pas : vérifie que le PC est allumé et sur le même Wi-Fi');
     await phone.unroute('**/api/kill');
@@ -194,7 +212,8 @@ describe('phone actions switched off in Tavrin', () => {
       return [r.status, await r.json()];
     });
     expect(answer).toEqual([403, { error: 'Les actions à distance sont désactivées dans Tavrin' }]);
-    expect(readJournal(app.dataDir)[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', action: 'Fin de tâche PID 999999', ok: false });
+    // Refused before its body was read: the journal does not claim to know the pid.
+    expect(readJournal(app.dataDir)[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', action: 'Fin de tâche PID ?', ok: false });
     await phone.click('#sheet [data-act="close"]');
     await call(win, 'setSetting', { remoteAllowActions: true });
   });
@@ -212,5 +231,25 @@ describe('phone page in another language', () => {
     expect(await phone.locator('#c-cpu .title').textContent()).toBe('Processor');
     await phone.waitForTimeout(1200);
     await shot(phone, 'phone-overview-en.png');
+  });
+
+  it('follows the window\'s units, bits per second included, and asks in English in its own dialog', async () => {
+    await call(win, 'setSetting', { netUnit: 'bits' }).catch(() => undefined);
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app.dataDir, 'settings.json'), 'utf8')).netUnit).toBe('bits');
+    await phone.reload();
+    await phone.waitForSelector('#dot.on', { timeout: 15_000 });
+    await phone.waitForFunction(() => /\d (b|Kb|Mb|Gb)\/s$/.test(document.getElementById('net-rx')?.textContent ?? ''));
+    expect(await phone.locator('#uptime').textContent()).toMatch(/^(\d+:)?\d\d:\d\d:\d\d$/);
+    await phone.click('#tabs [data-tab="procs"]');
+    await phone.fill('#search', String(app.proc.pid));
+    await phone.locator(`#list .row[data-pid="${app.proc.pid}"]`).click();
+    await phone.waitForSelector('#sheet-back.open');
+    await phone.click('#sheet [data-act="kill"]');
+    await phone.waitForSelector('#ask-back.open');
+    expect(await phone.locator('#ask h2').textContent()).toMatch(/^End .+\?$/);
+    expect(await phone.locator('#ask [data-r="cancel"]').textContent()).toBe('Cancel');
+    await shot(phone, 'phone-ask-en.png');
+    await phone.click('#ask [data-r="cancel"]');
+    await phone.click('#sheet [data-act="close"]');
   });
 });

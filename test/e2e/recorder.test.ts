@@ -77,6 +77,13 @@ describe('recorder page', () => {
     expect(await page.locator('.rc-slider').getAttribute('max')).toBe(String(total - 1));
     expect(await page.locator('.rc-slider').inputValue()).toBe(String(total - 1));
     expect(await page.locator('.rc-moment').textContent()).toMatch(/ — Test: démo\/1 %$/);
+    // At 1400 px neither the moment nor the source is cut.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const cut = await page.locator('.rc-moment').evaluate((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > window.innerWidth);
+    expect(cut).toBe(false);
+    await shot('replay-1400.png');
+    if (size) await page.setViewportSize(size);
     await page.locator('.rc-slider').fill('0');
     expect(await page.locator('.rc-slider').inputValue()).toBe('0');
     await page.selectOption('.rc-speed', '30');

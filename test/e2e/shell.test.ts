@@ -410,7 +410,7 @@ describe('dialogs', () => {
     await page.evaluate(() => void (window as any).__realCall('menuAction', 'runTask'));
     const box = page.locator('.modal').last();
     await expect.poll(() => box.locator('.modal-title').textContent()).toBe('Exécuter une nouvelle tâche');
-    expect(await box.locator('input[type=text]').getAttribute('placeholder')).toBe('ex. notepad, cmd, C:\\Outils\\app.exe');
+    expect(await box.locator('input[type=text]').getAttribute('placeholder')).toBe('ex. firefox, xterm, /opt/outil/app');
     expect(await box.locator('[data-check]').count()).toBe(0); // the administrator box is for Windows only
     await box.locator('input[type=text]').fill('  xterm -e top  ');
     await box.locator('[data-r="ok"]').click();
@@ -600,7 +600,7 @@ describe('picker drawn by the page', () => {
     await box.locator('.pk-row', { hasText: 'a.txt' }).click();
     await box.locator('.pk-row', { hasText: EVIL }).locator('input').check();
     await shot('picker');
-    expect(await box.locator('.pk-count').textContent()).toBe('2 fichier(s) sélectionné(s)');
+    expect(await box.locator('.pk-count').textContent()).toBe('2 fichiers sélectionnés');
     await ok.click();
     expect(((await answer) as string[]).sort()).toEqual([path.join(home, 'Documents', 'a.txt'), path.join(home, 'Documents', `${EVIL}.txt`)].sort());
 

@@ -89,6 +89,11 @@ describe('system information page on Linux', () => {
     expect(text).toContain('\n\n== Processeur ==\n');
     expect(text).toContain('\n\n[Caches]\n');
     expect(text).toContain('\nIntervalle de mesure: 1000 ms');
+    // In French the report keeps the page's units.
+    const memory = /\nMémoire: (\d+(?:\.\d)? Go)\n/.exec(text);
+    expect(memory).not.toBeNull();
+    expect(await valueOf(page, 'Mémoire')).toBe(memory![1]);
+    expect(text).not.toMatch(/\d (KB|MB|GB|TB)\b/);
     await page.waitForSelector('.toast >> text=Copié dans le presse-papiers');
   });
 

@@ -44,19 +44,26 @@ afterAll(async () => {
 const lastToast = () => page.locator('.toast').last();
 
 describe('updates page outside Windows', () => {
-  it('searches by itself, shows the demonstration row, and upgrades the confirmed ids one by one', async () => {
+  it('searches by itself, shows the demonstration row; upgrading it says that nothing was changed and journals no change', async () => {
     await page.click('#nav [data-page="updates"]');
     await page.waitForSelector('.up-tbl tbody tr[data-key="Demo.App"]');
     expect(await page.locator('.up-tbl tbody tr[data-key="Demo.App"] td').allTextContents()).toEqual(['Demo App', 'Demo.App', '1.0', '1.1', 'Mettre à jour']);
-    expect(await page.locator('.up-status').textContent()).toBe('1 mise(s) à jour disponible(s)');
+    expect(await page.locator('.up-status').textContent()).toBe('1 mise à jour disponible');
     await shot(page, 'software.png');
     await page.click('.up-all');
-    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 logiciel(s) ?');
+    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 logiciel ?');
     expect(await page.locator('.modal').textContent()).toContain("Installation silencieuse, l'une après l'autre : Demo App.");
     await page.click('.modal [data-r="ok"]');
-    await expect.poll(() => lastToast().textContent()).toBe('Mises à jour terminées');
-    expect(journalActions(app.dataDir)).toContain('Mise à jour : Demo.App|true');
-    expect(journalActions(app.dataDir).some((a) => a.includes('tous les logiciels'))).toBe(false);
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
+    expect(journalActions(app.dataDir).some((a) => a.startsWith('Mise à jour'))).toBe(false);
+    // The row's own button says the same.
+    await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await expect.poll(() => page.locator('.up-status').textContent()).toBe('1 mise à jour disponible');
+    await page.click('.up-tbl tbody tr[data-key="Demo.App"] .up-one');
+    await page.click('.modal [data-r="ok"]');
+    await expect.poll(() => page.locator('.toast', { hasText: 'Démonstration' }).count()).toBe(1);
+    expect(await page.locator('.toast', { hasText: 'est à jour' }).count()).toBe(0);
+    expect(journalActions(app.dataDir).some((a) => a.startsWith('Mise à jour'))).toBe(false);
   });
 
   it('a truncated id refuses its own button; names are text; a failed search is the status', async () => {
@@ -68,7 +75,17 @@ describe('updates page outside Windows', () => {
     await page.waitForSelector('.up-tbl tbody tr[data-key="Long.Identifier.Cut…"]');
     expect(await page.locator('.up-tbl tbody td').first().textContent()).toBe('<img src=x onerror=alert(1)>');
     await page.click('[data-act="one"]');
-    await expect.poll(() => lastToast().textContent()).toBe('Identifiant tronqué par winget : utilise « Tout mettre à jour » ou winget en ligne de commande.');
+    await expect.poll(() => lastToast().textContent()).toBe('Identifiant tronqué par winget : Tavrin ne peut pas le mettre à jour. Lance « winget upgrade --all » en ligne de commande.');
+    // Nothing else to upgrade: "Tout mettre à jour" offers nothing it would then skip.
+    expect(await page.locator('.up-all').isDisabled()).toBe(true);
+    // Beside an id winget gave whole, the confirmation counts only that one and names the one left aside.
+    await stubCalls(page, { softwareUpdates: { ok: [...rows, { name: 'Demo App', id: 'Demo.App', version: '1.0', available: '1.1', source: 'winget', truncated: false }] } });
+    await page.click('.up-foot button:has-text("Rechercher")');
+    await page.waitForSelector('.up-tbl tbody tr[data-key="Demo.App"]');
+    await page.click('.up-all');
+    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 logiciel ?');
+    expect(await page.locator('.modal').textContent()).toContain('1 logiciel laissé de côté (identifiant tronqué par winget, « winget upgrade --all » en ligne de commande) : <img src=x onerror=alert(1)>.');
+    await page.click('.modal [data-r="cancel"]');
     await stubCalls(page, { softwareUpdates: { fail: 'winget est introuvable. Installe « App Installer » depuis le Microsoft Store.' } });
     await page.click('.up-foot button:has-text("Rechercher")');
     await expect.poll(() => page.locator('.up-status').textContent()).toBe('winget est introuvable. Installe « App Installer » depuis le Microsoft Store.');
@@ -76,11 +93,15 @@ describe('updates page outside Windows', () => {
     await stubCalls(page, {});
   });
 
+  it('each search button carries the refresh icon', async () => {
+    expect(await page.locator('.up-foot button:has-text("Rechercher") .ico svg').count()).toBe(1);
+  });
+
   it('the drivers tab waits for its button, then counts what Windows Update offers', async () => {
     await page.click('.up-tabs .tab[data-tab="drv"]');
     expect(await page.locator('.up-tbl').textContent()).toContain('Clique sur « Rechercher » (30 s à 2 min).');
     await page.click('.up-foot button:has-text("Rechercher")');
-    await expect.poll(() => page.locator('.up-status').textContent()).toBe('0 pilote(s) disponible(s)');
+    await expect.poll(() => page.locator('.up-status').textContent()).toBe('0 pilote disponible');
     expect(await page.locator('.up-tbl').textContent()).toContain('Aucun pilote proposé par Windows Update.');
     await shot(page, 'drivers.png');
     await page.click('.up-tabs .tab[data-tab="soft"]');

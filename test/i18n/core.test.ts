@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { create, resolveLang, MEMO_LIMIT } from '../../src/i18n/core';
+import { countOf, create, pickForm, plural, resolveLang, MEMO_LIMIT } from '../../src/i18n/core';
 
 const EN = {
   'Résumé': 'Overview',
@@ -156,5 +156,48 @@ describe('the shipped dictionaries', () => {
   ])('%s counts one process in the singular', async (lang, one, three) => {
     const T = create((await import(`../../src/i18n/${lang}.json`)).default);
     expect([T('1 processus'), T('3 processus')]).toEqual([one, three]);
+  });
+});
+
+describe('counted phrases', () => {
+  const FORMS = '{0} fichier sélectionné|{0} fichiers sélectionnés';
+  const dict = (v: string) => ({ [FORMS]: v, '{0} libérés': '{0} freed', '{0} échec|{0} échecs': '{0} failure|{0} failures' });
+  const tr = {
+    en: create(dict('{0} file selected|{0} files selected'), 'en'),
+    es: create(dict('{0} archivo seleccionado|{0} archivos seleccionados'), 'es'),
+  };
+
+  it.each([
+    // French counts 0 and 1 as one; English and Spanish count only 1.
+    [0, '0 fichier sélectionné', '0 files selected', '0 archivos seleccionados'],
+    [1, '1 fichier sélectionné', '1 file selected', '1 archivo seleccionado'],
+    [2, '2 fichiers sélectionnés', '2 files selected', '2 archivos seleccionados'],
+    [1024, '1024 fichiers sélectionnés', '1024 files selected', '1024 archivos seleccionados'],
+  ])('%i: French form and each language its own', (n, fr, en, es) => {
+    expect(plural(FORMS, n)).toBe(fr);
+    expect(tr.en(fr)).toBe(en);
+    expect(tr.es(fr)).toBe(es);
+  });
+
+  it('the count is read as the window writes it, grouped or decimal', () => {
+    expect(tr.en('1,024 fichiers sélectionnés')).toBe('1,024 files selected');
+    expect(tr.en('1 fichier sélectionné')).toBe('1 file selected');
+    expect([countOf('1 024'), countOf('1,024'), countOf('1.234.567'), countOf('1,5'), countOf('x')]).toEqual([1024, 1024, 1234567, 1.5, NaN]);
+  });
+
+  it('facts joined by bullets translate one by one', () => {
+    expect(tr.en('3 Mo libérés • 1 fichier sélectionné • 2 échecs')).toBe('3 Mo freed • 1 file selected • 2 failures');
+    expect(tr.en('inconnu • 1 échec')).toBe('inconnu • 1 failure');
+  });
+
+  it.each([
+    ['one of two forms', 'a|b', 1, 'en', 'a'],
+    ['other', 'a|b', 5, 'en', 'b'],
+    ['a single form is kept', 'a', 5, 'en', 'a'],
+    ['no count: the plural', 'a|b', NaN, 'fr', 'b'],
+    ['French zero is singular', 'a|b', 0, 'fr', 'a'],
+    ['Italian zero is plural', 'a|b', 0, 'it', 'b'],
+  ])('pickForm: %s', (_, forms, n, lang, want) => {
+    expect(pickForm(forms, n, lang)).toBe(want);
   });
 });

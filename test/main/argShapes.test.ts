@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dispatch, handle, register } from '../../src/main/bridge';
 import { resetForTests } from '../../src/main/store';
-import { recorderCommands } from '../../src/main/recorderCommands';
+import { recorderCommands } from '../../src/main/recorder/commands';
 import { desktopCommands } from '../../src/main/bridgeCommands';
 import { remoteCommands } from '../../src/main/remote/commands';
 import { argProblem, nestsDeeper } from '../../src/main/argShapes';

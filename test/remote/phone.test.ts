@@ -6,13 +6,22 @@ import {
 } from '../../src/remote/model';
 
 describe('phone formats', () => {
-  it.each([[0, '0 o'], [1023, '1023 o'], [1024, '1.0 Ko'], [150 * 1024, '150 Ko'], [1.5 * 1024 ** 3, '1.5 Go'], [3 * 1024 ** 5, '3072 To'], ['x', '0 o']])(
+  it.each([[0, '0 o'], [1023, '1023 o'], [1024, '1.0 Ko'], [150 * 1024, '150 Ko'], [1.5 * 1024 ** 3, '1.5 Go'], [3 * 1024 ** 5, '3.0 Po'], ['x', '0 o']])(
     'bytes(%j) = %s', (v, s) => expect(bytes(v)).toBe(s));
   it('rates and durations', () => {
     expect(rate(2048)).toBe('2.0 Ko/s');
-    expect(duration(4 * 3600 + 5 * 60 + 59)).toBe('4 h 05');
-    expect(duration(3 * 86400 + 4 * 3600 + 5 * 60)).toBe('3 j 4 h 05');
-    expect(duration(59)).toBe('0 h 00');
+    // As the window writes them.
+    expect(duration(4 * 3600 + 5 * 60 + 59)).toBe('04:05:59');
+    expect(duration(3 * 86400 + 4 * 3600 + 5 * 60)).toBe('3:04:05:00');
+    expect(duration(41 * 60 + 12)).toBe('00:41:12');
+  });
+  it.each([
+    ['French bytes', { lang: 'fr', netUnit: 'bytes' }, 328, '328 o', '328 o/s'],
+    ['English bytes', { lang: 'en', netUnit: 'bytes' }, 1.5 * 1024 ** 2, '1.5 MB', '1.5 MB/s'],
+    ['bits per second', { lang: 'en', netUnit: 'bits' }, 125_000, '122 KB', '1.0 Mb/s'],
+  ])('units follow the window: %s', (_what, u, v, size, speed) => {
+    expect(bytes(v, u)).toBe(size);
+    expect(rate(v, u)).toBe(speed);
   });
   it('card lines', () => {
     expect(cpuSub({ mhz: 2450, temp: 61.4, power: 0 })).toBe('2.45 GHz • 61 °C');
@@ -75,9 +84,9 @@ describe('spark line', () => {
 });
 
 describe('confirmation prompts', () => {
-  it('ask with the name and bullet lines after an empty line', () => {
-    expect(killQuestion('notepad.exe', true)).toBe("Terminer notepad.exe ET tous les processus qu'il a lancés ?\n\n• Risque : le travail non enregistré est perdu.\n• Réversible : non.");
-    expect(priorityQuestion('a', 'idle')).toBe("Changer la priorité de a ?\n\n• Basse : le processus peut sembler bloqué.\n• Réversible : oui, remets « Normale » ou relance l'application.");
+  it('ask with the name, their lines and the confirming button', () => {
+    expect(killQuestion('notepad.exe', true)).toEqual({ title: "Terminer notepad.exe ET tous les processus qu'il a lancés ?", lines: ['Risque : le travail non enregistré est perdu.', 'Réversible : non.'], ok: "Terminer l'arborescence", danger: true });
+    expect(priorityQuestion('a', 'idle')).toEqual({ title: 'Changer la priorité de a ?', lines: ['Basse : le processus peut sembler bloqué.', "Réversible : oui, remets « Normale » ou relance l'application."], ok: 'Changer la priorité' });
     expect(priorityQuestion('a', 'realtime')).toBe(null);
   });
 });

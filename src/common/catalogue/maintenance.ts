@@ -1,6 +1,6 @@
 // Commands of the cleaner, the registry cleaner and restore points.
 import type {
-  BackupItem, BackupKey, CleanLogEntry, CleanResult, FixResult, RegistryEntry, RegistryItem, RestorePoint, ScanItem,
+  BackupItem, BackupKey, CleanerFiles, CleanLogEntry, CleanResult, FixResult, RegistryEntry, RegistryItem, RestorePoint, ScanItem,
 } from '../maintenance';
 import { count } from '../journal';
 import type { JournalLabels } from './types';
@@ -10,6 +10,8 @@ export interface MaintenanceCommands {
   cleanerScan(): ScanItem[];
   /** Empties the categories named (unknown ids ignored) and logs the run. */
   cleanerRun(ids: string[]): CleanResult;
+  /** The files counted in one category, the largest first (at most 200). */
+  cleanerFiles(id: string): CleanerFiles;
   /** The cleaning log, newest first. */
   cleanerLog(): CleanLogEntry[];
   registryScan(): RegistryEntry[];

@@ -9,8 +9,8 @@ import { DISK_TESTS, type DiskProgress, type DiskResult, type DiskTestResult } f
 import { platform } from '../platform';
 import { envRunMs } from './cpu';
 import { workerPath } from '../paths';
-import { prepareScript, psq, spawnPS, type PSChild } from '../ps';
-import type { DiskWorkerStart } from '../workers/diskbench';
+import { cleanPsError, prepareScript, psq, spawnPS, type PSChild } from '../ps';
+import type { DiskWorkerStart } from './diskbench.worker';
 
 export const SCRIPT_SECONDS = 4;
 export const FALLBACK_MS = 2000;
@@ -152,7 +152,8 @@ export function runScript(dir: string, sizeMB: number, onProgress: (p: DiskProgr
     child.on('error', (e) => settle(e.message || STOPPED));
     child.on('close', () => {
       if (rest) take('\n');
-      const first = stderr.split(/\r?\n/).map((l) => l.trim()).find(Boolean);
+      // A redirected PowerShell writes its errors as CLIXML: keep their text.
+      const first = cleanPsError(stderr).split(/\r?\n/).map((l) => l.trim()).find(Boolean);
       settle(first || STOPPED);
     });
   });

@@ -1,7 +1,7 @@
 // Commands of the measurement engine, the static information and the disk health.
 import type { Handlers } from '../../common/catalogue';
 import type { MonitorCommands } from '../../common/catalogue/monitor';
-import { getDiskHealth } from '../winapi/disks';
+import { getDiskHealth } from './disks';
 import { Monitor } from './index';
 import { getStatic, replayedStatic, type StaticInfo } from './static';
 

@@ -11,9 +11,10 @@ import { parseStat, parseStatBytes } from '../monitor/samplers/generic/procfs';
 import { shownStatic } from '../monitor/commands';
 import { setSettingTrusted } from '../settingsChange';
 import { getSettings, journal } from '../store';
-import { descendants, killProcess, setPriority } from '../winapi/processes';
+import { descendants, killProcess, setPriority } from '../processes/processes';
 import { isWin } from '../platform';
 import { newToken } from './auth';
+import { countAction } from '../metrics/journalCount';
 import { RemoteServer, type RemoteDeps } from './server';
 
 export { RemoteServer } from './server';
@@ -50,8 +51,9 @@ export function defaultDeps(): RemoteDeps {
     setPriority: (pid, level) => setPriority(pid, level),
     liveDescendants: (pid) => (isWin() ? [] : descendants(pid)),
     liveStart: (pid) => (process.platform === 'linux' && !Monitor.replaying ? procStart(pid) : null),
-    journal: (e) => journal(e),
+    journal: (e) => { journal(e); countAction('processes', e.ok); },
     language: () => currentLanguage(),
+    netUnit: () => String(getSettings().netUnit ?? 'bytes'),
     pageDir: path.join(dist, 'remote'),
     iconFile: path.join(dist, 'assets', 'icon.png'),
     now: () => Date.now(),

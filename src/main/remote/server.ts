@@ -59,6 +59,8 @@ export interface RemoteDeps {
   journal(entry: JournalLine): void;
   /** The translation of the window's language, injected into the phone page. */
   language(): { lang: string; locale: string; dict: Record<string, string> };
+  /** The window's network unit ("bits" or "bytes"), so that the phone writes rates as it does. */
+  netUnit?(): string;
   /** Folder of phone.html, phone.css, phone.js and i18n.js. */
   pageDir: string;
   iconFile: string;
@@ -75,6 +77,9 @@ export interface RemoteDeps {
   /** Tavrin's own process; it and everything it started (its browser, its helpers) are refused to phones. */
   selfPid: number;
 }
+
+/** A route served beside the phone's, after the private-address gate; it checks its own access. */
+export type ExtraRoute = (req: http.IncomingMessage, res: http.ServerResponse, ip: string) => void | Promise<void>;
 
 interface Client {
   res: http.ServerResponse;
@@ -139,7 +144,7 @@ export function listDescendants(pid: number, list: readonly ProcRecord[]): numbe
 }
 
 /** The phone page with its style and script inline, and the translation before its first script. */
-export function assemblePage(dir: string, language: { lang: string; locale: string; dict: Record<string, string> }): { html: string; scripts: string[] } {
+export function assemblePage(dir: string, language: { lang: string; locale: string; dict: Record<string, string> }, netUnit = 'bytes'): { html: string; scripts: string[] } {
   const read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8');
   const safe = (js: string) => js.replace(/<\/(script)/gi, '<\\/$1');
   const scripts: string[] = [];
@@ -147,15 +152,17 @@ export function assemblePage(dir: string, language: { lang: string; locale: stri
   html = html.replace(/<link rel="stylesheet" href="phone\.css">/, () => `<style>${read('phone.css').replace(/<\/style/gi, '<\\/style')}</style>`);
   const main = safe(read('phone.js'));
   html = html.replace(/<script src="phone\.js"><\/script>/, () => `<script>${main}</script>`);
-  if (language.lang !== 'fr') {
-    const data = JSON.stringify({ i18n: { lang: language.lang, locale: language.locale, dict: language.dict } }).replace(/</g, '\\u003c');
-    const boot = `window.tavrin=${data};`;
-    const hook = safe(read('i18n.js'));
-    const at = html.indexOf('<script');
-    const insert = `<script>${boot}</script><script>${hook}</script>`;
-    html = at >= 0 ? html.slice(0, at) + insert + html.slice(at) : html + insert;
-    scripts.push(boot, hook);
-  }
+  // The language and units always come first; the translation hook only off French.
+  const french = language.lang === 'fr';
+  const i18n = french ? { lang: 'fr', locale: language.locale } : { lang: language.lang, locale: language.locale, dict: language.dict };
+  const data = JSON.stringify({ i18n, units: { netUnit: netUnit === 'bits' ? 'bits' : 'bytes' } }).replace(/</g, '\\u003c');
+  const boot = `window.tavrin=${data};`;
+  const hook = french ? '' : safe(read('i18n.js'));
+  const at = html.indexOf('<script');
+  const insert = `<script>${boot}</script>` + (hook ? `<script>${hook}</script>` : '');
+  html = at >= 0 ? html.slice(0, at) + insert + html.slice(at) : html + insert;
+  scripts.push(boot);
+  if (hook) scripts.push(hook);
   scripts.push(main);
   return { html, scripts };
 }
@@ -182,6 +189,8 @@ export class RemoteServer {
   private readonly lockout: Lockout;
   private listener: (ev: RemoteEvent) => void = () => undefined;
   private lastProcPush = -Infinity;
+  /** Further routes by exact path (the metrics exposition). */
+  readonly routes = new Map<string, ExtraRoute>();
 
   constructor(private readonly deps: RemoteDeps) {
     this.lockout = new Lockout(() => deps.now());
@@ -346,6 +355,8 @@ export class RemoteServer {
       }
       const url = new URL(req.url ?? '/', 'http://phone.invalid');
       const route = url.pathname;
+      const extra = this.routes.get(route);
+      if (extra) return await extra(req, res, ip);
       if (!route.startsWith('/api/')) return this.serveStatic(req, res, route);
       const stream = req.method === 'GET' && route === '/api/stream';
       // The query carries the token only for the event stream, which cannot set headers.
@@ -385,7 +396,7 @@ export class RemoteServer {
 
   private serveStatic(req: http.IncomingMessage, res: http.ServerResponse, route: string): void {
     if (req.method === 'GET' && (route === '/' || route === '/index.html')) {
-      const page = assemblePage(this.deps.pageDir, this.deps.language());
+      const page = assemblePage(this.deps.pageDir, this.deps.language(), this.deps.netUnit?.() ?? 'bytes');
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY',
         'Content-Security-Policy': cspFor(page.scripts), 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer',
@@ -456,14 +467,22 @@ export class RemoteServer {
   }
 
   /**
-   * A phone action, in order: the actions switch, the body, the pid, the vital
+   * A phone action, in order: the actions switch (before the body is read), the body, the pid, the vital
    * guard, the path, then the process's identity; every refusal and failure of a
    * known action is journaled with the phone as its source.
    */
   private async action(req: http.IncomingMessage, res: http.ServerResponse, ip: string, route: string): Promise<void> {
     const kind = route === '/api/kill' ? 'kill' : route === '/api/priority' ? 'priority' : null;
     const source = 'Téléphone ' + plainAddress(ip);
-    const allowed = this.deps.settings().remoteAllowActions !== false;
+    if (this.deps.settings().remoteAllowActions === false) {
+      // Refused before a byte of the body is read, whatever its size: the
+      // connection closes after the answer instead of draining what is left.
+      const message = 'Les actions à distance sont désactivées dans Tavrin';
+      // The body is not read: the journal cannot name the process asked for.
+      if (kind) this.deps.journal({ source, action: actionLabel(kind, { pid: '?', level: '?' }), ok: false, error: message });
+      res.setHeader('Connection', 'close'); // noi18n: an HTTP header
+      throw new HttpError(403, message);
+    }
     const text = await readBody(req, BODY_MAX);
     let body: Record<string, unknown> = {};
     let parseError: Error | null = null;
@@ -477,8 +496,6 @@ export class RemoteServer {
       if (kind) this.deps.journal({ source, action: actionLabel(kind, body), ok: false, error: message });
       throw new HttpError(status, message);
     };
-    // The switch comes first: with actions off, even a bad body is refused for that reason.
-    if (!allowed) refuse(403, 'Les actions à distance sont désactivées dans Tavrin');
     if (parseError) refuse(500, parseError.message);
     const pid = Number(body.pid);
     if (!Number.isInteger(pid) || pid <= 4 || pid > 0xffffffff) refuse(400, 'PID invalide');

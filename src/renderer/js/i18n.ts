@@ -41,7 +41,7 @@ export function setLanguage(data: I18nData | undefined = readData()): I18nRecord
   const dict = lang === 'fr' || !data?.dict || typeof data.dict !== 'object' ? {} : (data.dict as Dictionary);
   I18N.lang = lang;
   I18N.locale = typeof data?.locale === 'string' && data.locale ? data.locale : LOCALES[lang];
-  I18N.T = lang === 'fr' ? identity : create(dict);
+  I18N.T = lang === 'fr' ? identity : create(dict, lang);
   globalThis.I18N = I18N;
   globalThis.T = I18N.T;
   return I18N;
@@ -56,6 +56,15 @@ const UNIT_RE = /(\d) ?(Gio|Mio|Ko|Mo|Go|To|Po)(?=\/s|(?![\p{L}\p{N}_]))/gu;
 /** "12,5 Mo/s" → "12,5 MB/s": French size units after a digit, international ones instead. */
 export function unitsToInternational(text: string): string {
   return text.replace(UNIT_RE, (_, d: string, u: string) => `${d} ${UNITS[u]}`);
+}
+
+/**
+ * A text as the page would show it, for what escapes the hook (a copied report,
+ * canvas text): in French as written, French units included; in another
+ * language translated, with international size units.
+ */
+export function pageText(text: string): string {
+  return I18N.lang === 'fr' ? text : unitsToInternational(I18N.T(text));
 }
 
 /** Marks an element so that nothing inside it is translated. */

@@ -122,6 +122,8 @@ export const Upd = {
     const info = (State.info ?? {}) as Record<string, unknown>;
     const c = Upd.state;
     const redraw = () => { if (slot.isConnected) Upd.section(slot); };
+    // Whether an update server exists is known from a check (a local answer when there is none).
+    if (!c) void Upd.check(false).then((r) => { if (r) redraw(); });
     const save = (patch: Record<string, unknown>) => State.set(patch).then(redraw, () => redraw());
 
     const channel = h('select', { class: 'input st-select', 'aria-label': 'Canal' });
@@ -130,8 +132,11 @@ export const Upd = {
     channel.addEventListener('change', () => void save({ updateChannel: channel.value }));
 
     const auto = h('input', { type: 'checkbox', 'aria-label': 'Rechercher les mises à jour au démarrage' });
-    const on = s.autoUpdateCheck !== false;
+    // Without an update server in this build there is nothing to check: the switch stays off.
+    const none = c?.configured === false;
+    const on = !none && s.autoUpdateCheck !== false;
     auto.checked = on;
+    auto.disabled = none;
     auto.addEventListener('change', () => { auto.checked = on; void save({ autoUpdateCheck: !on }); });
 
     const version = String(info.version ?? c?.current ?? '—') + (c?.store ? ' • Microsoft Store' : '');
@@ -140,7 +145,7 @@ export const Upd = {
       now.disabled = true;
       await Upd.check(true);
       redraw();
-    });
+    }, { icon: Icons.refresh });
     const row = (label: string, ctl: HTMLElement) => h('div', { class: 'st-row' }, h('div', { class: 'st-line' }, h('label', { class: 'st-label', text: label }), ctl));
     const icon = h('span', { class: 'ico' });
     icon.innerHTML = (Icons as Record<string, string>).update ?? '';
@@ -153,7 +158,7 @@ export const Upd = {
       row('Canal', channel),
       h('div', { class: 'st-row' },
         h('div', { class: 'st-line' }, h('label', { class: 'st-label', text: 'Rechercher les mises à jour au démarrage' }), h('span', { class: 'switch' }, auto, h('i'))),
-        h('div', { class: 'st-hint', text: 'Tavrin ne télécharge rien sans ta permission.' })),
+        h('div', { class: 'st-hint', text: none ? 'Aucun serveur de mises à jour n\'est configuré dans cette version : rien n\'est recherché.' : 'Tavrin ne télécharge rien sans ta permission.' })),
       h('div', { class: 'st-row' },
         h('div', { class: 'st-line' }, h('label', { class: 'st-label', text: 'Version installée' }), h('span', { class: 'upd-version', outside: version })),
         hint ? h('div', { class: 'st-hint upd-hint', text: hint }) : null),

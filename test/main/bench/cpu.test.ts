@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { CPU_TESTS } from '../../../src/common/bench';
 import { cpu, runWorkers, type BenchWorker, type WorkerFactory } from '../../../src/main/bench/cpu';
-import { SLICES, randomBytes, textData, work, zlibSlice, shaSlice, type BenchMessage } from '../../../src/main/workers/cpubench';
+import { SLICES, randomBytes, textData, work, zlibSlice, shaSlice, type BenchMessage } from '../../../src/main/bench/cpubench.worker';
 
 describe('workloads', () => {
   it.each(CPU_TESTS.map((t) => t.id))('%s does work and counts it, the same for the same seed', (id) => {

@@ -12,13 +12,13 @@ import {
   benchDir, benchSize, disk, diskScript, fallback, noSpaceMessage, runScript, scriptLimitMs, scriptLine, STOPPED,
   type DiskDeps, type ScriptState,
 } from '../../../src/main/bench/disk';
-import { nextSequential } from '../../../src/main/workers/diskbench';
+import { nextSequential } from '../../../src/main/bench/diskbench.worker';
 import { setPlatformForTests } from '../../../src/main/platform';
 import type { PSChild } from '../../../src/main/ps';
 import { parseProblems } from '../psParser';
-import { psLiteral } from '../winapi/fakeRunner';
+import { psLiteral } from '../fakeRunner';
 
-const SRC = path.resolve(__dirname, '..', '..', '..', 'src', 'main');
+const SRC = path.resolve(__dirname, '..', '..', '..', 'src', 'main', 'bench');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-disk-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 afterEach(() => setPlatformForTests(null));
@@ -155,8 +155,11 @@ describe('running the script (fake PowerShell)', () => {
   it.each([
     ['its error line', [line({ type: 'phase', id: 'prep', index: 0, total: 8 }), line({ type: 'error', message: "Pas assez d'espace libre sur D:\\ (il faut 1.5 Go)" })], '', "Pas assez d'espace libre sur D:\\ (il faut 1.5 Go)"],
     ['the first line of its error output when it stops early', [], '\r\nImpossible de charger le fichier diskbench.ps1.\r\nDeuxième ligne', 'Impossible de charger le fichier diskbench.ps1.'],
+    ['the text of its error records, not their CLIXML wrapping', [],
+      '#< CLIXML\r\n<Objs Version="1.1.0.1" xmlns="http://schemas.microsoft.com/powershell/2004/04"><S S="Error">Impossible de charger le fichier C:\\data\\diskbench.ps1, car l\'exécution de scripts est désactivée sur ce système._x000D__x000A_</S><S S="Error">    + CategoryInfo          : Erreur de sécurité : (:) [], PSSecurityException_x000D__x000A_</S></Objs>',
+      /^Impossible de charger le fichier C:\\data\\diskbench\.ps1, car l'exécution de scripts est désactivée sur ce système\.$/],
     ['a plain message when it stops silently', [line({ type: 'phase', id: 'prep', index: 0, total: 8 })], '', STOPPED],
-  ])('fails with %s', async (_what, lines, stderr, message) => {
+  ])('fails with %s', async (_what, lines, stderr, message: string | RegExp) => {
     await expect(runScript('D:\\', 1024, () => {}, deps(() => fakeChild(lines, stderr)))).rejects.toThrow(message);
   });
 

@@ -20,7 +20,7 @@ beforeAll(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-relay-'));
   tree = makeTree();
   realWorker = path.join(home, 'diskscan.js');
-  buildSync({ entryPoints: [path.join(__dirname, '../../../src/main/workers/diskscan.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: realWorker, logLevel: 'error' });
+  buildSync({ entryPoints: [path.join(__dirname, '../../../src/main/diskscan/diskscan.worker.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: realWorker, logLevel: 'error' });
 });
 afterAll(() => {
   if (tree) removeTree(tree);

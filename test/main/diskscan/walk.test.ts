@@ -16,7 +16,7 @@ beforeAll(() => {
   root = makeTree();
   build = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-scanw-'));
   workerFile = path.join(build, 'diskscan.js');
-  buildSync({ entryPoints: [path.join(__dirname, '../../../src/main/workers/diskscan.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: workerFile, logLevel: 'error' });
+  buildSync({ entryPoints: [path.join(__dirname, '../../../src/main/diskscan/diskscan.worker.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: workerFile, logLevel: 'error' });
 });
 afterAll(() => {
   if (root) removeTree(root);

@@ -4,7 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { RemoteServer, STREAM_BUFFER_MAX, type RemoteDeps, type RemoteEvent } from '../../../src/main/remote/server';
+import { BODY_MAX, RemoteServer, STREAM_BUFFER_MAX, type RemoteDeps, type RemoteEvent } from '../../../src/main/remote/server';
 import { tokensMatch, usableToken } from '../../../src/main/remote/auth';
 import type { ProcRecord, TickRecord } from '../../../src/common/records';
 
@@ -192,8 +192,9 @@ describe('requests over loopback', () => {
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.body).toContain('<style>body{color:red}</style>');
     expect(page.body).toContain('<script>var end = "<\\/script>";</script>');
-    expect(page.body).not.toContain('window.tavrin');
-    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[^']+'; /);
+    // In French only the language and units come first, no dictionary and no hook.
+    expect(page.body).toContain('<script>window.tavrin={"i18n":{"lang":"fr","locale":"fr-CA"},"units":{"netUnit":"bytes"}};</script>');
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[^']+' 'sha256-[^']+'; /);
     expect((await request(r.port, '/index.html')).status).toBe(200);
     const m = await request(r.port, '/manifest.webmanifest');
     expect(m.headers['content-type']).toBe('application/manifest+json');
@@ -215,6 +216,12 @@ describe('requests over loopback', () => {
     expect(page.body).toContain('"lang":"en","locale":"en-US"');
     // Three inline scripts, three hashes.
     expect(String(page.headers['content-security-policy']).match(/'sha256-/g)).toHaveLength(3);
+  });
+
+  it.each([['bits', 'bits'], ['bytes', 'bytes'], ['nonsense', 'bytes']])('hands the window\'s network unit %s to the page as %s', async (unit, want) => {
+    const r = await make({ netUnit: () => unit });
+    const page = await request(r.port, '/');
+    expect(page.body).toContain(`"units":{"netUnit":"${want}"}`);
   });
 
   it('makes a token when the stored one is empty or malformed, and never matches an empty one', async () => {
@@ -282,6 +289,27 @@ describe('phone actions', () => {
     expect(r.calls.filter((c) => !c.startsWith('save'))).toEqual([]);
     expect(r.journal.length).toBe(journaled ? 1 : 0);
     if (journaled) expect(r.journal[0]).toMatchObject({ source: 'Téléphone 127.0.0.1', ok: false });
+  });
+
+  it('with actions off, a body over the limit is answered 403 before it is read', async () => {
+    const r = await make();
+    r.settings.remoteAllowActions = false;
+    const size = BODY_MAX * 20;
+    const sock = net.connect(r.port, '127.0.0.1');
+    let got = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (c: string) => { got += c; });
+    sock.on('error', () => undefined);
+    const closed = new Promise<void>((ok) => sock.on('close', () => ok()));
+    sock.write(`POST /api/kill HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`);
+    // Only the start of the body: the answer must come without the rest.
+    sock.write(`{"pid":100,"name":"${'a'.repeat(BODY_MAX + 10)}`);
+    await closed;
+    expect(got).toMatch(/^HTTP\/1\.1 403 /);
+    expect(got).toMatch(/\r\nConnection: close\r\n/);
+    expect(got).toContain('{"error":"Les actions à distance sont désactivées dans Tavrin"}');
+    expect(r.calls.filter((c) => !c.startsWith('save'))).toEqual([]);
+    expect(r.journal).toEqual([{ source: 'Téléphone 127.0.0.1', action: 'Fin de tâche PID ?', ok: false, error: 'Les actions à distance sont désactivées dans Tavrin' }]);
   });
 
   it('ends Explorer, journals the phone as source and tells the window', async () => {

@@ -44,7 +44,7 @@ export function pick(req: PickRequest): Promise<string | string[] | null> {
 
     const refreshCount = () => {
       if (files) {
-        count.textContent = chosen.size ? `${chosen.size} fichier(s) sélectionné(s)` : '';
+        count.textContent = chosen.size ? U.plural('{0} fichier sélectionné|{0} fichiers sélectionnés', chosen.size) : '';
         ok.disabled = chosen.size === 0;
       } else if (one) {
         ok.disabled = picked === null;

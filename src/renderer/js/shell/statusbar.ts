@@ -1,6 +1,7 @@
 // The status bar: health, process count, address, measurement counter, recording, clock.
 import { State } from '../state';
 import { clockText, counterText, firstIp, healthText, isSlow, recText } from './status';
+import { plural } from '../../../i18n/core';
 
 const startedAt = Date.now();
 let clockTimer: ReturnType<typeof setInterval> | null = null;
@@ -72,7 +73,7 @@ export function updateHealth(tick: any): void {
 export function updateProcs(list: unknown): void {
   if (!State.visible()) { pendingProcs = { list }; return; }
   pendingProcs = null;
-  put($('st-procs'), `${Array.isArray(list) ? list.length : 0} processus`);
+  put($('st-procs'), plural('{0} processus|{0} processus', Array.isArray(list) ? list.length : 0));
 }
 
 export function setIp(staticInfo: any): void {

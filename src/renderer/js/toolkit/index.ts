@@ -5,16 +5,17 @@
 // Every text from outside goes into the page as text (`outside`, `h`'s `outside`,
 // `kv`, or `esc`); only `html` cells and `modal` markup are raw, built by page code.
 import * as F from '../../../common/format';
+import { plural } from '../../../i18n/core';
 import { lang, locale, settings, useSettings } from './env';
-import { api, apiQuiet, copy, list } from './calls';
+import { api, apiQuiet, apiSteady, copy, list, staleOf } from './calls';
 import { toast } from './toast';
 import { confirm, dialogCount, modal, prompt } from './dialogs';
 import { closeMenu, menu } from './menu';
 import { bindSort, sortRows, table, thead } from './table';
-import { $, $$, button, cssVar, debounce, el, h, kv, loading, outside } from './dom';
+import { $, $$, button, cssVar, debounce, el, h, kv, loading, markStale, outside, patch } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
-import { demoNotice, isDemo, rowText } from './demo';
+import { demoNotice, isDemo, rowText, windowsOnly } from './demo';
 
 export type { ToolkitSettings } from './env';
 export type { MenuEntry, MenuItem } from './menu';
@@ -36,8 +37,10 @@ export const U = {
   h,
   outside,
   kv,
+  patch,
   /** Demonstration data off Windows: the page's notice, its rows' texts, and whether it is. */
   demoNotice,
+  windowsOnly,
   rowText,
   isDemo,
   button,
@@ -60,6 +63,8 @@ export const U = {
   temp: (c: unknown): string => F.temp(c, settings().tempUnit),
   watts: F.watts,
   num: (n: unknown, d = 0): string => F.num(n, d, locale()),
+  /** A counted phrase in French, "{0} fichier|{0} fichiers"; the translation hook picks the language's own form. */
+  plural: (forms: string, n: number, ...more: unknown[]): string => plural(forms, n, F.num(n, 0, locale()), ...more.map((m) => String(m ?? ''))),
   dur: F.dur,
   cpuTime: F.cpuTime,
   date: (ms: unknown): string => F.date(ms, locale()),
@@ -71,7 +76,10 @@ export const U = {
   // calls to the main process
   api,
   apiQuiet,
+  apiSteady,
   list,
+  staleOf,
+  markStale,
   cleanErr: F.cleanErr,
 
   // feedback and dialogs

@@ -2,6 +2,7 @@
 // and what the uninstall and the leftover removal ask before they run.
 import { appIdentity, type AppRecord, type LeftoverResult, type RemovalResult } from '../../../common/apps';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { AppRecord, LeftoverResult, RemovalResult } from '../../../common/apps';
 export type AppTab = 'all' | 'programs' | 'store' | 'user' | 'big';
@@ -38,11 +39,12 @@ export function installedRecently(installed: unknown, now: number): boolean {
   return age >= 0 && age < 30 * DAY_MS;
 }
 
-export function installedText(installed: unknown): string {
+/** An install date in the window's one date format; a text that is no date is shown as it is. */
+export function installedText(installed: unknown, day: (ms: number) => string): string {
   const s = String(installed ?? '');
   if (!s) return '—';
-  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(s);
-  return m ? `${m[1]}-${m[2]}-${m[3]}` : s;
+  const t = installDate(s);
+  return t === null ? s : day(t);
 }
 
 export interface Card { title: string; value: string; sub: string }
@@ -99,17 +101,20 @@ export function stillInstalled(list: readonly AppRecord[], app: Pick<AppRecord, 
   return list.some((a) => a.key === app.key && a.name === app.name && !isStore(a));
 }
 
-export function leftoverConfirm(folders: number, keys: number, installed: boolean): ConfirmOptions {
+/** `win`: Windows's Recycle Bin and registry; elsewhere the desktop's trash, and no key to speak of. */
+export function leftoverConfirm(folders: number, keys: number, installed: boolean, win = true): ConfirmOptions {
   const what: string[] = [];
-  if (folders) what.push(`${folders} dossier(s) envoyé(s) à la Corbeille.`);
-  if (keys) what.push(`${keys} clé(s) de registre exportée(s) en .reg puis supprimée(s).`);
+  if (folders) what.push(win
+    ? plural('{0} dossier envoyé à la Corbeille.|{0} dossiers envoyés à la Corbeille.', folders)
+    : plural('{0} dossier mis à la corbeille.|{0} dossiers mis à la corbeille.', folders));
+  if (keys) what.push(plural('{0} clé de registre exportée en .reg puis supprimée.|{0} clés de registre exportées en .reg puis supprimées.', keys));
   const risks = ['La recherche se base sur le nom : vérifie qu\'aucun dossier n\'appartient à un autre programme du même éditeur.'];
   if (installed) risks.push("L'application est encore installée : elle risque de ne plus fonctionner.");
   return {
-    title: `Supprimer ${folders + keys} élément(s) restant(s) ?`,
+    title: plural('Supprimer {0} élément restant ?|Supprimer {0} éléments restants ?', folders + keys),
     what,
     risks,
-    undo: 'Oui — dossiers dans la Corbeille, clés dans Nettoyage › Registre › Sauvegardes.',
+    undo: win ? 'Oui — dossiers dans la Corbeille, clés dans Nettoyage › Registre › Sauvegardes.' : 'Oui — les dossiers restent dans la corbeille tant qu\'elle n\'est pas vidée.',
     ok: 'Supprimer',
     // Removing leftovers is always a high-danger action: it deletes by name.
     danger: 'high',
@@ -119,7 +124,7 @@ export function leftoverConfirm(folders: number, keys: number, installed: boolea
 
 export function keptConfirm(paths: readonly string[]): ConfirmOptions {
   return {
-    title: `Supprimer définitivement ${paths.length} dossier(s) ?`,
+    title: plural('Supprimer définitivement {0} dossier ?|Supprimer définitivement {0} dossiers ?', paths.length),
     text: paths.join('\n'),
     what: 'La Corbeille ne garderait pas ces dossiers (lecteur réseau ou amovible, Corbeille désactivée ou trop petite) : ils seraient effacés sans retour.',
     risks: 'Aucune copie ne sera gardée.',
@@ -130,15 +135,16 @@ export function keptConfirm(paths: readonly string[]): ConfirmOptions {
 }
 
 export function removalToast(r: Pick<RemovalResult, 'ok' | 'failed'>): string {
-  return `${r.ok} élément(s) supprimé(s)${r.failed ? `, ${r.failed} échec(s)` : ''}`;
+  const done = plural('{0} élément supprimé|{0} éléments supprimés', r.ok);
+  return r.failed ? `${done} • ${plural('{0} échec|{0} échecs', r.failed)}` : done;
 }
 
 export function noLeftoversToast(res: LeftoverResult, name: string): string {
   return `Aucun reste trouvé pour « ${res.keyword || name} »`;
 }
 
-export function copyDetails(a: AppRecord): string {
-  return [a.name, a.publisher, a.version, installedText(a.installed)].join('\t');
+export function copyDetails(a: AppRecord, day: (ms: number) => string): string {
+  return [a.name, a.publisher, a.version, installedText(a.installed, day)].join('\t');
 }
 
 export const appWebQuery = (a: AppRecord): string => `${a.name} ${a.publisher}`.trim();

@@ -5,8 +5,9 @@
 import { CPU_TESTS, emptyBench, type BenchFile, type CpuResult, type CpuTestId, type DiskResult, type DiskTestResult } from '../../../common/bench';
 import type { DriveEntry } from '../../../common/desktop';
 import type { TickRecord } from '../../../common/records';
+import { baseClockText } from '../../../common/tickMath';
 import { Charts, type Gauge } from '../../js/charts';
-import { I18N, unitsToInternational } from '../../js/i18n';
+import { pageText } from '../../js/i18n';
 import { Icons } from '../../js/icons';
 import { registerPage } from '../../js/registry';
 import { State } from '../../js/state';
@@ -20,7 +21,7 @@ import {
 } from './gpuModel';
 import {
   addRun, band, CPU_GAUGE, cpuPhase, DISK_ROWS, diskPhase, emptyWatch, instructionSets, litSegments, partText, readTab,
-  scaling, scalingRange, score, scoreDigits, scoreParts, SEGMENTS, sizeText, stepsOf, watchTick,
+  scaling, scalingRange, score, scoreDigits, scoreParts, SEGMENTS, sevenZipAnnounce, sizeText, stepsOf, watchTick,
   type Kind, type Step, type Tab, type Watched,
 } from './model';
 
@@ -77,7 +78,7 @@ function storedTab(): Tab {
 // ---- Common pieces --------------------------------------------------------------------
 
 // Canvas text escapes the page's translation hook: translated here.
-const tr = (text: string): string => unitsToInternational(I18N.T(text));
+const tr = pageText;
 
 function gaugePair(specs: [GaugeSpec, GaugeSpec]): HTMLElement {
   const v = view!;
@@ -162,15 +163,17 @@ function cpuTab(): HTMLElement {
   const specs = h('div', { class: 'kvs bn-specs' },
     U.kv('Processeur', name),
     U.kv('Cœurs / fils', cores || known(cpu.cores) ? `${cores ?? '?'} / ${known(cpu.cores) ? cpu.cores : '?'}` : '', { outside: false }),
-    U.kv('Fréquence de base', known(cpu.speed) ? `${cpu.speed} GHz` : '', { outside: false }),
-    U.kv('Fréquence max mesurée', known(last?.maxMhz) ? `${(last!.maxMhz / 1000).toFixed(2)} GHz` : '', { outside: false }),
+    U.kv('Fréquence de base', baseClockText(cpu.speed, (State.tick as TickRecord | null)?.cpu?.baseMhz, U.mhz), { outside: false }),
+    // Clocks as the Performances page writes them, through the toolkit's one GHz format.
+    U.kv('Fréquence max mesurée', known(last?.maxMhz) ? U.ghz(last!.maxMhz) : '', { outside: false }),
     U.kv('Cache L2 / L3', known(cache.l2) || known(cache.l3) ? `${known(cache.l2) ? U.bytes(cache.l2) : '—'} / ${known(cache.l3) ? U.bytes(cache.l3) : '—'}` : '', { outside: false }),
     U.kv('Instructions', instructionSets(cpu.flags), { outside: false }),
     U.kv('Température max', known(last?.maxTemp) ? U.temp(last!.maxTemp) : '', { outside: false }),
   );
   const gauges = gaugePair([
     { label: '1 fil', unit: 'points', max: 2000, value: parts.cpuSingle },
-    { label: 'Tous', unit: 'points', max: 5000, value: parts.cpuMulti },
+    // Both scores are scaled to the same reference machine (1 000 points): one dial for both.
+    { label: 'Tous', unit: 'points', max: 2000, value: parts.cpuMulti },
   ]);
   const buttons = h('div', { class: 'bn-actions' },
     startButton('Lancer le test CPU (≈ 30 s)', 'cpu'),
@@ -182,7 +185,7 @@ function cpuTab(): HTMLElement {
     const live = liveCpu[t.id];
     const single = live?.single ?? r?.single;
     const multi = live?.multi ?? r?.multi;
-    const sc = live?.scaling !== undefined ? `× ${live.scaling.toFixed(1)}` : live ? '—' : scaling(r?.multi, r?.single);
+    const sc = live?.scaling !== undefined ? `× ${U.num(live.scaling, 1)}` : live ? '—' : scaling(r?.multi, r?.single, U.num);
     const hot = running && livePhase.startsWith(`${t.id}-`);
     body.append(h('tr', { class: hot ? 'bn-hot' : '', 'data-test': t.id },
       h('td', {}, h('span', { text: t.label }), ' ', h('span', { class: 'dim', text: t.unit })),
@@ -194,13 +197,13 @@ function cpuTab(): HTMLElement {
     h('td', {}, h('span', { text: 'Score CPU Tavrin' }), ' ', h('span', { class: 'dim', text: 'points' })),
     h('td', { class: 'num', text: parts.cpuSingle !== undefined ? U.num(parts.cpuSingle) : '—' }),
     h('td', { class: 'num', text: parts.cpuMulti !== undefined ? U.num(parts.cpuMulti) : '—' }),
-    h('td', { class: 'num', text: scaling(parts.cpuMulti, parts.cpuSingle, 8) })));
+    h('td', { class: 'num', text: scaling(parts.cpuMulti, parts.cpuSingle, U.num) })));
   const z = results.last.sevenZip;
   body.append(h('tr', { 'data-test': '7z' },
     h('td', {}, h('span', { text: '7-Zip', 'data-noi18n': true }), ' ', h('span', { class: 'dim', text: 'note en MIPS, comparable aux tableaux publiés' })),
     h('td', { class: 'num', text: z ? U.num(z.single) : '—' }),
     h('td', { class: 'num', text: z ? U.num(z.multi) : '—' }),
-    h('td', { class: 'num', text: z ? scaling(z.multi, z.single) : '—' })));
+    h('td', { class: 'num', text: z ? scaling(z.multi, z.single, U.num) : '—' })));
   const table = h('table', { class: 'tbl bn-tbl' },
     h('thead', {}, h('tr', {},
       h('th', { text: 'Charge de travail' }), h('th', { class: 'num', text: '1 fil' }),
@@ -223,7 +226,7 @@ function diskCell(id: string, random: boolean): HTMLElement {
   const live = liveDisk[id];
   const value = live ? live.value : r?.mbps;
   const res = live ? live.result : r;
-  const small = random && res ? `${U.num(res.iops)} IOPS • ${res.latency.toFixed(2)} ms` : '';
+  const small = random && res ? `${U.num(res.iops)} IOPS • ${U.num(res.latency, 2)} ms` : '';
   const hot = running === 'disk' || (running === 'score' && livePhase === id);
   return h('td', { class: hot && livePhase === id && !live?.result ? 'bn-cell bn-hot' : 'bn-cell', 'data-test': id },
     h('div', { class: 'bn-mbps', text: known(value) ? U.num(value) : '—' }),
@@ -267,9 +270,9 @@ function diskTab(): HTMLElement {
       diskCell(`${row.key}_read`, row.random), diskCell(`${row.key}_write`, row.random)))));
   const tested = last
     ? h('div', { class: 'bn-tested' },
-      h('span', { text: 'Testé :' }), h('span', { 'data-noi18n': true, text: last.dir }), '•',
-      h('span', { text: `fichier de ${sizeText(last.sizeMB)}` }), '•',
-      h('span', { text: last.direct ? 'accès direct (sans cache)' : 'via le cache du système (indicatif)' }), '•',
+      h('span', { text: 'Testé :' }), ' ', h('span', { 'data-noi18n': true, text: last.dir }), ' • ',
+      h('span', { text: `fichier de ${sizeText(last.sizeMB, U.num)}` }), ' • ',
+      h('span', { text: last.direct ? 'accès direct (sans cache)' : 'via le cache du système (indicatif)' }), ' • ',
       h('span', { text: U.date(last.at) }))
     : null;
   return h('div', { class: 'bn-tab' }, heading('Benchmark disque'), gauges, progressBar(), controls, grid, tested,
@@ -299,7 +302,7 @@ function netTab(): HTMLElement {
     h('div', { class: 'bn-actions' }, startButton('Démarrer', 'net')),
     h('div', { class: 'kvs bn-specs' },
       U.kv('Latence', n ? `${Math.round(n.ping)} ms` : '', { outside: false }),
-      U.kv('Gigue', n ? `${n.jitter.toFixed(1)} ms` : '', { outside: false })),
+      U.kv('Gigue', n ? `${U.num(n.jitter, 1)} ms` : '', { outside: false })),
     h('div', { class: 'bn-note' },
       h('p', {}, h('span', { text: 'Service de test :' }), ' ', h('span', { outside: speedService() })),
       h('p', { text: 'Le test ouvre 6 flux de réception puis 4 flux d’envoi pendant 8 s chacun : quelques centaines de mégaoctets sont échangés.' }),
@@ -421,7 +424,7 @@ function scoreTab(): HTMLElement {
   const grid = h('div', { class: 'bn-parts' },
     h('div', { class: 'bn-part-label', text: 'CPU' }), cell('cpuSingle', '1 fil • points', ''), cell('cpuMulti', 'tous les fils • points', ''),
     h('div', { class: 'bn-part-label', text: 'GPU' }),
-    cell('gpuFp32', 'FP32', known(gpu?.fp32) ? `${gpu!.fp32!.toFixed(1)} TFLOPS` : '—'),
+    cell('gpuFp32', 'FP32', known(gpu?.fp32) ? `${U.num(gpu!.fp32!, GPU_ROWS.find((x) => x.id === 'fp32')!.decimals)} TFLOPS` : '—'),
     cell('gpuBw', 'mémoire', known(gpu?.bw) ? `${U.num(gpu!.bw)} Go/s` : '—'),
     h('div', { class: 'bn-part-label', text: 'Disque' }),
     cell('diskSeq', 'séquentiel', mbps(last.disk?.results.seq1m_t8_read?.mbps)),
@@ -497,8 +500,10 @@ async function runStep(step: Step): Promise<void> {
     results.last.cpu = { ...r, maxMhz: max.mhz, maxTemp: max.temp, at: Date.now() };
     unsaved = true;
   } else if (step === '7z') {
-    U.toast('Benchmark 7-Zip en cours (≈ 40 s)…');
-    results.last.sevenZip = await U.apiQuiet('sevenZip');
+    U.toast(sevenZipAnnounce(results.last.sevenZip?.ms, U.num));
+    const t0 = Date.now();
+    const r = await U.apiQuiet('sevenZip');
+    results.last.sevenZip = { ...r, ms: Date.now() - t0 };
     unsaved = true;
   } else if (step === 'disk') {
     liveDisk = {};
@@ -612,7 +617,7 @@ function onProgress(p: BenchProgress): void {
     const cell = row.querySelector(`[data-cell="${ph.mode}"]`);
     if (cell) cell.textContent = U.num(p.value);
     const sc = row.querySelector('[data-cell="scaling"]');
-    if (sc && live.scaling !== undefined) sc.textContent = `× ${live.scaling.toFixed(1)}`;
+    if (sc && live.scaling !== undefined) sc.textContent = `× ${U.num(live.scaling, 1)}`;
   } else if (p.kind === '7z' || p.kind === 'ollama') {
     if (pct !== null) setProgress(pct);
   } else if (p.kind === 'net') {
@@ -634,7 +639,7 @@ function onProgress(p: BenchProgress): void {
     if (!cell) return;
     cell.classList.toggle('bn-hot', !p.result);
     cell.querySelector('.bn-mbps')!.textContent = U.num(p.value);
-    if (p.result && /^rnd/.test(id)) cell.querySelector('.bn-small')!.textContent = `${U.num(p.result.iops)} IOPS • ${p.result.latency.toFixed(2)} ms`;
+    if (p.result && /^rnd/.test(id)) cell.querySelector('.bn-small')!.textContent = `${U.num(p.result.iops)} IOPS • ${U.num(p.result.latency, 2)} ms`;
   }
 }
 

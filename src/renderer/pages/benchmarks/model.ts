@@ -145,16 +145,18 @@ export function scalingRange(cores: unknown): string {
   return c > 0 ? `${Math.round(c * 1.2)}–${Math.round(c * 1.4)}` : '?';
 }
 
-/** "× 7.3", or "—" when either figure is missing. */
-export function scaling(multi: unknown, single: unknown, factor = 1): string {
+/** The ratio of the two figures, "× 7.3" (decimals written by `num`), or "—" when either is missing. */
+export function scaling(multi: unknown, single: unknown, num: (v: number, d: number) => string = (v, d) => v.toFixed(d)): string {
   const m = n0(multi);
   const s = n0(single);
-  return m > 0 && s > 0 ? `× ${((m * factor) / s).toFixed(1)}` : '—';
+  return m > 0 && s > 0 ? `× ${num(m / s, 1)}` : '—';
 }
 
 /** The size of the test file: "1 Gio", "4 Gio", "256 Mio". */
-export function sizeText(sizeMB: number): string {
-  return sizeMB >= 1024 ? `${Number((sizeMB / 1024).toFixed(1))} Gio` : `${sizeMB} Mio`;
+export function sizeText(sizeMB: number, num: (v: number, d: number) => string = (v, d) => v.toFixed(d)): string {
+  if (sizeMB < 1024) return `${num(sizeMB, 0)} Mio`;
+  const g = sizeMB / 1024;
+  return `${num(g, Number.isInteger(g) ? 0 : 1)} Gio`;
 }
 
 /** The rows of the disk grid: the read and write tests of each. */
@@ -169,4 +171,10 @@ export const DISK_ROWS = [
 export function diskPhase(phase: unknown): { row: string; write: boolean } | null {
   const m = /^(seq1m_t8|seq1m_t1|rnd4k_t16|rnd4k_t1)_(read|write)$/.exec(String(phase ?? ''));
   return m ? { row: m[1], write: m[2] === 'write' } : null;
+}
+
+/** The 7-Zip run's announcement: as long as this machine's last run took, or no figure before a first one. */
+export function sevenZipAnnounce(lastMs: unknown, num: (v: number, d: number) => string = (v, d) => v.toFixed(d)): string {
+  const ms = typeof lastMs === 'number' && Number.isFinite(lastMs) && lastMs > 0 ? lastMs : 0;
+  return ms ? `Benchmark 7-Zip en cours (≈ ${num(Math.max(1, Math.round(ms / 1000)), 0)} s, comme la dernière fois)…` : 'Benchmark 7-Zip en cours…';
 }

@@ -11,6 +11,7 @@ import {
   groupsOf, initialTicked, isStale, litSegments, readSaved, registryCount, restoreConfirm, tickable, toggleGroup, totals,
   type BackupItem, type BackupKey, type CleanLogEntry, type CleanResult, type FixResult, type RegistryEntry, type ScanItem,
 } from './model';
+import type { CleanerFiles } from '../../../common/maintenance';
 
 type Tab = 'clean' | 'reg';
 
@@ -146,10 +147,51 @@ function categoryLine(it: ScanItem): HTMLElement {
   if (it.warn) chips.push(h('span', { class: 'chip bad', text: '⚠' }));
   if (it.unavailable) chips.push(h('span', { class: 'chip', text: 'indisponible', title: "Dossier refusé : il n'est pas sûr de le vider (racine, lien, dossier personnel ou système)." }));
   const size = h('span', { class: 'cl-size' + (it.bytes > BIG_BYTES ? ' big' : ''), text: U.bytes(it.bytes) });
+  const count = it.files ? U.plural('{0} fichier|{0} fichiers', it.files) : '';
+  // The count opens the list of the files it stands for (the Recycle Bin lists itself).
+  const files = it.files && it.id !== 'recycle'
+    ? h('button', { type: 'button', class: 'cl-files dim cl-files-btn', text: count, title: 'Voir les fichiers comptés' })
+    : h('span', { class: 'cl-files dim', text: count });
+  if (files instanceof HTMLButtonElement) {
+    files.addEventListener('click', (e) => {
+      // Inside the line's label: the click must not tick the category.
+      e.preventDefault();
+      e.stopPropagation();
+      void showFiles(it);
+    });
+  }
   const line = h('label', { class: 'cl-cat', 'data-cat': it.id, title: it.warn || null },
-    box, h('span', { class: 'cl-label', text: it.label }), ...chips, h('span', { class: 'gap' }),
-    h('span', { class: 'cl-files dim', text: it.files ? `${U.num(it.files)} fich.` : '' }), size);
+    box, h('span', { class: 'cl-label', text: it.label }), ...chips, h('span', { class: 'gap' }), files, size);
   return line;
+}
+
+/** The files a category counts, the largest first, each path as text. */
+async function showFiles(it: ScanItem): Promise<void> {
+  let r: CleanerFiles;
+  try {
+    r = await U.api('cleanerFiles', it.id);
+  } catch {
+    return;
+  }
+  await U.modal(
+    '<h3 class="modal-title"></h3><p class="modal-text dim"></p><div class="cl-flist"></div>' +
+      '<div class="modal-btns"><button type="button" class="btn" data-r="close">Fermer</button></div>',
+    (back, close) => {
+      // Group and label apart, so that each translates as it does in the list.
+      back.querySelector('.modal-title')!.append(h('span', { text: it.group }), ' › ', h('span', { text: it.label }));
+      const note = back.querySelector<HTMLElement>('.modal-text')!;
+      note.textContent = r.total > r.files.length
+        ? U.plural('{0} fichier compté ; les {1} plus gros sont listés.|{0} fichiers comptés ; les {1} plus gros sont listés.', r.total, U.num(r.files.length))
+        : U.plural('{0} fichier compté.|{0} fichiers comptés.', r.total);
+      const box = back.querySelector<HTMLElement>('.cl-flist')!;
+      if (!r.files.length) box.append(h('div', { class: 'dim cl-none', text: 'Plus aucun fichier : le dossier a été vidé depuis l\'analyse.' }));
+      for (const f of r.files) {
+        box.append(h('div', { class: 'cl-frow' }, h('span', { class: 'mono cl-fpath', text: f.path, title: f.path, 'data-noi18n': true }), h('span', { class: 'cl-fsize', text: U.bytes(f.size) })));
+      }
+      back.querySelector('[data-r="close"]')!.addEventListener('click', () => close(null));
+    },
+    { width: 720 },
+  );
 }
 
 function drawList(): HTMLElement {
@@ -193,7 +235,7 @@ function drawClean(body: HTMLElement): void {
     h('div', { class: 'card cl-total' },
       h('div', { class: 'card-title', text: 'Espace récupérable' }),
       h('div', { class: 'cl-big', text: U.bytes(t.bytes) }),
-      h('div', { class: 'dim', text: `${U.num(t.files)} fichiers sélectionnés` }),
+      h('div', { class: 'dim', text: U.plural('{0} fichier sélectionné|{0} fichiers sélectionnés', t.files) }),
       button('Nettoyer la sélection', () => void clean(), 'btn primary cl-go', 'trash', state.busy || t.bytes <= 0)),
     h('div', { class: 'cl-banner' }, icon(svgOf('info')), h('span', {}, ...cleanBanner(onWindows(), isAdmin()).map((t, i) => h('span', { text: (i ? ' ' : '') + t })))),
     h('div', { class: 'card cl-log' }, h('div', { class: 'card-title', text: 'Derniers nettoyages' }), h('div', { class: 'cl-log-list' })));
@@ -271,7 +313,7 @@ async function restoreBackup(b: BackupItem, close: () => void): Promise<void> {
   if (!(await U.confirm(restoreConfirm(b.name, keys)))) return;
   try {
     const n = await U.api('registryRestore', b.dir);
-    U.toast(`${n} fichier(s) .reg réimporté(s)`);
+    U.toast(U.plural('{0} fichier .reg réimporté|{0} fichiers .reg réimportés', n));
     close();
   } catch {
     /* shown by the toolkit; the dialog stays open */
@@ -296,7 +338,7 @@ async function showBackups(): Promise<void> {
         const open = button('', () => void U.api('openPath', b.dir).catch(() => {}), 'btn compact ghost', 'folder');
         open.title = 'Ouvrir le dossier';
         box.append(h('div', { class: 'cl-backup', 'data-name': b.name },
-          h('span', { class: 'mono', text: b.name, 'data-noi18n': true }), h('span', { class: 'dim', text: `(${b.files} clé(s))` }),
+          h('span', { class: 'mono', text: b.name, 'data-noi18n': true }), h('span', { class: 'dim', text: U.plural('({0} clé)|({0} clés)', b.files) }),
           h('span', { class: 'gap' }), open,
           button('Restaurer', () => void restoreBackup(b, () => close(null)), 'btn compact')));
       }
@@ -307,6 +349,7 @@ async function showBackups(): Promise<void> {
 }
 
 function drawReg(body: HTMLElement): void {
+  if (!onWindows()) { body.replaceChildren(U.windowsOnly()); return; }
   const banner = h('div', { class: 'cl-banner cl-reg-banner' }, icon(svgOf('shield')),
     h('div', {},
       h('b', { text: 'Mode prudent.' }),
@@ -356,7 +399,7 @@ function setTab(t: Tab): void {
 registerPage('cleaner', {
   mount(area, actions) {
     const progress = h('div', { class: 'cl-prog' });
-    actions.append(progress, button('Analyser', () => void (state.tab === 'clean' ? analyse() : regScan()), 'btn', 'refresh'));
+    actions.append(progress, button('Analyser', () => void (state.tab === 'clean' ? analyse() : onWindows() && regScan()), 'btn', 'refresh'));
     if (onWindows()) {
       actions.append(button('Assistant de stockage', () => void U.api('runTask', 'ms-settings:storagesense', false).catch(() => {}), 'btn ghost'));
     }
@@ -383,6 +426,6 @@ registerPage('cleaner', {
     view = null;
   },
   refresh() {
-    void (state.tab === 'clean' ? analyse() : regScan());
+    void (state.tab === 'clean' ? analyse() : onWindows() && regScan());
   },
 });

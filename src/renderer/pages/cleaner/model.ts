@@ -5,6 +5,7 @@ import type {
 } from '../../../common/maintenance';
 import { registryId } from '../../../common/maintenance';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { BackupKey, CleanLogEntry, CleanResult, FixResult, RegistryEntry, ScanItem, BackupItem } from '../../../common/maintenance';
 export { registryId };
@@ -91,13 +92,13 @@ export function cleanConfirm(items: readonly ScanItem[], ticked: ReadonlySet<str
   return {
     title: `Supprimer ${size(totals(items, ticked).bytes)} ?`,
     what: [
-      `${sel.length} catégorie(s) seront vidées : ${names}.`,
+      plural('{0} catégorie sera vidée : {1}.|{0} catégories seront vidées : {1}.', sel.length, String(sel.length), names),
       onWindows
         ? 'Les fichiers en cours d\'utilisation sont ignorés.'
         : "Les fichiers modifiés depuis moins de 24 h, ceux d'autres utilisateurs et les fichiers spéciaux sont conservés.",
     ],
     risks,
-    undo: 'Non — suppression définitive, sans Corbeille.',
+    undo: onWindows ? 'Non — suppression définitive, sans Corbeille.' : 'Non — suppression définitive, sans passer par la corbeille.',
     ok: 'Nettoyer',
     danger: warnings.length ? 'high' : true,
   };
@@ -105,15 +106,11 @@ export function cleanConfirm(items: readonly ScanItem[], ticked: ReadonlySet<str
 
 /** The toast after a cleaning, one whole sentence per case so that it translates as one. */
 export function cleanToast(r: CleanResult, size: (b: number) => string, onWindows: boolean): string {
-  const [f, n, x, k] = [size(r.freed), r.removed, r.failed, r.skipped];
-  if (!x && !k) return `${f} libérés • ${n} fichiers supprimés`;
-  if (!x) return `${f} libérés • ${n} fichiers supprimés • ${k} conservés`;
-  if (onWindows) {
-    return k
-      ? `${f} libérés • ${n} fichiers supprimés • ${x} ignorés (en cours d'utilisation) • ${k} conservés`
-      : `${f} libérés • ${n} fichiers supprimés • ${x} ignorés (en cours d'utilisation)`;
-  }
-  return k ? `${f} libérés • ${n} fichiers supprimés • ${x} échec(s) • ${k} conservés` : `${f} libérés • ${n} fichiers supprimés • ${x} échec(s)`;
+  const [x, k] = [r.failed, r.skipped];
+  const facts = [`${size(r.freed)} libérés`, plural('{0} fichier supprimé|{0} fichiers supprimés', r.removed)];
+  if (x) facts.push(onWindows ? plural("{0} ignoré (en cours d'utilisation)|{0} ignorés (en cours d'utilisation)", x) : plural('{0} échec|{0} échecs', x));
+  if (k) facts.push(plural('{0} conservé|{0} conservés', k));
+  return facts.join(' • ');
 }
 
 /** The banner of the cleaning tab, one sentence per line of the list. */
@@ -130,12 +127,12 @@ export const entryKey = (e: RegistryEntry): string => registryId(e);
 
 export function registryCount(entries: readonly RegistryEntry[] | null, sel: ReadonlySet<string>): string {
   if (!entries) return '';
-  return `${entries.length} problème(s) • ${entries.filter((e) => sel.has(entryKey(e))).length} sélectionné(s)`;
+  return `${plural('{0} problème|{0} problèmes', entries.length)} • ${plural('{0} sélectionné|{0} sélectionnés', entries.filter((e) => sel.has(entryKey(e))).length)}`;
 }
 
 export function fixConfirm(n: number): ConfirmOptions {
   return {
-    title: `Supprimer ${n} entrée(s) du registre ?`,
+    title: plural('Supprimer {0} entrée du registre ?|Supprimer {0} entrées du registre ?', n),
     what: ['Chaque clé est d\'abord exportée dans une sauvegarde .reg, puis supprimée.', 'Seules les entrées qui pointent vers des fichiers absents sont concernées.'],
     risks: [
       'Une entrée peut appartenir à un programme installé sur un lecteur actuellement débranché (disque externe, partage réseau).',
@@ -149,9 +146,8 @@ export function fixConfirm(n: number): ConfirmOptions {
 }
 
 export function fixToast(r: FixResult, clean: (m: unknown) => string): { text: string; error: boolean } {
-  const text = r.failed
-    ? `${r.fixed} entrée(s) corrigée(s) • ${r.failed} échec(s) — ${clean(r.error)}`
-    : `${r.fixed} entrée(s) corrigée(s)`;
+  const fixed = plural('{0} entrée corrigée|{0} entrées corrigées', r.fixed);
+  const text = r.failed ? `${fixed} • ${plural('{0} échec|{0} échecs', r.failed)} — ${clean(r.error)}` : fixed;
   return { text, error: r.failed > 0 && r.fixed === 0 };
 }
 
@@ -161,7 +157,7 @@ const MAX_KEYS_SHOWN = 8;
 export function restoreConfirm(name: string, keys: readonly BackupKey[]): ConfirmOptions {
   const valueText = (v: string): string => (v === '' ? '(par défaut)' : v);
   const what = keys.slice(0, MAX_KEYS_SHOWN).map((k) => (k.values.length ? `${k.key} : ${k.values.map(valueText).join(', ')}` : k.key));
-  if (keys.length > MAX_KEYS_SHOWN) what.push(`… et ${keys.length - MAX_KEYS_SHOWN} autre(s) clé(s)`);
+  if (keys.length > MAX_KEYS_SHOWN) what.push(plural('… et {0} autre clé|… et {0} autres clés', keys.length - MAX_KEYS_SHOWN));
   if (!keys.length) what.push('Aucune clé dans cette sauvegarde.');
   const risks = keys.filter((k) => k.changed).map((k) => `${k.key} a changé depuis la sauvegarde : ses valeurs modifiées depuis seront remplacées.`);
   risks.push('Les valeurs ajoutées depuis la sauvegarde restent en place.');

@@ -5,11 +5,13 @@ import { registerPage } from '../../js/registry';
 import { U, type Loader, type MenuEntry } from '../../js/util';
 import { Charts } from '../../js/charts';
 import { I18N } from '../../js/i18n';
+import { Icons } from '../../js/icons';
+import { icon } from '../../js/toolkit/dom';
 import { CATEGORIES, LOOSE_NAME, type ScanDone, type ScanEnd, type ScanHistoryEntry, type ScanProgress } from '../../../common/diskscan';
 import type { DriveEntry } from '../../../common/desktop';
 import {
   VIEW_KEY, barCells, buildWhole, catOf, colorOf, crumbs, cutName, driveOf, hitTest, isFolder, largest, layoutFocus,
-  nodeMenu, nodePath, readView, rgba, shade, sharePct, tipPlace, zoomTarget, type Laid, type View, type Whole,
+  labelAt, nodeMenu, nodePath, readView, rgba, shade, sharePct, tileText, tipPlace, zoomTarget, type LabelBox, type Laid, type View, type Whole,
 } from './model';
 
 type Result = ScanDone & { root: string };
@@ -27,6 +29,8 @@ const S = {
   focus: null as Whole | null,
   laid: [] as Laid[],
   hover: null as Laid | null,
+  /** The folder labels drawn last, so that a click on one enters that folder. */
+  labels: [] as LabelBox[],
   view: storedView(),
   scanning: false,
   progress: null as ScanProgress | null,
@@ -201,6 +205,7 @@ function draw(): void {
   if (w <= 0 || ht <= 0) return;
   const { ctx } = Charts.fit(dom.canvas);
   ctx.clearRect(0, 0, w, ht);
+  S.labels = [];
   const text = U.cssVar('--text') || '#1b2430';
   if (!S.focus) {
     ctx.fillStyle = U.cssVar('--muted') || '#5d6b7a';
@@ -255,10 +260,17 @@ function drawBubbles(ctx: CanvasRenderingContext2D, text: string): void {
     const folder = isFolder(n.whole);
     const y = folder ? n.y - 0.55 * n.r : n.y - 6;
     ctx.fillStyle = folder ? text : '#10151c';
-    ctx.font = `600 ${Math.min(16, n.r / 4.5)}px Inter, sans-serif`;
-    ctx.fillText(cutName(shownName(n.whole)), n.x, y);
-    ctx.font = `${Math.min(13, n.r / 6)}px Inter, sans-serif`;
-    ctx.fillText(U.bytes(n.whole.value), n.x, y + Math.min(16, n.r / 4.5) + 2);
+    const big = Math.min(16, n.r / 4.5);
+    const small = Math.min(13, n.r / 6);
+    ctx.font = `600 ${big}px Inter, sans-serif`;
+    const name = cutName(shownName(n.whole));
+    ctx.fillText(name, n.x, y);
+    const wide = ctx.measureText(name).width;
+    ctx.font = `${small}px Inter, sans-serif`;
+    const fig = U.bytes(n.whole.value);
+    ctx.fillText(fig, n.x, y + big + 2);
+    const half = Math.max(wide, ctx.measureText(fig).width) / 2 + 2;
+    if (folder) S.labels.push({ x0: n.x - half, y0: y - big / 2 - 2, x1: n.x + half, y1: y + big + 2 + small / 2 + 2, node: n.whole });
   }
 }
 
@@ -289,6 +301,26 @@ function drawMosaic(ctx: CanvasRenderingContext2D, text: string): void {
     ctx.rect(n.x0 + 2, n.y0, n.x1 - n.x0 - 4, 15);
     ctx.clip();
     ctx.fillText(`${shownName(n.whole)}  ${U.bytes(n.whole.value)}`, n.x0 + 4, n.y0 + 8);
+    ctx.restore();
+    S.labels.push({ x0: n.x0 + 2, y0: n.y0, x1: n.x1 - 2, y1: n.y0 + 15, node: n.whole });
+  }
+  // File tiles large enough carry their name, and taller ones their size.
+  ctx.fillStyle = '#10151c';
+  for (const n of S.laid) {
+    if (n.depth === 0 || isFolder(n.whole)) continue;
+    const fit = tileText(n.x1 - n.x0, n.y1 - n.y0);
+    if (fit === 'none') continue;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(n.x0 + 2, n.y0 + 1, n.x1 - n.x0 - 4, n.y1 - n.y0 - 2);
+    ctx.clip();
+    const mid = (n.y0 + n.y1) / 2;
+    ctx.font = '600 11px Inter, sans-serif';
+    ctx.fillText(cutName(shownName(n.whole)), n.x0 + 4, fit === 'both' ? mid - 7 : mid);
+    if (fit === 'both') {
+      ctx.font = '10px Inter, sans-serif';
+      ctx.fillText(U.bytes(n.whole.value), n.x0 + 4, mid + 7);
+    }
     ctx.restore();
   }
 }
@@ -337,6 +369,12 @@ function hideTip(): void {
 function onClick(e: MouseEvent): void {
   if (!S.focus) return;
   const { x, y } = pointAt(e);
+  // A folder's label enters that very folder, whatever smaller node is drawn beneath it.
+  const named = labelAt(S.labels, x, y);
+  if (named && named !== S.focus) {
+    setFocus(named);
+    return;
+  }
   const hit = hitTest(S.laid, S.view, x, y);
   const to = zoomTarget(hit?.whole ?? null, S.focus);
   if (to) setFocus(to);
@@ -432,8 +470,8 @@ function drawSide(): void {
       parts.push(h('div', { class: 'ds-row' }, dot(CATEGORIES[i]?.color ?? CATEGORIES[8]!.color), h('span', { class: 'ds-name', text: c.name }), h('span', { class: 'ds-size', text: U.bytes(c.s) })));
     }
     const sum = h('div', { class: 'ds-sum dim' },
-      h('span', { text: `${U.num(st.files)} fichiers` }), ' • ',
-      h('span', { text: `${U.num(st.dirs)} dossiers` }), ' • ',
+      h('span', { text: U.plural('{0} fichier|{0} fichiers', st.files) }), ' • ',
+      h('span', { text: U.plural('{0} dossier|{0} dossiers', st.dirs) }), ' • ',
       h('span', { text: `${((S.result!.ms || 0) / 1000).toFixed(1)} s` }));
     if (st.errors > 0) sum.append(' • ', h('span', { text: `${U.num(st.errors)} inaccessibles` }));
     parts.push(sum);
@@ -445,7 +483,7 @@ function drawSide(): void {
       const folder = isFolder(n);
       const row = h('div', { class: 'ds-row ds-item' + (folder && n.children ? ' ds-zoomable' : '') },
         dot(colorOf(n)),
-        h('span', { class: 'ds-name', title: shownName(n) }, folder ? '📁 ' : '', nameEl(n)),
+        h('span', { class: 'ds-name', title: shownName(n) }, folder ? icon(Icons.folder, 'ico ds-folder') : '', nameEl(n)),
         h('span', { class: 'ds-size', text: U.bytes(n.value) }));
       row.addEventListener('click', () => { if (folder && n.children) setFocus(n); });
       row.addEventListener('contextmenu', (e) => { e.preventDefault(); openMenu(n, e.clientX, e.clientY); });
@@ -477,7 +515,7 @@ function drawFoot(): void {
     const bar = h('span', { class: 'ds-cells' });
     for (const lit of barCells(k)) bar.append(h('i', { class: lit ? 'on' : '' }));
     f.replaceChildren(
-      h('span', { class: 'ds-count', text: `${U.num(S.progress.files)} fichiers • ${U.bytes(S.progress.bytes)}` }),
+      h('span', { class: 'ds-count', text: `${U.plural('{0} fichier|{0} fichiers', S.progress.files)} • ${U.bytes(S.progress.bytes)}` }),
       bar,
       outside(S.progress.current, 'span'),
     );
@@ -486,7 +524,7 @@ function drawFoot(): void {
   }
   if (S.result) {
     f.replaceChildren(
-      h('span', { text: `Analysé : ${S.result.root} — ${U.bytes(S.result.stats.bytes)} en ${U.num(S.result.stats.files)} fichiers` }),
+      h('span', { text: U.plural('Analysé : {1} — {2} en {0} fichier|Analysé : {1} — {2} en {0} fichiers', S.result.stats.files, S.result.root, U.bytes(S.result.stats.bytes)) }),
       h('span', { class: 'ds-right dim', text: 'Clic : zoomer • Clic droit : ouvrir • Molette arrière : remonter' }),
     );
     return;

@@ -88,6 +88,24 @@ export function hitTest(laid: readonly Laid[], view: View, x: number, y: number)
   return best;
 }
 
+/** Where a drawn label sits, and the folder it names. */
+export interface LabelBox { x0: number; y0: number; x1: number; y1: number; node: Whole }
+
+/** The folder whose label holds the point: the last drawn wins, as it lies on top. */
+export function labelAt(boxes: readonly LabelBox[], x: number, y: number): Whole | null {
+  for (let i = boxes.length - 1; i >= 0; i--) {
+    const b = boxes[i]!;
+    if (x >= b.x0 && x <= b.x1 && y >= b.y0 && y <= b.y1) return b.node;
+  }
+  return null;
+}
+
+/** A file tile wide and tall enough for its name (and, taller, its size). */
+export function tileText(w: number, h: number): 'none' | 'name' | 'both' {
+  if (w < 48 || h < 16) return 'none';
+  return h >= 32 ? 'both' : 'name';
+}
+
 /** Where a click zooms: the nearest folder at or above the hit node, unless that is the focus itself. */
 export function zoomTarget(hit: Whole | null, focus: Whole | null): Whole | null {
   let n: Whole | null = hit;

@@ -5,6 +5,7 @@ import { U, type Guard, type Loader } from '../../js/util';
 import { icon } from '../../js/shell/dom';
 import { icon as svgOf } from '../../js/icons';
 import { isRestoreFrequencyLimit } from '../../../common/format';
+import { I18N, unitsToInternational } from '../../js/i18n';
 import type { DriveEntry } from '../../../common/desktop';
 import {
   MB, MIN_SIZES, SHOWN_GROUPS, TABS, autoSelect, driveLabel, fileName, losesEveryCopy, pointType, progressText, selectionTotal,
@@ -90,7 +91,8 @@ async function search(): Promise<void> {
 }
 
 /** The same label at drawing and at every tick: how many files, and what they weigh. */
-const trashLabel = (t: { count: number; bytes: number }): string => `Corbeille (${t.count} • ${U.bytes(t.bytes)})`;
+const trashLabel = (t: { count: number; bytes: number }): string =>
+  onWindows() ? `Corbeille (${t.count} • ${U.bytes(t.bytes)})` : `Mettre à la corbeille (${t.count} • ${U.bytes(t.bytes)})`;
 
 function refreshSelection(): void {
   const del = view?.root.querySelector<HTMLButtonElement>('.dt-trash');
@@ -110,9 +112,9 @@ async function sendToBin(): Promise<void> {
   }
   const paths = [...state.selected];
   await view.guard.run('trash', {
-    confirm: trashConfirm(paths.length),
+    confirm: trashConfirm(paths.length, onWindows()),
     run: () => U.apiQuiet('dupesTrash', paths),
-    done: (a) => trashToast(a.moved.length, paths.length),
+    done: (a) => trashToast(a.moved.length, paths.length, onWindows()),
     reload: (a) => {
       // Only what the bin really took leaves the list.
       if (state.result?.groups) state.result = { ...state.result, groups: withoutMoved(state.result.groups, a.moved) };
@@ -148,7 +150,9 @@ function drawDupes(body: HTMLElement): void {
     body.append(h('div', { class: 'empty dt-intro' },
       h('h3', { text: 'Doublons' }),
       h('p', { text: 'Choisis un dossier (Téléchargements, Images, un disque de données…) : les fichiers identiques bit à bit sont regroupés.' }),
-      h('p', { text: 'Les dossiers Windows et node_modules sont ignorés ; les suppressions passent par la Corbeille.' })));
+      h('p', { text: onWindows()
+        ? 'Les dossiers Windows et node_modules sont ignorés ; les suppressions passent par la Corbeille.'
+        : 'Les dossiers node_modules sont ignorés ; les suppressions passent par la corbeille.' })));
     return;
   }
   const t = totals(r);
@@ -185,7 +189,7 @@ function drawDupes(body: HTMLElement): void {
 // ---- restore points ----
 
 async function createPoint(): Promise<void> {
-  const a = await U.prompt({ title: 'Nouveau point de restauration', text: 'Description :', value: `Tavrin — ${new Date().toLocaleDateString()}`, ok: 'Créer' });
+  const a = await U.prompt({ title: 'Nouveau point de restauration', text: 'Description :', value: `Tavrin — ${U.dateOnly(Date.now())}`, ok: 'Créer' });
   if (!a) return;
   U.toast('Création en cours… (jusqu\'à une minute)');
   try {
@@ -199,6 +203,7 @@ async function createPoint(): Promise<void> {
 }
 
 function drawRestore(body: HTMLElement): void {
+  if (!onWindows()) { body.replaceChildren(U.windowsOnly()); return; }
   const banner = h('div', { class: 'dt-banner' }, icon(svgOf('shield')),
     h('span', { text: 'Un point de restauration permet de revenir à un état antérieur de Windows (pilotes, registre, programmes) sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.' }));
   const btns = h('div', { class: 'dt-tools' }, button('Créer un point de restauration', createPoint, 'btn primary dt-create', 'plus'));
@@ -283,7 +288,7 @@ function drawWipe(body: HTMLElement): void {
   if (view) {
     view.drives?.stop();
     view.drives = U.loader(() => U.apiQuiet('listDrives').catch(() => [] as DriveEntry[]), (list) => {
-      select.replaceChildren(...(Array.isArray(list) ? list : []).map((d) => h('option', { value: d.mount, text: driveLabel(d, U.bytes), 'data-noi18n': true })));
+      select.replaceChildren(...(Array.isArray(list) ? list : []).map((d) => h('option', { value: d.mount, text: driveLabel(d, U.bytes, (t) => unitsToInternational(I18N.T(t))), 'data-noi18n': true })));
       start.disabled = !select.options.length || !onWindows();
     });
     void view.drives.load();

@@ -2,6 +2,7 @@
 // its guard, what a move to the bin leaves, the confirmations and result lines.
 import type { DupeGroup, DupeResult, ShredResult } from '../../../common/disktools';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { DupeGroup, DupeResult, ShredResult } from '../../../common/disktools';
 export type { RestorePoint } from '../../../common/maintenance';
@@ -15,7 +16,7 @@ export const SHOWN_GROUPS = 400;
 
 export function progressText(p: { phase?: unknown; scanned?: unknown; pct?: unknown } | null | undefined, num: (n: number) => string = String): string {
   if (!p) return '';
-  if (p.phase === 'scan') return `${num(Number(p.scanned) || 0)} fichiers parcourus…`;
+  if (p.phase === 'scan') return plural('{0} fichier parcouru…|{0} fichiers parcourus…', Number(p.scanned) || 0, num(Number(p.scanned) || 0));
   return `Comparaison des contenus… ${Math.round((Number(p.pct) || 0) * 100)} %`;
 }
 
@@ -59,9 +60,19 @@ export function totals(r: DupeResult): { groups: number; wasted: number; scanned
 
 export const fileName = (p: string): string => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
 
-export function trashConfirm(n: number): ConfirmOptions {
+/** `win`: Windows's Recycle Bin; elsewhere the desktop's trash, named as such. */
+export function trashConfirm(n: number, win = true): ConfirmOptions {
+  if (!win) {
+    return {
+      title: plural('Mettre {0} fichier à la corbeille ?|Mettre {0} fichiers à la corbeille ?', n),
+      what: 'Les copies cochées vont dans la corbeille ; au moins un exemplaire de chaque fichier est conservé.',
+      risks: 'Un programme qui utilisait une de ces copies à cet emplacement précis peut ne plus la trouver.',
+      undo: 'Oui — restaure-les depuis la corbeille tant qu\'elle n\'est pas vidée.',
+      ok: 'Mettre à la corbeille',
+    };
+  }
   return {
-    title: `Envoyer ${n} fichier(s) à la Corbeille ?`,
+    title: plural('Envoyer {0} fichier à la Corbeille ?|Envoyer {0} fichiers à la Corbeille ?', n),
     what: 'Les copies cochées vont dans la Corbeille ; au moins un exemplaire de chaque fichier est conservé.',
     risks: 'Un programme qui utilisait une de ces copies à cet emplacement précis peut ne plus la trouver.',
     undo: 'Oui — restaure-les depuis la Corbeille tant qu\'elle n\'est pas vidée.',
@@ -69,9 +80,16 @@ export function trashConfirm(n: number): ConfirmOptions {
   };
 }
 
-export function trashToast(moved: number, asked: number): string {
-  const base = `${moved} fichier(s) envoyé(s) à la Corbeille`;
-  return moved < asked ? `${base} ; ${asked - moved} laissé(s) en place (modifié(s), introuvable(s) ou refusé(s) par la Corbeille)` : base;
+export function trashToast(moved: number, asked: number, win = true): string {
+  const facts = win
+    ? [plural('{0} fichier envoyé à la Corbeille|{0} fichiers envoyés à la Corbeille', moved)]
+    : [plural('{0} fichier mis à la corbeille|{0} fichiers mis à la corbeille', moved)];
+  if (moved < asked) {
+    facts.push(win
+      ? plural('{0} laissé en place (modifié, introuvable ou refusé par la Corbeille)|{0} laissés en place (modifiés, introuvables ou refusés par la Corbeille)', asked - moved)
+      : plural('{0} laissé en place (modifié, introuvable ou refusé par la corbeille)|{0} laissés en place (modifiés, introuvables ou refusés par la corbeille)', asked - moved));
+  }
+  return facts.join(' • ');
 }
 
 export function wipeConfirm(mount: string): ConfirmOptions {
@@ -92,13 +110,13 @@ export function shredConfirm(paths: readonly string[]): ConfirmOptions {
   const shown = paths.slice(0, 5);
   const more = paths.length - shown.length;
   return {
-    title: `Broyer ${paths.length} fichier(s) ?`,
-    text: shown.join('\n') + (more > 0 ? `\n… et ${more} autre(s)` : ''),
+    title: plural('Broyer {0} fichier ?|Broyer {0} fichiers ?', paths.length),
+    text: shown.join('\n') + (more > 0 ? '\n' + plural('… et {0} autre|… et {0} autres', more) : ''),
     what: 'Le contenu de chaque fichier est écrasé par des données aléatoires, puis le fichier est renommé et supprimé.',
     risks: [
       'Les fichiers ne passent PAS par la Corbeille et ne pourront être récupérés par aucun logiciel sur un disque dur classique.',
       SHRED_LIMIT,
-      'Vérifie que tu en as une copie si tu pourrais en avoir besoin.',
+      'Vérifie que tu en as une copie au cas où tu en aurais besoin.',
     ],
     undo: 'Non — action définitive.',
     ok: 'Broyer définitivement',
@@ -109,15 +127,16 @@ export function shredConfirm(paths: readonly string[]): ConfirmOptions {
 export function shredLine(r: ShredResult): string {
   const linked = r.linked ?? 0;
   const other = r.failed - linked;
-  let tail = '';
-  if (other > 0) tail += `, ${other} échec(s) (fichier ouvert ou protégé)`;
-  if (linked > 0) tail += `, ${linked} refusé(s) (d'autres noms — liens physiques — mènent au même contenu)`;
-  return `${r.ok} fichier(s) broyé(s)${tail}.`;
+  const facts = [plural('{0} fichier broyé|{0} fichiers broyés', r.ok)];
+  if (other > 0) facts.push(plural('{0} échec (fichier ouvert ou protégé)|{0} échecs (fichier ouvert ou protégé)', other));
+  if (linked > 0) facts.push(plural("{0} refusé (d'autres noms — liens physiques — mènent au même contenu)|{0} refusés (d'autres noms — liens physiques — mènent au même contenu)", linked));
+  return facts.join(' • ');
 }
 
 const POINT_TYPES: Readonly<Record<number, string>> = { 0: "Installation d'application", 1: 'Désinstallation', 10: 'Pilote', 12: 'Modification de paramètres', 13: 'Annulation' };
 export const pointType = (t: number): string => POINT_TYPES[t] ?? String(t);
 
-export function driveLabel(d: { mount: string; avail: number }, bytes: (n: number) => string): string {
-  return `${d.mount} — ${bytes(d.avail)} libres`;
+/** "/ — 77.0 Go libres": the mount as it is, the rest through `tr` in the window's language. */
+export function driveLabel(d: { mount: string; avail: number }, bytes: (n: number) => string, tr: (s: string) => string = (s) => s): string {
+  return `${d.mount} — ${tr(`${bytes(d.avail)} libres`)}`;
 }

@@ -2,6 +2,7 @@
 // heat of the processor-time column, the copied line and the notice.
 import type { AppEntry, AppHistory } from '../../../common/system';
 import { finite } from '../../../common/tickMath';
+import { plural } from '../../../i18n/core';
 
 export type HistoryRow = AppEntry & { key: string };
 
@@ -58,5 +59,5 @@ export function copyLine(r: HistoryRow, fmt: Formats): string {
 
 /** The dimmed line of the notice. */
 export function sinceLine(h: AppHistory | null | undefined, count: number, fmt: Formats): string {
-  return `Suivi depuis le ${fmt.date(finite(h?.since))} • ${count} applications`;
+  return `Suivi depuis le ${fmt.date(finite(h?.since))} • ${plural('{0} application|{0} applications', count)}`;
 }

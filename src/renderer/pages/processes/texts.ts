@@ -1,6 +1,7 @@
 // Texts of the guarded actions: what the confirmations say about each process and level.
 import { NICE_VALUES, type PriorityLevel } from '../../../common/catalogue/processes';
 import { isCritical } from '../../../common/format';
+import { plural } from '../../../i18n/core';
 
 const CRITICAL_RISK: Readonly<Record<string, string>> = {
   'explorer.exe': "La barre des tâches, le menu Démarrer et le bureau vont disparaître jusqu'à ce que tu relances « explorer » (Nouvelle tâche › explorer).",
@@ -45,7 +46,7 @@ export interface Guard {
 export function endTaskGuard(name: string, pids: number[], tree: boolean): Guard {
   const risk = criticalRisk(name);
   const what = [pids.length > 1
-    ? `${pids.length} processus « ${name} » seront arrêtés immédiatement.`
+    ? plural('{0} processus « {1} » sera arrêté immédiatement.|{0} processus « {1} » seront arrêtés immédiatement.', pids.length, String(pids.length), name)
     : `Le processus ${name} (PID ${pids[0]}) sera arrêté immédiatement.`];
   if (tree) what.push("Tous les processus qu'il a lancés (ses enfants) seront aussi arrêtés.");
   return {
@@ -62,7 +63,7 @@ export function endTaskGuard(name: string, pids: number[], tree: boolean): Guard
 const RAISE_RISK = 'Monter une priorité demande les droits administrateur (root) : sans eux, le système refuse.';
 
 export function priorityGuard(name: string, count: number, key: string, label: string, windows = true): Guard {
-  const whom = count > 1 ? `${count} processus` : 'ce processus';
+  const whom = count > 1 ? plural('{0} processus|{0} processus', count) : 'ce processus';
   const nice = NICE_VALUES[key as PriorityLevel];
   const what = windows || nice === undefined
     ? `Windows donnera la priorité « ${label} » à ${whom} pour l'accès au processeur.`
@@ -93,7 +94,7 @@ export function suspendGuard(name: string): Guard {
 
 export function affinityGuard(name: string, answer: string, count: number, n: number): Guard {
   return {
-    title: `Limiter ${name} à ${count} processeur(s) ?`,
+    title: plural('Limiter {1} à {0} processeur ?|Limiter {1} à {0} processeurs ?', count, String(count), name),
     what: [`${name} ne pourra utiliser que les processeurs ${answer}.`],
     risks: count < n ? ["L'application peut devenir plus lente si elle a besoin de plus de cœurs."] : [],
     undo: 'Oui — remets tous les processeurs, ou relance l\'application.',

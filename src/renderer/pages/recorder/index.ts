@@ -117,7 +117,8 @@ function controlBar(replay: boolean): { bar: HTMLElement; rec: HTMLButtonElement
     drawReplay();
   });
   const moment = h('span', { class: 'rc-moment', 'data-noi18n': true });
-  bar.append(h('span', { class: 'rc-timeline' }, play, speed, slider, moment), button('Revenir au direct', backToLive));
+  // The moment and its source take a line of their own: beside the controls they were cut.
+  bar.append(h('span', { class: 'rc-timeline' }, play, speed, slider), button('Revenir au direct', backToLive), moment);
   return { bar, rec, slider, moment, play };
 }
 
@@ -337,7 +338,7 @@ async function toggleRecording(): Promise<void> {
     value = answer.value;
     try {
       await U.api('recordingSave', value, { name: value, host: hostName(), started: rec.started, frames: rec.frames });
-      U.toast(`${rec.frames.length} mesures enregistrées`);
+      U.toast(U.plural('{0} mesure enregistrée|{0} mesures enregistrées', rec.frames.length));
       break;
     } catch {
       /* asked again */

@@ -165,7 +165,7 @@ export function momentOf(ms: number, locale: string): string {
 
 /** The name proposed when a recording stops. */
 export function proposedName(started: number, locale: string): string {
-  return `session ${new Date(started).toLocaleString(locale, { dateStyle: 'short', timeStyle: 'medium' })}`;
+  return `session ${momentOf(started, locale)}`;
 }
 
 /** The record button's text: idle, or under way with the frames recorded so far. */

@@ -1,7 +1,8 @@
 // The services page's rules as plain functions: labels, tabs, and what each
 // action asks before it runs.
-import type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
+import { SERVICE_ACTION_LABELS, type ServiceActionKey, type ServiceRecord } from '../../../common/admin';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
 export type ServiceTab = 'all' | 'running' | 'stopped' | 'auto';
@@ -14,9 +15,7 @@ const STATE_LABELS: Record<string, string> = {
 const MODE_LABELS: Record<string, string> = {
   Auto: 'Automatique', Manual: 'Manuel', Disabled: 'Désactivé', Boot: 'Démarrage', System: 'Système',
 };
-export const ACTION_LABELS: Readonly<Record<ServiceActionKey, string>> = {
-  start: 'Démarrer', stop: 'Arrêter', restart: 'Redémarrer', auto: 'Automatique', manual: 'Manuel', disabled: 'Désactivé',
-};
+export const ACTION_LABELS = SERVICE_ACTION_LABELS;
 
 export const TABS: ReadonlyArray<{ id: ServiceTab; label: string; keep: (s: ServiceRecord) => boolean }> = [
   { id: 'all', label: 'Tous', keep: () => true },
@@ -53,7 +52,7 @@ export function canRun(s: ServiceRecord, action: 'start' | 'stop' | 'restart'): 
 }
 
 export function serviceCount(list: readonly ServiceRecord[]): string {
-  return `${list.length} services • ${list.filter(isRunning).length} en cours`;
+  return plural('{0} service • {1} en cours|{0} services • {1} en cours', list.length, String(list.length), String(list.filter(isRunning).length));
 }
 
 export function serviceSearch(s: ServiceRecord): unknown[] {

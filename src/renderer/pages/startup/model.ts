@@ -2,6 +2,7 @@
 // each toggle asks before it acts.
 import type { ScheduledTask, StartupEntry } from '../../../common/admin';
 import type { ConfirmOptions } from '../../js/util';
+import { plural } from '../../../i18n/core';
 
 export type { StartupEntry } from '../../../common/admin';
 export type TaskRecord = ScheduledTask;
@@ -89,7 +90,7 @@ export function taskSearch(t: TaskRecord): unknown[] {
 }
 
 export function taskCount(list: readonly TaskRecord[]): string {
-  return `${list.filter(isTaskOn).length} actives sur ${list.length}`;
+  return plural('{0} active sur {1}|{0} actives sur {1}', list.filter(isTaskOn).length, String(list.filter(isTaskOn).length), String(list.length));
 }
 
 /** A task is enabled when disabled, else disabled; both ways ask. */

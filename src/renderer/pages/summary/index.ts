@@ -190,6 +190,7 @@ function view(t: TickRecord): SummaryView {
     diskHealth,
     pressure: State.pressure(t),
     powerPeak: State.minmax.get(POWER_KEY)?.max ?? null,
+    platform: tavrin.platform,
   });
 }
 
@@ -252,7 +253,8 @@ function renderProcs(procs: ProcRecord[] | null | undefined): void {
   }
   m.procsBehind = false;
   const list = topCpu(Array.isArray(procs) ? procs : [], rowsThatFit(m.listHeight));
-  setText(m.text.get('topn'), String(list.length));
+  // The number alone said nothing: it is how many of the busiest are listed.
+  setText(m.text.get('topn'), U.plural('{0} plus actif|{0} plus actifs', list.length));
   const rows = m.procRows;
   while (rows.length > list.length) rows.pop()!.row.remove();
   while (rows.length < list.length) {

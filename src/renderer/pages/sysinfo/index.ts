@@ -4,7 +4,7 @@
 import { registerPage } from '../../js/registry';
 import { U } from '../../js/util';
 import { State } from '../../js/state';
-import { I18N, unitsToInternational } from '../../js/i18n';
+import { pageText } from '../../js/i18n';
 import type { DiskHealth, StaticInfo } from '../../../common/system';
 import { reportText, SECTIONS, sectionRows, type InfoContext, type InfoRow, type SectionKey } from './model';
 
@@ -99,7 +99,7 @@ async function gatherAgain(): Promise<void> {
   draw();
 }
 
-const translate = (s: string): string => unitsToInternational(I18N.T(s));
+const translate = pageText;
 
 function copyReport(): void {
   void U.copy(reportText(context(), translate));

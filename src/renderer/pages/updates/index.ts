@@ -1,5 +1,6 @@
 // The updates page: software that winget can upgrade, one package or all of
 // them one after the other, and the drivers Windows Update offers (read only).
+import { DEMO_TOAST, isDemoAnswer } from '../../../common/demo';
 import { registerPage } from '../../js/registry';
 import { U, type Column, type Guard, type Table } from '../../js/util';
 import { Icons } from '../../js/icons';
@@ -57,13 +58,13 @@ function setStatus(text: string): void {
 function drawSoft(v: View): void {
   const box = h('div', { class: 'tbl-box up-tbl' });
   const status = h('span', { class: 'up-status dim' });
-  const all = U.button('Tout mettre à jour', () => upgradeAll(), { cls: 'btn primary', disabled: !software?.length });
+  const all = U.button('Tout mettre à jour', () => upgradeAll(), { cls: 'btn primary', disabled: !allPlan(software ?? []).run.length });
   all.classList.add('up-all');
   v.body.replaceChildren(
     U.demoNotice('Cette mise à jour est un exemple : winget ne se trouve que sous Windows, et les actions ne changent rien ici.'),
     banner('download', 'Tavrin utilise winget, le gestionnaire de paquets intégré à Windows 11. Les installations sont silencieuses ; Windows peut demander une autorisation administrateur.'),
     box,
-    h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchSoftware()), all),
+    h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchSoftware(), { icon: Icons.refresh }), all),
   );
   v.status = status;
   v.table = U.table<SoftwareUpdate>(box, {
@@ -84,7 +85,7 @@ function drawSoft(v: View): void {
 function drawDrivers(v: View): void {
   const box = h('div', { class: 'tbl-box up-tbl' });
   const status = h('span', { class: 'up-status dim', text: driverStatus });
-  const foot = h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchDrivers()));
+  const foot = h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchDrivers(), { icon: Icons.refresh }));
   if (tavrin.platform === 'win32') {
     foot.append(U.button('Ouvrir Windows Update', () => U.api('runTask', 'ms-settings:windowsupdate-optionalupdates', false).catch(() => {}), { cls: 'btn primary' }));
   }
@@ -149,6 +150,7 @@ async function upgradeOne(r: SoftwareUpdate): Promise<void> {
       }
     },
     done: (res) => {
+      if (isDemoAnswer(res)) return null;
       if (!res.ok) U.toast(`${r.name} : ${res.message || 'échec'}`, true);
       return res.ok ? `${r.name} est à jour` : null;
     },
@@ -161,12 +163,12 @@ async function upgradeOne(r: SoftwareUpdate): Promise<void> {
 async function upgradeAll(): Promise<void> {
   const v = view;
   const rows = software ?? [];
-  if (!v || !rows.length) return;
   const { run, skipped } = allPlan(rows);
+  if (!v || !run.length) return;
   await v.guard.run('--all', {
     confirm: allConfirm(rows),
     run: async () => {
-      const done: AllOutcome[] = skipped.map((s) => ({ name: s.name, ok: false, message: 'identifiant tronqué par winget' }));
+      const done: AllOutcome[] = [];
       for (let i = 0; i < run.length; i++) {
         const r = run[i]!;
         setStatus(`Mises à jour en cours… (peut prendre plusieurs minutes) ${i + 1}/${run.length} : ${r.name}`);
@@ -174,17 +176,18 @@ async function upgradeAll(): Promise<void> {
         view?.table?.render();
         try {
           const res = await U.apiQuiet('upgradeSoftware', r.id);
-          done.push({ name: r.name, ok: res.ok, message: res.message });
+          done.push(isDemoAnswer(res) ? { name: r.name, ok: true, message: '', demo: true } : { name: r.name, ok: res.ok, message: res.message });
         } catch (err) {
           done.push({ name: r.name, ok: false, message: U.cleanErr(err) });
         } finally {
           upgrading.delete(r.id);
         }
       }
-      return allSummary(done);
+      return allSummary(done, skipped.length);
     },
     done: (s) => {
       if (s.error) U.toast(s.text, true);
+      if (s.unchanged) return DEMO_TOAST;
       return s.error ? null : s.text;
     },
     reload: () => searchSoftware(),

@@ -2,20 +2,25 @@
 // confirmations, and what the update bar says.
 import type { ConfirmOptions } from '../../js/util';
 import type { DriverUpdate, SoftwareUpdate, UpdateCheck } from '../../../common/updates';
+import { plural } from '../../../i18n/core';
 
 export type { DriverUpdate, SoftwareUpdate, UpdateCheck };
 export type UpdatesTab = 'soft' | 'drv';
 
-export const TRUNCATED = 'Identifiant tronqué par winget : utilise « Tout mettre à jour » ou winget en ligne de commande.';
+/**
+ * winget cuts long identifiers in its table, and a cut one names no package: Tavrin
+ * never upgrades such a row, alone or with "Tout mettre à jour"; every place says so alike.
+ */
+export const TRUNCATED = 'Identifiant tronqué par winget : Tavrin ne peut pas le mettre à jour. Lance « winget upgrade --all » en ligne de commande.';
 
 export function softwareStatus(rows: readonly SoftwareUpdate[], error: string | null): string {
   if (error) return error;
-  return rows.length ? `${rows.length} mise(s) à jour disponible(s)` : 'Tous tes logiciels sont à jour.';
+  return rows.length ? plural('{0} mise à jour disponible|{0} mises à jour disponibles', rows.length) : 'Tous tes logiciels sont à jour.';
 }
 
 /** A failed driver search says why; it never reads as "nothing offered". */
 export function driverSearchStatus(rows: readonly DriverUpdate[], error: string | null): string {
-  return error ?? `${rows.length} pilote(s) disponible(s)`;
+  return error ?? plural('{0} pilote disponible|{0} pilotes disponibles', rows.length);
 }
 
 export function oneConfirm(r: SoftwareUpdate): ConfirmOptions {
@@ -33,11 +38,22 @@ export function allPlan(rows: readonly SoftwareUpdate[]): { run: SoftwareUpdate[
   return { run: rows.filter((r) => !r.truncated), skipped: rows.filter((r) => r.truncated) };
 }
 
+const listed = (rows: readonly SoftwareUpdate[]): string => rows.slice(0, 8).map((r) => r.name).join(', ') + (rows.length > 8 ? '…' : '');
+
+/** The rows left aside, named, with the one rule for them. */
+export function skippedLine(skipped: readonly SoftwareUpdate[]): string {
+  return plural('{0} logiciel laissé de côté (identifiant tronqué par winget, « winget upgrade --all » en ligne de commande) : {1}.|{0} logiciels laissés de côté (identifiant tronqué par winget, « winget upgrade --all » en ligne de commande) : {1}.',
+    skipped.length, String(skipped.length), listed(skipped));
+}
+
+/** What "Tout mettre à jour" asks: the rows it will upgrade, and those it leaves aside. */
 export function allConfirm(rows: readonly SoftwareUpdate[]): ConfirmOptions {
-  const names = rows.slice(0, 8).map((r) => r.name).join(', ') + (rows.length > 8 ? '…' : '');
+  const { run, skipped } = allPlan(rows);
+  const what = [`Installation silencieuse, l'une après l'autre : ${listed(run)}.`];
+  if (skipped.length) what.push(skippedLine(skipped));
   return {
-    title: `Mettre à jour ${rows.length} logiciel(s) ?`,
-    what: `Installation silencieuse, l'une après l'autre : ${names}.`,
+    title: plural('Mettre à jour {0} logiciel ?|Mettre à jour {0} logiciels ?', run.length),
+    what,
     risks: [
       'Les applications concernées peuvent être fermées de force : enregistre ton travail.',
       'Windows peut afficher des demandes d\'autorisation administrateur.',
@@ -49,13 +65,16 @@ export function allConfirm(rows: readonly SoftwareUpdate[]): ConfirmOptions {
   };
 }
 
-export interface AllOutcome { name: string; ok: boolean; message: string }
+export interface AllOutcome { name: string; ok: boolean; message: string; demo?: boolean }
 
-/** The toast after "Tout mettre à jour": success, or each failure named. */
-export function allSummary(done: readonly AllOutcome[]): { text: string; error: boolean } {
+/** The toast after "Tout mettre à jour": success, each failure named, or a demonstration that changed nothing; the rows left aside counted apart, never as failures. */
+export function allSummary(done: readonly AllOutcome[], skipped = 0): { text: string; error: boolean; unchanged: boolean } {
   const failed = done.filter((d) => !d.ok);
-  if (!failed.length) return { text: 'Mises à jour terminées', error: false };
-  return { text: 'Terminé avec des erreurs : ' + failed.map((f) => `${f.name} (${f.message || 'échec'})`).join(', '), error: true };
+  const unchanged = done.length > 0 && done.every((d) => d.demo);
+  const head = failed.length ? 'Terminé avec des erreurs : ' + failed.map((f) => `${f.name} (${f.message || 'échec'})`).join(', ') : 'Mises à jour terminées';
+  const facts = [head];
+  if (skipped) facts.push(plural('{0} laissé de côté (identifiant tronqué)|{0} laissés de côté (identifiant tronqué)', skipped));
+  return { text: facts.join(' • '), error: failed.length > 0, unchanged: !failed.length && unchanged };
 }
 
 export const driverDate = (d: unknown): number | null => {

@@ -21,8 +21,9 @@ describe('install dates', () => {
     expect(installedRecently(d, NOW)).toBe(yes);
   });
 
-  it.each([['20250714', '2025-07-14'], ['14/07/2025', '14/07/2025'], ['', '—']])('%j is shown as %j', (d, shown) => {
-    expect(installedText(d)).toBe(shown);
+  const day = (ms: number) => new Date(ms).toLocaleDateString('fr-CA', { dateStyle: 'medium' });
+  it.each([['20250714', '14 juill. 2025'], ['20251332', '20251332'], ['14/07/2025', '14/07/2025'], ['', '—']])('%j is shown as %j', (d, shown) => {
+    expect(installedText(d, day)).toBe(shown);
   });
 });
 
@@ -52,7 +53,7 @@ describe('the list', () => {
   });
 
   it('copies name, publisher, version and date separated by tabs', () => {
-    expect(copyDetails(app({ name: 'Steam', publisher: 'Valve', version: '2.10', installed: '20250714' }))).toBe('Steam\tValve\t2.10\t2025-07-14');
+    expect(copyDetails(app({ name: 'Steam', publisher: 'Valve', version: '2.10', installed: '20250714' }), (ms) => new Date(ms).toLocaleDateString('en-US', { dateStyle: 'medium' }))).toBe('Steam\tValve\t2.10\tJul 14, 2025');
   });
 });
 
@@ -77,15 +78,19 @@ describe('what the actions ask', () => {
 
   it('removal always needs the acknowledgement; keys bring the restore point; the user\'s data starts unticked', () => {
     const c = leftoverConfirm(2, 1, true);
-    expect([c.title, c.danger, c.restorePoint]).toEqual(['Supprimer 3 élément(s) restant(s) ?', 'high', true]);
-    expect(c.what).toEqual(['2 dossier(s) envoyé(s) à la Corbeille.', '1 clé(s) de registre exportée(s) en .reg puis supprimée(s).']);
+    expect([c.title, c.danger, c.restorePoint]).toEqual(['Supprimer 3 éléments restants ?', 'high', true]);
+    expect(c.what).toEqual(['2 dossiers envoyés à la Corbeille.', '1 clé de registre exportée en .reg puis supprimée.']);
     expect(c.risks).toHaveLength(2);
-    expect(leftoverConfirm(1, 0, false)).toMatchObject({ restorePoint: false, what: ['1 dossier(s) envoyé(s) à la Corbeille.'] });
+    expect(leftoverConfirm(1, 0, false)).toMatchObject({ restorePoint: false, what: ['1 dossier envoyé à la Corbeille.'] });
+    // Elsewhere the desktop's trash, and no registry backup to point at.
+    const linux = leftoverConfirm(1, 0, false, false);
+    expect(linux).toMatchObject({ what: ['1 dossier mis à la corbeille.'], undo: "Oui — les dossiers restent dans la corbeille tant qu'elle n'est pas vidée." });
+    expect(JSON.stringify(linux)).not.toMatch(/Corbeille|Registre/);
     expect([startsTicked({}, false), startsTicked({ userData: true }, false), startsTicked({}, true)]).toEqual([true, false, false]);
     expect(keptConfirm(['D:\\x']).danger).toBe('high');
   });
 
-  it.each([[{ ok: 3, failed: 0 }, '3 élément(s) supprimé(s)'], [{ ok: 1, failed: 2 }, '1 élément(s) supprimé(s), 2 échec(s)']])('%j toasts %j', (r, t) => {
+  it.each([[{ ok: 3, failed: 0 }, '3 éléments supprimés'], [{ ok: 1, failed: 2 }, '1 élément supprimé • 2 échecs']])('%j toasts %j', (r, t) => {
     expect(removalToast(r)).toBe(t);
   });
 });

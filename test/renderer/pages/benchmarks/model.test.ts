@@ -1,10 +1,10 @@
 // The benchmarks page's pure rules: the score on tables of cases, the progress
 // bands of a full run, the tick watch and the figures of the tabs.
 import { describe, expect, it } from 'vitest';
-import { CPU_TESTS, type BenchLast, type BenchRun } from '../../../../src/common/bench';
+import { BENCH_VERSION, CPU_TESTS, cleanBench, type BenchLast, type BenchRun } from '../../../../src/common/bench';
 import {
   addRun, band, cpuPhase, diskPhase, geoMean, instructionSets, litSegments, OTHER_REF, partText, readTab, scaling, scalingRange,
-  score, scoreDigits, scoreParts, SINGLE_REF, sizeText, stepsOf, watchTick, emptyWatch,
+  score, scoreDigits, scoreParts, sevenZipAnnounce, SINGLE_REF, sizeText, stepsOf, watchTick, emptyWatch,
 } from '../../../../src/renderer/pages/benchmarks/model';
 
 const tests = CPU_TESTS.map((t) => ({ ...t }));
@@ -134,7 +134,19 @@ describe('figures of the tabs', () => {
 
   it('expects 1.2 to 1.4 × the physical cores, and shows scaling with one decimal', () => {
     expect([scalingRange(8), scalingRange(6), scalingRange(null)]).toEqual(['10–11', '7–8', '?']);
-    expect([scaling(73, 10), scaling(0, 10), scaling(5, undefined), scaling(500, 400, 8)]).toEqual(['× 7.3', '—', '—', '× 10.0']);
+    expect([scaling(73, 10), scaling(0, 10), scaling(5, undefined), scaling(500, 400)]).toEqual(['× 7.3', '—', '—', '× 1.3']);
+    // The decimals are those of the window's language.
+    const fr = (v: number, d: number) => new Intl.NumberFormat('fr-CA', { minimumFractionDigits: d, maximumFractionDigits: d }).format(v);
+    expect([scaling(73, 10, fr), sizeText(1536, fr), sizeText(2048, fr)]).toEqual(['× 7,3', '1,5 Gio', '2 Gio']);
+  });
+
+  it.each([
+    ['no run yet: no figure', undefined, 'Benchmark 7-Zip en cours…'],
+    ['a broken figure: no figure', Number.NaN, 'Benchmark 7-Zip en cours…'],
+    ['the last run of this machine', 91_400, 'Benchmark 7-Zip en cours (≈ 91 s, comme la dernière fois)…'],
+    ['a very short run is at least a second', 200, 'Benchmark 7-Zip en cours (≈ 1 s, comme la dernière fois)…'],
+  ])('7-Zip announcement, %s', (_what, ms, want) => {
+    expect(sevenZipAnnounce(ms)).toBe(want);
   });
 
   it('names the test file size, the tab and the phases', () => {
@@ -144,5 +156,16 @@ describe('figures of the tabs', () => {
     expect(cpuPhase('7z-single')).toBeNull();
     expect(diskPhase('rnd4k_t16_write')).toEqual({ row: 'rnd4k_t16', write: true });
     expect(diskPhase('prep')).toBeNull();
+  });
+});
+
+describe('the 7-Zip record', () => {
+  it.each([
+    ['keeps how long the run took', 91_400.4, 91_400],
+    ['drops a time that is not one', -5, undefined],
+    ['drops a missing time', undefined, undefined],
+  ])('%s', (_what, ms, want) => {
+    const file = cleanBench({ version: BENCH_VERSION, last: { sevenZip: { single: 5000, multi: 40000, exe: '7z', ms } }, runs: [] });
+    expect(file.last.sevenZip).toEqual({ single: 5000, multi: 40000, exe: '7z', ...(want === undefined ? {} : { ms: want }) });
   });
 });

@@ -37,7 +37,7 @@ describe('cleaning tab rules', () => {
   it('the confirmation names six categories then "…", lists warnings and open applications, and asks the acknowledgement only with a warning', () => {
     const seven = Array.from({ length: 7 }, (_, i) => item(`c${i}`));
     const all = new Set(seven.map((i) => i.id));
-    expect(cleanConfirm(seven, all, size, true).what![0]).toBe('7 catégorie(s) seront vidées : ' + seven.slice(0, 6).map((i) => `Windows › ${i.label}`).join(' ; ') + '….');
+    expect(cleanConfirm(seven, all, size, true).what![0]).toBe('7 catégories seront vidées : ' + seven.slice(0, 6).map((i) => `Windows › ${i.label}`).join(' ; ') + '….');
     expect(cleanConfirm(seven.slice(0, 6), all, size, true).what![0]).not.toContain('…');
     const plain = cleanConfirm(items, new Set(['utemp', 'chrome-cache']), size, true);
     expect(plain).toMatchObject({ title: 'Supprimer 600000100 o ?', danger: true, ok: 'Nettoyer' });
@@ -54,9 +54,9 @@ describe('cleaning tab rules', () => {
 
   it.each([
     [{ freed: 5, removed: 2, failed: 0, skipped: 0 }, true, '5 o libérés • 2 fichiers supprimés'],
-    [{ freed: 5, removed: 2, failed: 1, skipped: 0 }, true, "5 o libérés • 2 fichiers supprimés • 1 ignorés (en cours d'utilisation)"],
-    [{ freed: 5, removed: 2, failed: 1, skipped: 3 }, false, '5 o libérés • 2 fichiers supprimés • 1 échec(s) • 3 conservés'],
-    [{ freed: 0, removed: 0, failed: 0, skipped: 3 }, false, '0 o libérés • 0 fichiers supprimés • 3 conservés'],
+    [{ freed: 5, removed: 2, failed: 1, skipped: 0 }, true, "5 o libérés • 2 fichiers supprimés • 1 ignoré (en cours d'utilisation)"],
+    [{ freed: 5, removed: 2, failed: 1, skipped: 3 }, false, '5 o libérés • 2 fichiers supprimés • 1 échec • 3 conservés'],
+    [{ freed: 0, removed: 0, failed: 0, skipped: 3 }, false, '0 o libérés • 0 fichier supprimé • 3 conservés'],
   ])('toast of %j (Windows %s)', (r, win, text) => {
     expect(cleanToast(r, size, win)).toBe(text);
   });
@@ -76,13 +76,13 @@ describe('registry tab rules', () => {
   it('counts found and selected entries, nothing before the first scan', () => {
     const e = { kind: 'Démarrage introuvable' as const, key: 'HKEY_CURRENT_USER\\A\\B\\C', value: 'v', name: 'v', target: 'C:\\x.exe' };
     expect(registryCount(null, new Set())).toBe('');
-    expect(registryCount([e, { ...e, value: null }], new Set(['HKEY_CURRENT_USER\\A\\B\\C|null']))).toBe('2 problème(s) • 1 sélectionné(s)');
+    expect(registryCount([e, { ...e, value: null }], new Set(['HKEY_CURRENT_USER\\A\\B\\C|null']))).toBe('2 problèmes • 1 sélectionné');
   });
 
   it('the fix toast is an error only when nothing was fixed', () => {
     const clean = (m: unknown) => `clean:${m}`;
-    expect(fixToast({ fixed: 2, failed: 0, backup: '' }, clean)).toEqual({ text: '2 entrée(s) corrigée(s)', error: false });
-    expect(fixToast({ fixed: 1, failed: 1, backup: '', error: 'x' }, clean)).toEqual({ text: '1 entrée(s) corrigée(s) • 1 échec(s) — clean:x', error: false });
+    expect(fixToast({ fixed: 2, failed: 0, backup: '' }, clean)).toEqual({ text: '2 entrées corrigées', error: false });
+    expect(fixToast({ fixed: 1, failed: 1, backup: '', error: 'x' }, clean)).toEqual({ text: '1 entrée corrigée • 1 échec — clean:x', error: false });
     expect(fixToast({ fixed: 0, failed: 2, backup: '', error: 'x' }, clean).error).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  HostNames, MAP_PROCS, MAP_REMOTES, cards, copyLine, enrich, hostDetail, hostText, isPublic, killConfirm, mapPlan,
+  HostNames, MAP_PROCS, MAP_REMOTES, canBlock, cards, copyLine, enrich, hostDetail, hostText, isPublic, killConfirm, mapPlan,
   mapPoints, processName, remoteText, stateLabel, tabCounts, whoisUrl, type ConnectionRecord, type HostCache,
 } from '../../../../src/renderer/pages/connections/model';
 
@@ -19,6 +19,14 @@ describe('process name', () => {
     [-1, undefined, '', '—'],
   ])('pid %s, list %s, source %j → %s', (pid, list, source, out) => {
     expect(processName(pid, list, source)).toBe(out);
+  });
+
+  it.each([
+    ['TIME_WAIT', 'Système'], ['FIN_WAIT2', 'Système'], ['LAST_ACK', 'Système'],
+    // A listening socket without a pid belongs to a process this user cannot see, not to the system.
+    ['LISTEN', '—'], ['ESTABLISHED', '—'],
+  ])('a socket without a process in state %s is named %j', (state, out) => {
+    expect(processName(0, undefined, '', state)).toBe(out);
   });
 
   it('enriches from the process list by pid, with the path for the icon', () => {
@@ -48,6 +56,16 @@ describe('public test', () => {
     [{ remote: '0.0.0.0' }, false],
   ])('%j → %s', (o, out) => {
     expect(isPublic(rec(o))).toBe(out);
+  });
+});
+
+describe('blocking offered', () => {
+  // The main process refuses these: the page never offers them.
+  it.each([
+    ['8.8.8.8', true], ['2606:4700::1111', true], ['192.168.1.20', false],
+    ['224.0.0.251', false], ['239.255.255.250', false], ['255.255.255.255', false], ['ff02::fb', false], ['::ffff:224.0.0.1', false],
+  ])('%s → %s', (remote, out) => {
+    expect(canBlock(enrich([rec({ proto: 'UDP', state: '', remote })], [])[0]!)).toBe(out);
   });
 });
 

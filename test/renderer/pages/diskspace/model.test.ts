@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOOSE_NAME, type ScanNode } from '../../../../src/common/diskscan';
 import {
-  barCells, buildWhole, cutName, hitTest, largest, layoutFocus, nodeMenu, nodePath, readView, sharePct, tipPlace, zoomTarget,
+  barCells, buildWhole, cutName, hitTest, labelAt, largest, layoutFocus, nodeMenu, nodePath, readView, sharePct, tileText, tipPlace, zoomTarget,
   type Laid, type Whole,
 } from '../../../../src/renderer/pages/diskspace/model';
 
@@ -155,5 +155,34 @@ describe('small display rules', () => {
 
   it.each([[null, 'bubbles'], ['tree', 'tree'], ['bubbles', 'bubbles'], ['n’importe', 'bubbles']])('stored view %j → %s', (v, want) => {
     expect(readView(v)).toBe(want);
+  });
+});
+
+describe('drawn labels and tile texts', () => {
+  const whole = buildWhole(TREE);
+  const [a, b] = [whole.children![0]!, whole.children![1]!];
+  const boxes = [
+    { x0: 10, y0: 10, x1: 110, y1: 40, node: a },
+    // Drawn later, on top of the first where they overlap.
+    { x0: 100, y0: 30, x1: 200, y1: 60, node: b },
+  ];
+
+  it.each([
+    ['inside the first label', 50, 20, 'a'],
+    ['where both overlap: the one on top', 105, 35, b.data.n],
+    ['on an edge', 200, 60, b.data.n],
+    ['outside every label', 50, 50, null],
+  ])('a point %s names %s', (_what, x, y, want) => {
+    expect(labelAt(boxes, x, y)?.data.n ?? null).toBe(want);
+  });
+
+  it.each([
+    [47, 40, 'none'],
+    [48, 15, 'none'],
+    [48, 16, 'name'],
+    [200, 31, 'name'],
+    [200, 32, 'both'],
+  ] as const)('a %i × %i tile shows %s', (w, h, want) => {
+    expect(tileText(w, h)).toBe(want);
   });
 });

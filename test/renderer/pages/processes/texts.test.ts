@@ -79,7 +79,7 @@ describe('suspend and affinity confirmations', () => {
 
   it.each([[4, 8, 1], [8, 8, 0]])('%d of %d processors: %d risk(s), no danger', (count, n, risks) => {
     const g = affinityGuard('app.exe', '0-3,8', count, n);
-    expect(g.title).toBe(`Limiter app.exe à ${count} processeur(s) ?`);
+    expect(g.title).toBe(`Limiter app.exe à ${count} processeurs ?`);
     expect(g.what).toEqual(['app.exe ne pourra utiliser que les processeurs 0-3,8.']);
     expect(g.risks).toHaveLength(risks);
     expect(g.danger).toBe(false);

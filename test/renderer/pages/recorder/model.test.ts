@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanName, displayName, fileNameProblem, recordingFileName, reviveFrame } from '../../../../src/common/recording';
 import {
-  PANELS, cellColor, clampCursor, panelSeries, playDelay, recordLabel, replayable, sourceLabel, speedOf, subtitle, windowRange,
+  PANELS, cellColor, clampCursor, momentOf, panelSeries, playDelay, proposedName, recordLabel, replayable, sourceLabel, speedOf, subtitle, windowRange,
   type Frame,
 } from '../../../../src/renderer/pages/recorder/model';
 import { copyLine, heatTop, historyRows, sinceLine } from '../../../../src/renderer/pages/history/model';
@@ -84,6 +84,13 @@ describe('replay', () => {
   it.each([[1000, 30, 1000 / 30], [1000, 4, 250], [500, 1, 500], [undefined, 2, 500], [1000, 7, 250]])(
     'interval %j at ×%j advances a frame every %j ms', (iv, sp, ms) => expect(playDelay(iv, sp)).toBeCloseTo(ms),
   );
+
+  it.each([['fr-CA'], ['en-US'], ['it-IT']])('proposes a recording name in the one format of moments (%s)', (locale) => {
+    const t = Date.UTC(2026, 11, 21, 17, 45, 19);
+    expect(proposedName(t, locale)).toBe(`session ${momentOf(t, locale)}`);
+    // One format: never an ISO day beside a spelled-out time.
+    expect(proposedName(t, locale)).not.toMatch(/\d{4}-\d\d-\d\d/);
+  });
 
   it('takes the speed of a choice, the frames and label of a loaded file', () => {
     expect([speedOf('30'), speedOf('3'), speedOf(null)]).toEqual([30, 4, 4]);

@@ -42,7 +42,7 @@ describe('sections of a full record', () => {
     ['os', 'Langue / fuseau', 'fr-CA / America/Montreal'],
     ['diag', 'Chrome', '126.0.6478.126'],
     ['diag', 'Compteurs de performance Windows', 'OK — 14.3 ms par mesure'],
-    ['diag', 'Zones thermiques ACPI', '1 zone(s)'],
+    ['diag', 'Zones thermiques ACPI', '1 zone'],
     ['diag', 'Processus suivis', '251'],
   ] as const)('%s: "%s" reads %j', (key, label, expected) => {
     expect(value(sectionRows(key, context()), label)).toBe(expected);
@@ -275,8 +275,8 @@ Puissance AMD Radeon 780M: 6.5 W
 == Interfaces réseau ==
 
 [Wi-Fi — Intel(R) Wi-Fi 6E AX211 160MHz]
-État: up
-Type: wireless
+État: Connectée
+Type: Sans fil
 IPv4: 192.168.1.42
 Masque: 255.255.255.0
 IPv6: fe80::1c2d:3e4f
@@ -307,7 +307,7 @@ Dossier de données: C:\\Users\\ana\\AppData\\Roaming\\Tavrin
 Compteurs de performance Windows: OK — 14.3 ms par mesure
 nvidia-smi: non détecté
 LibreHardwareMonitor (WMI): non détecté (optionnel)
-Zones thermiques ACPI: 1 zone(s)
+Zones thermiques ACPI: 1 zone
 Processus suivis: 251
 Intervalle de mesure: 1000 ms`);
   });

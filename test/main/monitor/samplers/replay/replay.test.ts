@@ -5,7 +5,7 @@ import { REPLAY_FILE, replayLines } from '../../fixtures';
 import { rig, type GenericProvider } from '../../engine';
 import { isReplaying } from '../../../../../src/main/replaying';
 import { replayedStatic } from '../../../../../src/main/monitor/static';
-import { killProcess, setPriority } from '../../../../../src/main/winapi/processes';
+import { killProcess, setPriority } from '../../../../../src/main/processes/processes';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,0 @@
-// Commands of the drivers area.
-import type { Handlers } from '../../common/catalogue';
-import type { DriverCommands } from '../../common/catalogue/drivers';
-import { getDrivers } from './drivers';
-
-export const driverCommands: Handlers<DriverCommands> = {
-  getDrivers: () => getDrivers(),
-};

@@ -1,9 +1,0 @@
-// Commands of the user sessions.
-import type { Handlers } from '../../common/catalogue';
-import type { SessionCommands } from '../../common/catalogue/sessions';
-import { getUsers, userAction } from './sessions';
-
-export const sessionCommands: Handlers<SessionCommands> = {
-  getUsers: () => getUsers(),
-  userAction: (id, action) => userAction(id, action),
-};
