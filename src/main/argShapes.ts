@@ -34,13 +34,13 @@ export const ARG_SHAPES: { [K in CommandName]?: Slots<Args<K>> } = {
 /** How deep an argument may nest; deeper data is refused before anything walks it recursively. */
 export const NESTING_MAX = 64;
 
-const EXPECTED: Record<Shape, string> = {
-  text: 'texte attendu',
-  texts: 'liste de textes attendue',
-  bool: 'oui ou non attendu',
-  port: 'numéro de port attendu',
-  object: 'objet attendu',
-  any: '',
+const REFUSED: Record<Shape, string> = {
+  text: 'Argument invalide : texte attendu',
+  texts: 'Argument invalide : liste de textes attendue',
+  bool: 'Argument invalide : oui ou non attendu',
+  port: 'Argument invalide : numéro de port attendu',
+  object: 'Argument invalide : objet attendu',
+  any: 'Argument invalide',
 };
 
 function fits(v: unknown, shape: Shape): boolean {
@@ -80,7 +80,7 @@ export function argProblem(cmd: string, args: readonly unknown[]): string | null
     const shape = (optional ? slot.slice(0, -1) : slot) as Shape;
     const v = args[i];
     if (optional && (v === undefined || v === null)) continue;
-    if (!fits(v, shape)) return `Argument invalide : ${EXPECTED[shape]}`;
+    if (!fits(v, shape)) return REFUSED[shape];
   }
   return null;
 }
