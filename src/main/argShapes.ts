@@ -6,11 +6,11 @@
 import type { Args, CommandName } from '../common/catalogue';
 
 /**
- * text: a string; texts: a list of strings; bool: true or false; port: a number
+ * text: a string; texts: a list of strings; paths: a list; bool: true or false; port: a number
  * or text; object: a plain object; any: not checked here. A trailing "?"
  * lets the argument be absent (or null).
  */
-export type Shape = 'text' | 'texts' | 'bool' | 'port' | 'object' | 'any';
+export type Shape = 'text' | 'texts' | 'paths' | 'bool' | 'port' | 'object' | 'any';
 type Slot = Shape | `${Shape}?`;
 
 /** One slot per declared argument, in order. */
@@ -21,7 +21,7 @@ export const ARG_SHAPES: { [K in CommandName]?: Slots<Args<K>> } = {
   showInFolder: ['text'],
   openPath: ['text'],
   openUrl: ['text'],
-  trash: ['texts'],
+  trash: ['paths'],
   exeIcons: ['texts'],
   recordingSave: ['text', 'object'],
   recordingLoad: ['text'],
@@ -37,6 +37,7 @@ export const NESTING_MAX = 64;
 const REFUSED: Record<Shape, string> = {
   text: 'Argument invalide : texte attendu',
   texts: 'Argument invalide : liste de textes attendue',
+  paths: 'Liste de chemins attendue',
   bool: 'Argument invalide : oui ou non attendu',
   port: 'Argument invalide : numéro de port attendu',
   object: 'Argument invalide : objet attendu',
@@ -47,6 +48,8 @@ function fits(v: unknown, shape: Shape): boolean {
   switch (shape) {
     case 'text': return typeof v === 'string';
     case 'texts': return Array.isArray(v) && v.every((x) => typeof x === 'string');
+    // Each path is the command's to judge, with its own words.
+    case 'paths': return Array.isArray(v);
     case 'bool': return typeof v === 'boolean';
     // Typed text that is no number is the command's to judge (it falls back to the default port).
     case 'port': return typeof v === 'number' || typeof v === 'string';
