@@ -68,16 +68,6 @@ export function parseVacuum(text: string): { freed: number; removed: number } {
   return { freed, removed };
 }
 
-/** `du -sb DIR…` (or -sk with `unit` 1024): the sum of the first column. */
-export function parseDu(text: string, unit = 1): number {
-  let total = 0;
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^(\d+)\s+\S/.exec(line);
-    if (m) total += Number(m[1]) * unit;
-  }
-  return total;
-}
-
 // ---- the running browsers ----
 
 /** The kernel's names of the processes running, with the browsers' names they stand for. */

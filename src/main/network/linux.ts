@@ -80,7 +80,7 @@ export function parseNftText(text: string): BlockRule[] {
   let chain = '';
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
-    const c = /^chain (\S+) \{$/.exec(line);
+    const c = /^chain (\S+) \{/.exec(line);
     if (c) { chain = c[1]!; continue; }
     const m = /comment "([^"]*)"\s*# handle (\d+)$/.exec(line);
     const name = m && NAME.exec(m[1]!);
@@ -170,7 +170,7 @@ export function parseDirectRules(text: string): BlockRule[] {
   const out: BlockRule[] = [];
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
-    const m = /^(ipv4|ipv6) filter OUTPUT (\d+) -d (\S+?)(?:\/(?:32|128))? -m comment --comment (?:'([^']*)'|"([^"]*)"|(\S+)) -j DROP$/.exec(line);
+    const m = /^(ipv4|ipv6) filter OUTPUT (\d+) -d (\S+?)(?:\/(?:32|128))? -m comment --comment (?:'([^']*)'|"([^"]*)"|(.+?)) -j DROP$/.exec(line);
     const name = m && NAME.exec(m[4] ?? m[5] ?? m[6] ?? '');
     if (m && name && name[1] === m[3]) out.push({ address: m[3]!, way: 'out', id: 0, text: line });
   }

@@ -22,11 +22,15 @@ export function snapshotTool(env: NodeJS.ProcessEnv = process.env): SnapshotTool
 const MONTHS: Record<string, number> = { jan: 1, feb: 2, mar: 3, apr: 4, may: 5, jun: 6, jul: 7, aug: 8, sep: 9, oct: 10, nov: 11, dec: 12 };
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** A snapper date as local ISO text: "2024-03-02 14:01:55" (0.10) or "Wed 16 Mar 2022 09:12:01 AM CET" (0.8); else as written. */
+/** A snapper date as local ISO text: ISO ("2024-03-02 14:01:55"), the C locale's, or "Wed 16 Mar 2022 09:12:01 AM CET" (0.8); else as written. */
 export function snapperDate(text: string): string {
   const t = text.trim();
   const iso = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d):(\d\d)$/.exec(t);
   if (iso) return `${iso[1]}-${iso[2]}-${iso[3]}T${iso[4]}:${iso[5]}:${iso[6]}`;
+  // The C locale's own: "Wed Jan 10 09:22:31 2024".
+  const c = /^\w{3}\s+(\w{3})\s+(\d{1,2})\s+(\d\d):(\d\d):(\d\d)\s+(\d{4})$/.exec(t);
+  const cm = c ? MONTHS[c[1]!.toLowerCase()] : undefined;
+  if (c && cm) return `${c[6]}-${two(cm)}-${two(Number(c[2]))}T${c[3]}:${c[4]}:${c[5]}`;
   const old = /^(?:\w{3},?\s+)?(\d{1,2})\s+(\w{3})\w*\s+(\d{4})\s+(\d{1,2}):(\d\d):(\d\d)(?:\s*(AM|PM))?/i.exec(t);
   const month = old ? MONTHS[old[2]!.toLowerCase()] : undefined;
   if (!old || !month) return t;
