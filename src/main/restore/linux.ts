@@ -47,9 +47,11 @@ export function snapperDate(text: string): string {
  */
 export function parseSnapperList(text: string): RestorePoint[] {
   const lines = text.split(/\r?\n/).filter((l) => l.trim());
-  const cells = (l: string): string[] => l.split(/[|│]/).map((c) => c.trim());
   const hi = lines.findIndex((l) => /(^|[|│])\s*#\s*([|│]|$)/.test(l) && /Type/.test(l));
   if (hi < 0) return [];
+  // One separator per table: a "|" inside a box-drawn table is a description's own.
+  const sep = lines[hi]!.includes('│') ? '│' : '|';
+  const cells = (l: string): string[] => l.split(sep).map((c) => c.trim());
   const head = cells(lines[hi]!);
   const col = (name: string): number => head.indexOf(name);
   const [num, type, date, desc] = [col('#'), col('Type'), col('Date'), col('Description')];
