@@ -14,6 +14,8 @@ export interface Reply {
   code?: number;
   /** Answered once, then the next matching reply answers. */
   once?: boolean;
+  /** A folder whose files the tool removes, as a cleaning tool would. */
+  empties?: string;
 }
 
 const SCRIPT = `#!${process.execPath}
@@ -30,6 +32,7 @@ const i = plan.findIndex((p) => p.tool === name && new RegExp(p.args).test(args.
 if (i < 0) { process.stderr.write('unexpected call: ' + args.join(' ')); process.exit(99); }
 const p = plan[i];
 if (p.once) { plan.splice(i, 1); fs.writeFileSync(file, JSON.stringify(plan)); }
+if (p.empties) for (const n of fs.readdirSync(p.empties)) fs.rmSync(path.join(p.empties, n), { recursive: true, force: true });
 process.stdout.write(p.out || ''); process.stderr.write(p.err || ''); process.exit(p.code || 0);
 `;
 
