@@ -8,6 +8,7 @@ import { Icons } from '../../js/icons';
 import { h, icon } from '../../js/shell/dom';
 import { showJournal, showPractices } from '../../js/shell/dialogs';
 import { Upd } from '../../js/updates';
+import { metricsPart } from './metrics';
 import {
   addressesTitle, addressLine, appearance, capabilityNote, devicesChip, enableConfirm, GENERAL, GRAPHS, platformLine, REMOTE_STEPS,
   RESTORE_ROW, REVOKE_CONFIRM, SAFETY_TEXT, remoteHint, selectedChoice, selectValue, shellLine, WINDOW,
@@ -171,6 +172,8 @@ async function drawRemote(): Promise<void> {
         button('Révoquer les appareils associés', 'refresh', () => void revoke(), 'btn danger ghost')),
     );
   }
+  parts.push(await metricsPart({ button, switchBox, run: (fn) => remoteCall(fn) }));
+  if (view !== v || seq !== v.seq) return;
   v.remote.replaceChildren(...parts);
 }
 
