@@ -40,15 +40,21 @@ export class FakeTools {
   readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-tools-'));
   private savedPath = process.env.PATH;
 
-  /** Puts these tools (and only they, with node's own folder) on PATH. */
+  /** Puts these tools (and only they) on this process's PATH. */
   install(tools: string[], plan: Reply[] = []): this {
+    this.write(tools, plan);
+    process.env.PATH = this.dir;
+    return this;
+  }
+
+  /** Writes the tools into the folder only (for a program started with the folder on its PATH). */
+  write(tools: string[], plan: Reply[] = []): this {
     for (const t of tools) {
       const f = path.join(this.dir, t);
       fs.writeFileSync(f, SCRIPT);
       fs.chmodSync(f, 0o755);
     }
     this.plan(plan);
-    process.env.PATH = this.dir;
     return this;
   }
 
