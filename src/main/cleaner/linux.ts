@@ -32,7 +32,7 @@ export const LINUX_CHROMIUM: ReadonlyArray<{ id: string; name: string; dir: stri
 
 /** Folders of the user cache that other categories own: never offered again as an application's cache. */
 const OWNED = new Set(['thumbnails', 'mozilla', 'chromium', 'google-chrome', 'BraveSoftware', 'microsoft-edge', 'vivaldi']);
-const APP_NAME = /^[\w@+][\w.@+-]{0,79}$/;
+const APP_NAME = /^[\w@+][\w.@+-]{0,59}$/;
 
 // ---- sizes printed by the tools ----
 
