@@ -48,14 +48,17 @@ beforeAll(async () => {
   write(cache, { 'thumbnails/normal/0a1b.png': 50_000, 'pip/http/a/1': 120_000, 'google-chrome/Default/Cache/Cache_Data/f_000001': 400_000 });
   write(path.join(sandbox, 'xdg-config'), { 'google-chrome/Default/History': 80_000 });
   write(path.join(sandbox, 'var/cache/apt/archives'), { 'curl_7.88.1-10+deb12u5_amd64.deb': 350_000 });
-  fs.mkdirSync(path.join(sandbox, 'var/log/journal'), { recursive: true });
+  write(path.join(sandbox, 'var/log/journal/3f1c'), { 'system@0005f1-0000.journal~': 8 * 1024 * 1024, 'system.journal': 4096 });
   write(path.join(home, 'outside'), { 'keep.txt': 1234 });
   fs.symlinkSync(path.join(home, 'outside'), path.join(cache, 'pip', 'link-out'));
   for (const d of [path.join(sandbox, 'Temp'), data, cache, path.join(sandbox, 'xdg-config'), path.join(sandbox, 'var')]) age(d);
+  // Last written a month ago: past the two weeks the vacuum keeps.
+  const month = Date.now() / 1000 - 30 * 86400;
+  for (const n of fs.readdirSync(path.join(sandbox, 'var/log/journal/3f1c'))) fs.utimesSync(path.join(sandbox, 'var/log/journal/3f1c', n), month, month);
   fake = new FakeTools().write(['apt-get', 'journalctl'], [
     { tool: 'apt-get', args: /^clean$/, empties: path.join(sandbox, 'var/cache/apt/archives') },
     { tool: 'journalctl', args: /^--disk-usage$/, out: 'Archived and active journals take up 24.0M in the file system.\n' },
-    { tool: 'journalctl', args: /^--vacuum-time=2weeks$/, out: 'Deleted archived journal /var/log/journal/3f1c/system@0005f1-0000.journal~ (8.0M).\nVacuuming done, freed 8.0M of archived journals from /var/log/journal/3f1c.\n' },
+    { tool: 'journalctl', args: /^--vacuum-time=2weeks$/, empties: path.join(sandbox, 'var/log/journal/3f1c'), out: 'Deleted archived journal /var/log/journal/3f1c/system@0005f1-0000.journal~ (8.0M).\nVacuuming done, freed 8.0M of archived journals from /var/log/journal/3f1c.\n' },
   ]);
   ({ app, page } = await startApp({
     home,
@@ -82,7 +85,7 @@ describe('cleaner page on a Linux home', () => {
       ['trash', 'Corbeille', '5 fichiers', '488 Ko'],
       ['thumbs', 'Cache des miniatures', '1 fichier', '48.8 Ko'],
       ['pkg-apt-get', 'Cache des paquets (apt)', '1 fichier', '342 Ko'],
-      ['journal', 'Anciens journaux système (plus de 2 semaines)', '', '24.0 Mo'],
+      ['journal', 'Anciens journaux système (plus de 2 semaines)', '1 fichier', '8.0 Mo'],
       ['chrome-cache', 'Cache Internet', '1 fichier', '391 Ko'],
       ['chrome-history', 'Historique de navigation', '1 fichier', '78.1 Ko'],
       ['cache-pip', 'pip', '1 fichier', '117 Ko'],

@@ -91,8 +91,8 @@ export async function cleanerFiles(id: unknown, limit = FILES_SHOWN): Promise<Cl
   const c = typeof id === 'string' ? categories(cleanerRoots()).find((x) => x.id === id) : undefined;
   if (!c) throw new Error('Catégorie inconnue');
   if (c.special === 'recycle') throw new Error('La Corbeille ne se liste pas ici : ouvre-la pour voir ses fichiers.');
-  const all: Array<{ path: string; size: number }> = [];
-  for (const t of c.paths) {
+  const all: Array<{ path: string; size: number }> = c.tool?.files ? await c.tool.files() : [];
+  if (!c.tool?.files) for (const t of c.paths) {
     for (const p of [t.path, ...(t.journals ?? [])]) await sizeOf(p, { ...optionsFor(c), onFile: (path, size) => { all.push({ path, size }); } });
   }
   all.sort((a, b) => b.size - a.size || a.path.localeCompare(b.path));

@@ -17,6 +17,8 @@ export interface ToolClean {
   measure(): Promise<Measure>;
   /** The tool's own count of what it removed, when it prints one. */
   run(): Promise<{ freed?: number; removed?: number }>;
+  /** The files the measure counts, where they are not simply those of the category's folders. */
+  files?(): Promise<Array<{ path: string; size: number }>>;
 }
 
 const TOOL_TIMEOUT_MS = 600_000;
@@ -165,15 +167,33 @@ function packageCategory(r: CleanerRoots, t: PackageTool): Category | null {
   return { ...category(`pkg-${t.exe}`, 'Système', t.label, [{ path: dir }], 0, { admin: true }), special: 'tool', tool, rules: TOOL_RULES };
 }
 
+const JOURNAL_KEEP_MS = 14 * 24 * 3600 * 1000;
+const ARCHIVED = /@[^/]*\.journal~?$/;
+
+/**
+ * What the vacuum removes: the archived journal files (named "…@….journal")
+ * last written more than two weeks ago, measured by the walker. Where the folder
+ * cannot be read, journalctl's own figure for all journals stands in.
+ */
+async function oldJournals(dir: string, seen?: Array<{ path: string; size: number }>, now = Date.now()): Promise<Measure> {
+  try { fs.readdirSync(dir); } catch {
+    const bytes = parseJournalUsage(await exec('journalctl', ['--disk-usage'], { timeout: 60_000, env: C_ENV() }));
+    if (bytes === null) throw new Error('Réponse illisible de journalctl');
+    return { bytes, files: 0 };
+  }
+  // No thread spec: these rules (the age limit) stay in this thread.
+  const rules: WalkRules = { skip: (st) => !st.isDirectory() && (!st.isFile() || st.mtimeMs > now - JOURNAL_KEEP_MS), keepFolder: () => true };
+  const m: Measure = { bytes: 0, files: 0 };
+  await sizeOf(dir, { rules, now, onFile: (p, size) => { if (ARCHIVED.test(p)) { m.bytes += size; m.files += 1; seen?.push({ path: p, size }); } } });
+  return m;
+}
+
 function journalCategory(r: CleanerRoots): Category | null {
-  if (!onPath('journalctl') || !r.SYS || !isDir(path.join(r.SYS, 'var/log/journal'))) return null;
+  const dir = r.SYS ? safeBase(path.join(r.SYS, 'var/log/journal'), r) : null;
+  if (!onPath('journalctl') || !dir) return null;
   const tool: ToolClean = {
-    measure: async () => {
-      // Read without asking for root at every analysis: as another user, the journals that user can read.
-      const bytes = parseJournalUsage(await exec('journalctl', ['--disk-usage'], { timeout: 60_000, env: C_ENV() }));
-      if (bytes === null) throw new Error('Réponse illisible de journalctl');
-      return { bytes, files: 0 };
-    },
+    measure: () => oldJournals(dir),
+    files: async () => { const seen: Array<{ path: string; size: number }> = []; await oldJournals(dir, seen); return seen; },
     run: async () => parseVacuum(await runElevated(['journalctl', `--vacuum-time=${JOURNAL_KEEP}`], { timeout: TOOL_TIMEOUT_MS, env: C_ENV() })),
   };
   return { ...category('journal', 'Système', 'Anciens journaux système (plus de 2 semaines)', [], 0, { admin: true, def: false }), special: 'tool', tool };

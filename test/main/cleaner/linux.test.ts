@@ -154,9 +154,14 @@ describe('Linux categories', () => {
     expect(await cleanerRun(['pkg-apt-get'])).toEqual({ freed: 0, removed: 0, failed: 1, skipped: 0 });
   });
 
-  it('old journal files: sized with --disk-usage, vacuumed by time, freed as journalctl counts it', async () => {
+  it('old journal files: the archived ones over two weeks old sized by the walker, vacuumed by time, freed as journalctl counts it', async () => {
     const r = linuxRoots();
-    fs.mkdirSync(path.join(r.SYS!, 'var/log/journal'), { recursive: true });
+    const mid = path.join(r.SYS!, 'var/log/journal/3f1c');
+    files(mid, { 'system@0005f1-0000.journal~': 8000, 'user-1000@0005f1-0001.journal': 16000, 'system.journal': 4000 });
+    const month = Date.now() / 1000 - 30 * 86400;
+    for (const n of fs.readdirSync(mid)) fs.utimesSync(path.join(mid, n), month, month);
+    // Archived this morning: the vacuum keeps it.
+    files(mid, { 'system@0005f2-0002.journal': 2000 }, false);
     fake.install(['journalctl'], [
       { tool: 'journalctl', args: /^--disk-usage$/, out: 'Archived and active journals take up 56.0M in the file system.\n' },
       { tool: 'journalctl', args: /^--vacuum-time=2weeks$/, out: [
@@ -166,7 +171,8 @@ describe('Linux categories', () => {
         'Vacuuming done, freed 0B of archived journals from /run/log/journal.', ''].join('\n') },
     ]);
     const item = (await cleanerScan()).find((s) => s.id === 'journal')!;
-    expect(item).toMatchObject({ bytes: 56 * 1024 * 1024, def: false, admin: true });
+    expect(item).toMatchObject({ bytes: 24000, files: 2, def: false, admin: true });
+    expect((await cleanerFiles('journal')).files.map((f) => path.basename(f.path))).toEqual(['user-1000@0005f1-0001.journal', 'system@0005f1-0000.journal~']);
     expect(await cleanerRun(['journal'])).toEqual({ freed: 24 * 1024 * 1024, removed: 2, failed: 0, skipped: 0 });
     expect(fake.calls().filter((c) => c[1]!.startsWith('--vacuum'))).toEqual([['journalctl', '--vacuum-time=2weeks']]);
   });
