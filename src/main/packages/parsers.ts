@@ -85,7 +85,6 @@ export const RPM_FORMAT = '%{NAME}\t%{VERSION}-%{RELEASE}\t%{ARCH}\t%{SIZE}\t%{I
 /** rpm -qa --queryformat RPM_FORMAT; SIZE in bytes, INSTALLTIME in seconds; the gpg-pubkey entries are keys, not packages. */
 export function parseRpm(out: unknown): Pkg[] {
   const rows: Pkg[] = [];
-  const seen = new Map<string, number>();
   for (const line of lines(out)) {
     if (!line.trim()) continue;
     const [name = '', version = '', arch = '', size = '', time = '', vendor = '', packager = '', ...rest] = line.split('\t');
@@ -97,7 +96,6 @@ export function parseRpm(out: unknown): Pkg[] {
       publisher: personName(none(vendor) || none(packager)), installed: /^\d+$/.test(time) ? dayOf(Number(time) * 1000) : '',
       summary: rest.join('\t').trim(),
     });
-    seen.set(name, (seen.get(name) ?? 0) + 1);
   }
   return rows;
 }
