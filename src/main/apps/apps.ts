@@ -81,6 +81,8 @@ export interface SearchRoot {
   documents?: boolean;
   /** Every folder in it is some program's data (~/.config, ~/.local/share, ~/.cache). */
   appData?: boolean;
+  /** Its folders are named by application id (~/.var/app/org.gimp.GIMP): the id's last part is the name matched. */
+  ids?: boolean;
 }
 
 let forcedRoots: SearchRoot[] | null = null;
@@ -128,7 +130,7 @@ export function linuxRoots(env: NodeJS.ProcessEnv, home: string): SearchRoot[] {
     ...xdg('XDG_CONFIG_HOME', '.config').map((p) => ({ path: p, appData: true })),
     ...xdg('XDG_DATA_HOME', path.join('.local', 'share')).map((p) => ({ path: p, appData: true })),
     ...xdg('XDG_CACHE_HOME', '.cache').map((p) => ({ path: p, appData: true })),
-    { path: path.join(home, '.var', 'app'), documents: true },
+    { path: path.join(home, '.var', 'app'), documents: true, ids: true },
     { path: path.join(home, 'snap'), documents: true },
   ];
   const seen = new Set<string>();
@@ -264,7 +266,9 @@ export function folderCandidates(words: readonly SearchWords[], vendors: readonl
     for (const name of subFolders(root.path)) {
       const n = normalise(name);
       const p = path.join(root.path, name);
-      if (vendors.includes(n) && !SHARED_FOLDERS.has(n)) {
+      if (root.ids) {
+        if (fits(name.split('.').pop() ?? '')) offer(p, userData(name));
+      } else if (vendors.includes(n) && !SHARED_FOLDERS.has(n)) {
         for (const sub of subFolders(p)) if (fits(sub)) offer(path.join(p, sub), !!root.documents);
       } else if (fits(name)) {
         offer(p, userData(name));

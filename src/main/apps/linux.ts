@@ -147,7 +147,7 @@ export function removeCommand(a: AppRecord): { tool: string; args: string[]; roo
 }
 
 async function uninstall(item: unknown, last: readonly AppRecord[]): Promise<true | DemoAnswer> {
-  if (showingDemo) return demoApps.uninstall(item, last);
+  if (showingDemo || linuxSource().demo) return demoApps.uninstall(item, last);
   const a = knownApp(item, last);
   const cmd = removeCommand(a);
   if (!tool(cmd.tool)) throw new Error(`Programme introuvable : ${cmd.tool}`);
@@ -162,7 +162,7 @@ async function uninstall(item: unknown, last: readonly AppRecord[]): Promise<tru
 
 /** The other packages an uninstall would take with it, as the owning tool's own simulation says. */
 async function impact(item: unknown, last: readonly AppRecord[]): Promise<string[]> {
-  if (showingDemo) return [];
+  if (showingDemo || linuxSource().demo) return [];
   const a = knownApp(item, last);
   if (a.source === 'dpkg' && tool('apt-get')) {
     const r = await runTool('apt-get', ['-s', 'remove', a.key]);

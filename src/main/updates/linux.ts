@@ -136,7 +136,7 @@ async function runWithProgress(cmd: { tool: string; args: string[]; root: boolea
 
 function upgradeWith(progress: Progress) {
   return async (id: string): Promise<UpgradeResult | DemoAnswer> => {
-    if (showingDemo) return demoUpdates.upgrade(id);
+    if (showingDemo || linuxUpdatesSource().demo) return demoUpdates.upgrade(id);
     if (id === '--all') throw new Error('Choisis les paquets un par un : « Tout mettre à jour » les passe dans l\'ordre.');
     const found = last.filter((r) => r.id === id);
     if (found.length !== 1 || !packageName(id)) throw new Error(NOT_LISTED);
@@ -171,7 +171,7 @@ export function packageIndex(now = Date.now()): PackageIndex | null {
 
 function refreshWith(progress: Progress) {
   return async (): Promise<UpgradeResult | DemoAnswer> => {
-    if (showingDemo) return DEMO_ANSWER;
+    if (showingDemo || linuxUpdatesSource().demo) return DEMO_ANSWER;
     if (systemSource() !== 'apt' || !tool('apt-get')) throw new Error(NO_UPDATE_TOOL);
     return runWithProgress({ tool: 'apt-get', args: ['update'], root: true }, 'refresh', REFRESH_TIMEOUT_MS, REFRESH_TIMED_OUT, progress);
   };
