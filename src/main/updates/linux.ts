@@ -134,7 +134,7 @@ async function runWithProgress(cmd: { tool: string; args: string[]; root: boolea
   return { ok: run.code === 0, message: run.code === 0 ? message : message || `Échec de ${cmd.tool} (code ${run.code})` };
 }
 
-function upgradeWith(progress: Progress) {
+function upgradeWith(progress: Progress, timeout: number) {
   return async (id: string): Promise<UpgradeResult | DemoAnswer> => {
     if (showingDemo || linuxUpdatesSource().demo) return demoUpdates.upgrade(id);
     if (id === '--all') throw new Error('Choisis les paquets un par un : « Tout mettre à jour » les passe dans l\'ordre.');
@@ -142,7 +142,7 @@ function upgradeWith(progress: Progress) {
     if (found.length !== 1 || !packageName(id)) throw new Error(NOT_LISTED);
     const cmd = upgradeCommand(found[0]!);
     if (!tool(cmd.tool)) throw new Error(`Programme introuvable : ${cmd.tool}`);
-    return runWithProgress(cmd, 'upgrade', UPGRADE_TIMEOUT_MS, UPGRADE_TIMED_OUT, progress);
+    return runWithProgress(cmd, 'upgrade', timeout, UPGRADE_TIMED_OUT, progress);
   };
 }
 
@@ -187,10 +187,10 @@ const sendProgress: Progress = (p) => progressOut(p);
 export const linuxUpdates: UpdatesPlatform = linuxUpdatesWith(sendProgress);
 
 /** The Linux updates; `progress` receives the lines the tools print while they run. */
-export function linuxUpdatesWith(progress: Progress): UpdatesPlatform {
+export function linuxUpdatesWith(progress: Progress, upgradeTimeoutMs = UPGRADE_TIMEOUT_MS): UpdatesPlatform {
   return {
     software,
-    upgrade: upgradeWith(progress),
+    upgrade: upgradeWith(progress, upgradeTimeoutMs),
     drivers: async () => [],
     source: async () => linuxUpdatesSource(),
     index: async () => packageIndex(),
