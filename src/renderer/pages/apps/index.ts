@@ -178,7 +178,7 @@ function applySource(v: View, src: PlatformSource): void {
   if (src.demo || src.missing) {
     const note = h('div', { class: 'demo-note', role: 'note' },
       h('strong', { text: src.demo ? 'Données de démonstration' : 'Lecture partielle' }),
-      src.missing ? h('span', { text: `${src.missing}.` }) : '',
+      src.missing ? h('span', { text: src.missing }) : '',
       h('span', { text: src.demo ? 'Ces applications sont des exemples, et les actions ne changent rien ici. La recherche des restes parcourt ton dossier personnel.' : 'Seules les applications Flatpak et Snap sont listées.' }));
     v.root.prepend(note);
   }
