@@ -64,7 +64,7 @@ export function allConfirm(rows: readonly SoftwareUpdate[], win = true): Confirm
   if (!win) {
     return {
       title: plural('Mettre à jour {0} paquet ?|Mettre à jour {0} paquets ?', run.length),
-      what: `L'un après l'autre, chacun avec son gestionnaire : ${listed(run)}.`,
+      what: [`L'un après l'autre, chacun avec son gestionnaire : ${listed(run)}.`, ...(skipped.length ? [skippedLine(skipped)] : [])],
       risks: [
         "Une fenêtre d'autorisation (pkexec) peut s'ouvrir pour chaque paquet.",
         'Les applications concernées peuvent devoir être relancées.',
