@@ -35,6 +35,9 @@ describe('power and frequencies page on Linux', () => {
     // A group is there only with sensors in it.
     const temps = page.locator('tr[data-id^="tz."], tr[data-id="cpu.temp"]');
     expect(await page.locator('tr[data-id="cpu:t"]').count()).toBe((await temps.count()) > 0 ? 1 : 0);
+    // No power-profiles-daemon here: no profile, and no Windows plan either.
+    expect(await page.locator('#actions .pw-profiles').textContent()).toBe('');
+    expect(await page.locator('#actions .pw-plan').textContent()).toBe('');
     await page.screenshot({ path: path.join(app.home, 'power.png') });
     const shots = process.env.TAVRIN_KEEP_SHOTS;
     if (shots) fs.copyFileSync(path.join(app.home, 'power.png'), path.join(shots, 'power.png'));

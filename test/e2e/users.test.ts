@@ -48,8 +48,11 @@ describe('users page on Linux', () => {
     expect(cells[1]).toBe('—');
     expect(cells[3]).toMatch(/^\d+\.\d %$/);
     expect(Number(cells[7])).toBeGreaterThan(0);
-    // Sessions off Windows carry no id: nothing to act on.
+    // Without logind the sessions carry no id: nothing to act on, and the page says what is missing.
     expect((await call<Array<Record<string, unknown>>>(page, 'getUsers')).every((s) => !('id' in s))).toBe(true);
+    expect(await page.locator('.us-notice .demo-note strong').textContent()).toBe('systemd-logind ne tourne pas sur cette machine');
+    await page.screenshot({ path: path.join(app.home, 'users-no-logind.png') });
+    keepShot('users-no-logind.png');
   });
 
   it('unfolds a user into its processes, by CPU, and folds it back', async () => {
@@ -75,8 +78,8 @@ describe('users page on Linux', () => {
     await page.fill('#actions input[type="search"]', '');
   });
 
-  // Off Windows there is no session to act on: the buttons say so rather than ask for a selection.
-  it.each([['linux', 'Disponible sous Windows'], ['win32', 'Sélectionne une session utilisateur']])(
+  // Without logind there is no session to act on: the buttons say what is missing rather than ask for a selection.
+  it.each([['linux', 'systemd-logind ne tourne pas sur cette machine'], ['win32', 'Sélectionne une session utilisateur']])(
     'on %s a user without a session id cannot be disconnected or logged off: "%s"', async (platform, text) => {
       await open();
       await asPlatform(platform);
@@ -91,7 +94,7 @@ describe('users page on Linux', () => {
       await asPlatform('linux');
     });
 
-  it('a Windows session of this user shows "vous"; logging it off needs the tick box and journals the refusal off Windows', async () => {
+  it('a Windows session of this user shows "vous"; logging it off needs the tick box and journals the refusal where logind is missing', async () => {
     await open();
     await asPlatform('win32');
     await withSessions([
@@ -115,7 +118,7 @@ describe('users page on Linux', () => {
     await page.screenshot({ path: path.join(app.home, 'users-logoff.png') });
     keepShot('users-logoff.png');
     await ok.click();
-    await expect.poll(() => lastToast().textContent()).toBe('Disponible sous Windows');
+    await expect.poll(() => lastToast().textContent()).toBe('systemd-logind ne tourne pas sur cette machine');
     await expect.poll(() => journalActions(app.dataDir)).toContain('Session 7 : fermer la session|false');
     // A failed action does not read the list again.
     expect((await stubbedCalls(page)).filter((c) => c[0] === 'getUsers')).toHaveLength(1);

@@ -42,13 +42,15 @@ import { SESSION_LABELS } from './sessions';
 import type { BenchCommands } from './bench';
 import { BENCH_LABELS } from './bench';
 import type { UpdateCommands } from './updates';
+import type { MetricsCommands } from './metrics';
+import { METRICS_LABELS } from './metrics';
 import { UPDATE_FAILURES, UPDATE_LABELS } from './updates';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
 export interface Commands
   extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands,
     NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands,
-    AppsCommands, BenchCommands, NetBenchCommands, UpdateCommands, DiskScanCommands {}
+    AppsCommands, BenchCommands, NetBenchCommands, UpdateCommands, DiskScanCommands, MetricsCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
@@ -79,6 +81,7 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(UPDATE_LABELS as Record<string, LabelFn>),
   ...(DISKSCAN_LABELS as Record<string, LabelFn>),
   ...(NETBENCH_LABELS as Record<string, LabelFn>),
+  ...(METRICS_LABELS as Record<string, LabelFn>),
 });
 
 type FailureFn = (answer: unknown) => string | null;
@@ -91,3 +94,11 @@ export const JOURNAL_FAILURES: Readonly<Record<string, FailureFn>> = Object.free
 
 /** Every command's serving table, as the registry takes it. */
 export type AllHandlers = Handlers<Commands>;
+
+/** The area of every journaled command, by command name. */
+export const JOURNAL_AREA: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(Object.entries({
+  app: APP_LABELS, desktop: DESKTOP_LABELS, processes: PROCESS_LABELS, admin: ADMIN_LABELS, monitor: MONITOR_LABELS,
+  network: NETWORK_LABELS, maintenance: MAINTENANCE_LABELS, recorder: RECORDER_LABELS, drivers: DRIVER_LABELS,
+  apps: APPS_LABELS, remote: REMOTE_LABELS, sessions: SESSION_LABELS, disktools: DISKTOOLS_LABELS, bench: BENCH_LABELS,
+  updates: UPDATE_LABELS, diskscan: DISKSCAN_LABELS, netbench: NETBENCH_LABELS, metrics: METRICS_LABELS,
+}).flatMap(([area, labels]) => Object.keys(labels).map((name) => [name, area]))));

@@ -1,4 +1,5 @@
 // Commands of the process operations.
+import type { PowerProfiles } from '../power';
 import type { JournalLabels } from './types';
 
 export type PriorityLevel = 'idle' | 'below' | 'normal' | 'above' | 'high' | 'realtime';
@@ -37,6 +38,9 @@ export interface ProcessCommands {
   suspendProcess(pid: number, resume?: boolean): true;
   runTask(line: string, asAdmin?: boolean): true;
   powerPlan(): string | null;
+  /** The power profiles of power-profiles-daemon (Linux); null where there are none. */
+  powerProfiles(): PowerProfiles | null;
+  setPowerProfile(name: string): true;
 }
 
 export const PROCESS_LABELS: JournalLabels<ProcessCommands> = {
@@ -45,4 +49,5 @@ export const PROCESS_LABELS: JournalLabels<ProcessCommands> = {
   setAffinity: (pid, mask) => `Affinité PID ${pid} → masque ${mask}`,
   suspendProcess: (pid, resume) => (resume ? 'Reprise' : 'Suspension') + ` PID ${pid}`,
   runTask: (cmd, admin) => `Exécution : ${cmd}` + (admin ? ' (admin)' : ''),
+  setPowerProfile: (name) => `Profil d'énergie → ${name}`,
 };

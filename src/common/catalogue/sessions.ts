@@ -1,10 +1,12 @@
 // Commands of the user sessions.
-import { SESSION_ACTION_LABELS, type SessionAction, type SessionRecord } from '../sessions';
+import { SESSION_ACTION_LABELS, type SessionAction, type SessionRecord, type SessionsSource } from '../sessions';
 import type { JournalLabels } from './types';
 
 export interface SessionCommands {
   getUsers(): SessionRecord[];
   userAction(id: number, action: SessionAction): true;
+  /** What the machine lacks for real sessions, read with the last list. */
+  sessionsSource(): SessionsSource;
 }
 
 export const SESSION_LABELS: JournalLabels<SessionCommands> = {

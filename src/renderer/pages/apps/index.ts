@@ -174,14 +174,10 @@ function showCards(v: View, list: readonly AppRecord[]): void {
 function applySource(v: View, src: PlatformSource): void {
   if (view !== v) return;
   own = !src.demo;
+  U.setPageSource(src);
   v.root.querySelector('.demo-note')?.remove();
-  if (src.demo || src.missing) {
-    const note = h('div', { class: 'demo-note', role: 'note' },
-      h('strong', { text: src.demo ? 'Données de démonstration' : 'Lecture partielle' }),
-      src.missing ? h('span', { text: src.missing }) : '',
-      h('span', { text: src.demo ? 'Ces applications sont des exemples, et les actions ne changent rien ici. La recherche des restes parcourt ton dossier personnel.' : 'Seules les applications Flatpak et Snap sont listées.' }));
-    v.root.prepend(note);
-  }
+  const note = U.sourceNotice(src, 'Ces applications sont des exemples, et les actions ne changent rien ici. La recherche des restes parcourt ton dossier personnel.', 'Seules les applications Flatpak et Snap sont listées.');
+  if (note) v.root.prepend(note);
   v.table.render();
 }
 
@@ -264,6 +260,7 @@ registerPage('apps', {
   unmount() {
     view?.apps.stop();
     view = null;
+    U.setPageSource(null);
   },
   onIcons() {
     view?.table.render();

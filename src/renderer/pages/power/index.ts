@@ -7,7 +7,9 @@ import { U } from '../../js/util';
 import { State } from '../../js/state';
 import { Icons } from '../../js/icons';
 import { h, icon } from '../../js/shell/dom';
+import type { PowerProfiles } from '../../../common/power';
 import {
+  profileConfirm, profileText,
   formatSensor, hasLhm, indent, isGroup, nvidiaSuffix, readCollapsed, ROOT_ID, sensorTree, treeRows,
   type Formats, type GroupNode, type SensorNode, type TreeRow,
 } from './model';
@@ -19,12 +21,17 @@ const LHM_RELEASES = 'https://github.com/LibreHardwareMonitor/LibreHardwareMonit
 // Kept for the page script's life: the next visit starts from what is known.
 let health: DiskHealth[] = [];
 let plan: string | null = null;
+// Linux: the profiles of power-profiles-daemon, read at each visit; null where the daemon does not answer.
+let profiles: PowerProfiles | null = null;
+const guard = U.guard();
+const onLinux = (): boolean => tavrin.platform === 'linux';
 
 interface RowCells { tr: HTMLTableRowElement; value?: HTMLElement; min?: HTMLElement; max?: HTMLElement; toggle?: HTMLElement }
 
 interface View {
   root: HTMLElement;
   planLabel: HTMLElement;
+  profileBox: HTMLElement;
   notice: HTMLElement;
   noticeKey: string;
   body: HTMLTableSectionElement;
@@ -149,6 +156,42 @@ function drawPlan(): void {
   if (view) view.planLabel.textContent = plan ? `Plan d'alimentation : ${plan}` : '';
 }
 
+// Where the Windows plan is named, Linux names its power profile, and switches it after a confirmation.
+function drawProfiles(): void {
+  const v = view;
+  if (!v) return;
+  if (!profiles || !profiles.profiles.length) {
+    v.profileBox.replaceChildren();
+    return;
+  }
+  const select = h('select', { class: 'inp pw-profile', 'data-noi18n': true, 'aria-label': "Profil d'énergie" }) as HTMLSelectElement;
+  for (const p of profiles.profiles) {
+    const o = h('option', { value: p.name, text: profileText(p) }) as HTMLOptionElement;
+    if (p.name === profiles.active) o.selected = true;
+    select.append(o);
+  }
+  select.addEventListener('change', () => void switchProfile(select.value));
+  v.profileBox.replaceChildren(h('span', { class: 'dim', text: "Profil d'énergie :" }), select);
+}
+
+function readProfiles(): Promise<void> {
+  return U.apiQuiet('powerProfiles').then(
+    (p) => { profiles = p && Array.isArray(p.profiles) ? p : null; drawProfiles(); },
+    () => { profiles = null; drawProfiles(); },
+  );
+}
+
+async function switchProfile(name: string): Promise<void> {
+  if (!profiles || name === profiles.active) return;
+  await guard.run('profile', {
+    confirm: profileConfirm(name),
+    run: () => U.apiQuiet('setPowerProfile', name),
+    done: 'Fait',
+  });
+  // Whatever happened, the switch shows the daemon's profile again, not the one picked.
+  await readProfiles();
+}
+
 function askHealth(): void {
   U.apiQuiet('getDiskHealth').then(
     (list) => {
@@ -176,7 +219,8 @@ registerPage('power', {
       State.minmax.clear();
       draw();
     });
-    actions.append(planLabel, reset);
+    const profileBox = h('span', { class: 'pw-profiles' });
+    actions.append(planLabel, profileBox, reset);
     // LibreHardwareMonitor is a Windows program: elsewhere there is nothing to fetch.
     if (tavrin.platform === 'win32') {
       const lhmBtn = h('button', { type: 'button', class: 'btn', text: 'LibreHardwareMonitor', 'data-noi18n': true });
@@ -202,11 +246,12 @@ registerPage('power', {
     });
 
     view = {
-      root, planLabel, notice, noticeKey: '', body, collapsed: readStoredCollapsed(), shape: '', cells: new Map(),
+      root, planLabel, profileBox, notice, noticeKey: '', body, collapsed: readStoredCollapsed(), shape: '', cells: new Map(),
       healthTimer: setInterval(askHealth, HEALTH_EVERY_MS), lastTick: (State.tick as TickRecord | null) ?? null,
     };
     askHealth();
-    if (plan === null) {
+    if (onLinux()) void readProfiles();
+    else if (plan === null) {
       U.apiQuiet('powerPlan').then((p) => { plan = typeof p === 'string' && p ? p : null; drawPlan(); }, () => {});
     }
     drawPlan();

@@ -67,11 +67,7 @@ function setStatus(text: string): void {
 function notice(): HTMLElement | '' {
   if (win()) return '';
   if (!source) return '';
-  if (!source.demo && !source.missing) return '';
-  return h('div', { class: 'demo-note', role: 'note' },
-    h('strong', { text: source.demo ? 'Données de démonstration' : 'Lecture partielle' }),
-    source.missing ? h('span', { text: source.missing }) : '',
-    h('span', { text: source.demo ? 'Cette mise à jour est un exemple, et les actions ne changent rien ici.' : 'Seules les applications Flatpak sont cherchées.' }));
+  return U.sourceNotice(source, 'Cette mise à jour est un exemple, et les actions ne changent rien ici.', 'Seules les applications Flatpak sont cherchées.');
 }
 
 function indexBar(): HTMLElement | '' {

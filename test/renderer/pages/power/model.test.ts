@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SensorsRecord, TickRecord } from '../../../../src/common/records';
 import {
+  profileConfirm, profileText,
   builtinTree, formatSensor, healthOf, isGroup, lhmTree, readCollapsed, sensorTree, treeRows,
   type Formats, type GroupNode, type TreeNode,
 } from '../../../../src/renderer/pages/power/model';
@@ -172,5 +173,13 @@ describe('rows', () => {
     expect([...readCollapsed('["cpu",3,"mem"]')]).toEqual(['cpu', 'mem']);
     expect([...readCollapsed('{bad')]).toEqual([]);
     expect([...readCollapsed(null)]).toEqual([]);
+  });
+});
+
+describe('power profile switch', () => {
+  it("lists each profile by the daemon's name, a held-back one with the daemon's reason; the switch asks without a tick box", () => {
+    expect(profileText({ name: 'performance', degraded: 'lap-detected' })).toBe('performance (lap-detected)');
+    expect(profileText({ name: 'balanced', degraded: '' })).toBe('balanced');
+    expect(profileConfirm('power-saver')).toMatchObject({ title: "Passer au profil d'énergie power-saver ?", ok: 'Changer de profil', danger: false });
   });
 });
