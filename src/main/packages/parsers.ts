@@ -129,7 +129,7 @@ export function sizeText(v: unknown): number {
 }
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const MONTHS_FR = ['janv', 'févr', 'mars', 'avr', 'mai', 'juin', 'juil', 'août', 'sept', 'oct', 'nov', 'déc'];
+const MONTHS_FR = ['janv', 'févr', 'mars', 'avr', 'mai', 'juin', 'juil', 'août', 'sept', 'oct', 'nov', 'déc']; // noi18n: strftime's French months, read, never shown
 
 /** A date as pacman's strftime "%c" writes it in C ("Tue Oct 10 10:00:00 2023"), en_US ("Tue 10 Oct 2023 …") or French ("mar. 10 oct. 2023 …"). */
 export function pacmanDay(v: unknown): string {

@@ -102,7 +102,7 @@ export function packageUninstallConfirm(a: AppRecord, others: readonly string[])
   return {
     title: `Désinstaller ${a.name} ?`,
     what: [
-      `${tool} supprime le paquet ${a.key}` + (a.source === 'Flatpak' ? '.' : ' (une fenêtre d\'autorisation peut s\'ouvrir).'),
+      a.source === 'Flatpak' ? `${tool} supprime le paquet ${a.key}.` : `${tool} supprime le paquet ${a.key} (une fenêtre d'autorisation peut s'ouvrir).`,
       'Ensuite, « Rechercher les restes » te montrera les dossiers laissés derrière.',
     ],
     risks,

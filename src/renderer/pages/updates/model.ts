@@ -105,7 +105,7 @@ export function allSummary(done: readonly AllOutcome[], skipped = 0): { text: st
 /** What the page says of the package index's age. */
 export function indexLine(at: number | null, stale: boolean, day: (ms: number) => string): string {
   if (at === null) return 'Liste des paquets jamais lue : actualise-la avant de chercher.';
-  return `Liste des paquets datée du ${day(at)}` + (stale ? ' : actualise-la pour voir les dernières versions.' : '');
+  return stale ? `Liste des paquets datée du ${day(at)} : actualise-la pour voir les dernières versions.` : `Liste des paquets datée du ${day(at)}`;
 }
 
 export const REFRESH_CONFIRM: ConfirmOptions = {
