@@ -81,7 +81,8 @@ describe('history page', () => {
 
   it('the context menu opens the location of a row with a path', async () => {
     const hist = (await call(page, 'history')) as any;
-    const withPath = Object.keys(hist.apps).find((k) => hist.apps[k].path);
+    // A row whose program file is still there: the opener refuses a path that names nothing.
+    const withPath = Object.keys(hist.apps).find((k) => hist.apps[k].path && fs.existsSync(hist.apps[k].path));
     expect(withPath).toBeTruthy();
     await page.locator(`.hi-tbl tbody tr[data-key="${withPath}"]`).click({ button: 'right' });
     expect(await page.locator('.ctx-menu .ctx-label').allTextContents()).toEqual(["Ouvrir l'emplacement", 'Copier']);
