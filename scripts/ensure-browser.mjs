@@ -8,6 +8,10 @@ const hasXvfb = () => process.platform !== 'linux' || findOnPath('Xvfb') !== nul
 const need = [];
 if (!hasBrowser()) need.push('chromium');
 if (!hasXvfb()) need.push('xvfb');
+// The release tests: the launcher's compiler, the desktop-entry check, xprop and xwininfo, a window manager's title bar, the screen capture.
+const tools = process.platform === 'linux' ? [['mcs', 'mono-mcs'], ['desktop-file-validate', 'desktop-file-utils'], ['xprop', 'x11-utils'], ['twm', 'twm'], ['import', 'imagemagick']] : [];
+const lacking = () => tools.filter(([cmd]) => findOnPath(cmd) === null).map(([, p]) => p);
+need.push(...lacking());
 if (need.length === 0) process.exit(0);
 
 const root = process.getuid?.() === 0;
@@ -16,9 +20,9 @@ if (root && findOnPath('apt-get')) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   const r = spawnSync('apt-get', ['install', '-y', '-qq', ...need], { stdio: 'inherit', env });
-  if (r.status === 0 && hasBrowser() && hasXvfb()) process.exit(0);
+  if (r.status === 0 && hasBrowser() && hasXvfb() && lacking().length === 0) process.exit(0);
 }
-const missing = [!hasBrowser() && 'chromium', !hasXvfb() && 'xvfb'].filter(Boolean);
+const missing = [!hasBrowser() && 'chromium', !hasXvfb() && 'xvfb', ...lacking()].filter(Boolean);
 if (missing.length) {
   console.error(`Il manque : ${missing.join(', ')}. Installez les paquets Debian ${missing.join(' ')} (ou indiquez un navigateur avec TAVRIN_BROWSER).`);
   process.exit(1);

@@ -195,6 +195,10 @@ describe('Debian package', () => {
 
   it('the window it opens carries the class "Tavrin" (xprop under Xvfb, whole screen captured)', async () => {
     const display = await startXvfb();
+    // A window manager draws the title bar, so the capture shows the window's name as a desktop would.
+    const rc = path.join(tmp, 'twmrc');
+    fs.writeFileSync(rc, 'RandomPlacement\nUsePPosition "on"\nNoGrabServer\n');
+    const wm = spawn('twm', ['-display', display.name, '-f', rc], { stdio: 'ignore' });
     const child = spawn(path.join(rootDir, 'usr/bin/tavrin'), [], {
       env: { ...process.env, DISPLAY: display.name, TAVRIN_DATA_DIR: path.join(tmp, 'data-window') }, stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -204,8 +208,15 @@ describe('Debian package', () => {
       console.log(`xprop WM_CLASS: ${wmClass}`);
       expect(wmClass).toMatch(/^WM_CLASS\(STRING\) = "[^"]+", "Tavrin"$/);
       expect(wmClass).not.toMatch(/127\.0\.0\.1|data:/);
+      // The title is the address until the page's own document has loaded, then its title.
+      let name = '';
+      for (let i = 0; i < 60 && !name.includes('"Tavrin"'); i++) {
+        await new Promise((r) => setTimeout(r, 500));
+        name = execFileSync('xprop', ['-display', display.name, '-id', id, 'WM_NAME'], { encoding: 'utf8' }).trim();
+      }
+      expect(name).toBe('WM_NAME(UTF8_STRING) = "Tavrin"');
       const shot = path.join(tmp, 'screen.png');
-      // The page paints after the window maps.
+      // The page paints after its title is set.
       await new Promise((r) => setTimeout(r, 2500));
       execFileSync('import', ['-display', display.name, '-window', 'root', shot]);
       const png = fs.readFileSync(shot);
@@ -214,6 +225,7 @@ describe('Debian package', () => {
       if (process.env.TAVRIN_RELEASE_SHOT) fs.copyFileSync(shot, process.env.TAVRIN_RELEASE_SHOT);
     } finally {
       await stop(child);
+      await stop(wm);
       await display.stop();
     }
   }, 120_000);
