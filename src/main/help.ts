@@ -21,7 +21,7 @@ export function helpText(T: Translate, win: boolean): string {
     `    ${T('Une seule copie tourne par dossier de données : un second lancement montre la fenêtre de la première.')}`,
     '',
     T('OPTIONS'),
-    item('--no-window', T('démarre sans fenêtre et affiche une ligne « Tavrin: <url> » à ouvrir dans un navigateur')),
+    item('--no-window', T('démarre sans fenêtre et affiche l’adresse de la page (ligne « Tavrin: … »), à ouvrir dans un navigateur')),
     item('--help', T('affiche cette aide et quitte')),
     '',
     T('ENVIRONNEMENT'),
