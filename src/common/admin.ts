@@ -19,6 +19,11 @@ export interface ServiceRecord {
 
 export type ServiceActionKey = 'start' | 'stop' | 'restart' | 'auto' | 'manual' | 'disabled';
 
+/** The services page's own words for each action; the journal uses them too. */
+export const SERVICE_ACTION_LABELS: Readonly<Record<ServiceActionKey, string>> = Object.freeze({
+  start: 'Démarrer', stop: 'Arrêter', restart: 'Redémarrer', auto: 'Automatique', manual: 'Manuel', disabled: 'Désactivé',
+});
+
 export type Hive = 'HKCU' | 'HKLM';
 export type StartupKind = 'Run' | 'Run32' | 'Folder';
 

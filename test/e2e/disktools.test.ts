@@ -65,7 +65,7 @@ describe('duplicates tab', () => {
     const boxes = await page.locator('.dt-group').first().locator('.dt-tick').all();
     for (const box of boxes) await box.check();
     // The button keeps saying how many files and how much they weigh as boxes are ticked.
-    expect(await page.locator('.dt-trash').textContent()).toMatch(new RegExp(`^Corbeille \\(${boxes.length} • \\d`));
+    expect(await page.locator('.dt-trash').textContent()).toMatch(new RegExp(`^Mettre à la corbeille \\(${boxes.length} • \\d`));
     await page.click('.dt-trash');
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Garde au moins un exemplaire de chaque fichier.');
     expect(fs.existsSync(path.join(data, 'photos/vacances.jpg'))).toBe(true);
@@ -77,7 +77,7 @@ describe('duplicates tab', () => {
     await shot('disktools-selected');
     await page.click('.dt-trash');
     await page.locator('.modal .btn.primary').click();
-    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('3 fichiers envoyés à la Corbeille');
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('3 fichiers mis à la corbeille');
     await expect.poll(() => page.locator('.dt-none').count()).toBe(1);
     expect(fs.existsSync(path.join(data, 'photos/vacances.jpg'))).toBe(true);
     expect(fs.existsSync(path.join(data, 'docs/rapport.pdf'))).toBe(true);
@@ -88,9 +88,23 @@ describe('duplicates tab', () => {
 });
 
 describe('other tabs', () => {
-  it('shows the restore points table and the two erase panels', async () => {
+  it('a restore point asked for off Windows is refused with the reason, never toasted as created nor journaled as done', async () => {
+    // The page drawn as on Windows, the main process as it is: nothing may pass for a success.
+    await page.evaluate(() => { (window as any).tavrin.platform = 'win32'; });
+    await page.click('.dt-tabs [data-tab="dupes"]');
     await page.click('.dt-tabs [data-tab="restore"]');
-    await expect.poll(() => page.locator('.dt-points').textContent()).toContain('Aucun point de restauration');
+    await page.click('.dt-create');
+    await page.locator('.modal [data-r="ok"]').last().click();
+    await expect.poll(() => page.locator('.toast', { hasText: 'Disponible sous Windows' }).count()).toBeGreaterThan(0);
+    expect(await page.locator('.toast', { hasText: 'Point de restauration créé' }).count()).toBe(0);
+    expect(journalActions(app.dataDir).filter((a) => a.startsWith('Point de restauration'))).toEqual([expect.stringMatching(/\|false$/)]);
+    await page.evaluate(() => { (window as any).tavrin.platform = 'linux'; });
+  });
+
+  it('outside Windows the restore points tab says it exists on Windows only; the two erase panels are there', async () => {
+    await page.click('.dt-tabs [data-tab="restore"]');
+    expect(await page.locator('.windows-only').textContent()).toBe('Disponible sous Windows');
+    expect(await page.locator('.dt-create').count()).toBe(0);
     await shot('disktools-restore');
     await page.click('.dt-tabs [data-tab="wipe"]');
     await expect.poll(() => page.locator('.dt-panel').count()).toBe(2);

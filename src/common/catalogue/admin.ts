@@ -1,20 +1,26 @@
 // Commands of the start-up programs, scheduled tasks and services.
-import type { ScheduledTask, ServiceActionKey, ServiceRecord, StartupEntry } from '../admin';
+import { SERVICE_ACTION_LABELS, type ScheduledTask, type ServiceActionKey, type ServiceRecord, type StartupEntry } from '../admin';
+import type { DemoAnswer } from '../demo';
 import { short } from '../journal';
 import type { JournalLabels } from './types';
 
 export interface AdminCommands {
   getStartupApps(): StartupEntry[];
-  setStartupEnabled(entry: StartupEntry, enabled: boolean): true;
+  setStartupEnabled(entry: StartupEntry, enabled: boolean): true | DemoAnswer;
   /** Every task when `all`, else those outside Microsoft's folders. */
   scheduledTasks(all?: boolean): ScheduledTask[];
-  setTaskEnabled(task: ScheduledTask, enabled: boolean): true;
+  setTaskEnabled(task: ScheduledTask, enabled: boolean): true | DemoAnswer;
   getServices(): ServiceRecord[];
-  serviceAction(name: string, action: ServiceActionKey): true;
+  serviceAction(name: string, action: ServiceActionKey): true | DemoAnswer;
 }
+
+const serviceActionLabel = (action: unknown): string =>
+  typeof action === 'string' && Object.prototype.hasOwnProperty.call(SERVICE_ACTION_LABELS, action)
+    ? SERVICE_ACTION_LABELS[action as ServiceActionKey].toLowerCase()
+    : String(action);
 
 export const ADMIN_LABELS: JournalLabels<AdminCommands> = {
   setStartupEnabled: (entry, enabled) => `Démarrage ${enabled ? 'activé' : 'désactivé'} : ${short(entry)}`,
   setTaskEnabled: (task, enabled) => `Tâche planifiée ${enabled ? 'activée' : 'désactivée'} : ${short(task)}`,
-  serviceAction: (name, action) => `Service ${name} : ${action}`,
+  serviceAction: (name, action) => `Service ${name} : ${serviceActionLabel(action)}`,
 };

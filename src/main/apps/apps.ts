@@ -5,6 +5,7 @@
 // only on an entry of the last list this process returned, read again from the
 // registry; a removal acts only on items of the last leftover search, checked
 // again against the places that search may look.
+import type { DemoAnswer } from '../../common/demo';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +60,7 @@ export function resetAppsForTests(apps: AppRecord[] = [], loaded = true): void {
 const CONTROL = /[\u0000-\u001f\u007f]/; // eslint-disable-line no-control-regex
 
 /** Starts the uninstaller of an entry of the last list, through the implementation of this machine. */
-export function uninstallApp(item: unknown): Promise<true> {
+export function uninstallApp(item: unknown): Promise<true | DemoAnswer> {
   return appsPlatform().uninstall(item, lastApps);
 }
 
@@ -395,19 +396,20 @@ const regFile = (i: number): string => `${String(i).padStart(3, '0')}.reg`;
 export async function removeLeftovers(input: unknown): Promise<RemovalResult> {
   const sel = checkRemoval(input);
   const at = places();
-  const out: RemovalResult = { ok: 0, failed: 0, backup: null, kept: [] };
+  const out: RemovalResult = { ok: 0, failed: 0, failedItems: [], backup: null, kept: [] };
+  const fail = (item: string): void => { out.failed++; out.failedItems.push(item); };
   lastKept = new Map();
   for (const p of sel.folders) {
     const f = lastSearch.folders.get(fold(p));
-    if (!f || !stillFound(f.path, at)) { out.failed++; continue; }
+    if (!f || !stillFound(f.path, at)) { fail(String(p)); continue; }
     const r = await toBin(f);
     if (r === 'ok') { out.ok++; lastSearch.folders.delete(fold(p)); }
     else if (r === 'kept') { out.kept.push(f.path); lastKept.set(fold(f.path), f); }
-    else out.failed++;
+    else fail(f.path);
   }
   const keys = sel.keys.filter((k) => {
     const ok = lastSearch.keys.has(k.toLowerCase()) && leftoverKeyAllowed(k);
-    if (!ok) out.failed++;
+    if (!ok) fail(String(k));
     return ok;
   });
   if (keys.length && isWin()) {
@@ -421,27 +423,27 @@ export async function removeLeftovers(input: unknown): Promise<RemovalResult> {
         out.ok++;
         lastSearch.keys.delete(key.toLowerCase());
       } catch {
-        out.failed++;
+        fail(key);
       }
     }
-  } else if (keys.length) {
-    out.failed += keys.length;
+  } else {
+    for (const k of keys) fail(k);
   }
   return out;
 }
 
 /** Deletes for good the folders the last removal left in place (the bin would not have kept them); answers the count removed. */
-export async function deleteLeftoverFolders(paths: unknown): Promise<{ ok: number; failed: number }> {
+export async function deleteLeftoverFolders(paths: unknown): Promise<{ ok: number; failed: number; failedItems: string[] }> {
   if (!Array.isArray(paths) || paths.length > 10_000) throw new Error('Sélection invalide');
   const at = places();
-  const out = { ok: 0, failed: 0 };
+  const out = { ok: 0, failed: 0, failedItems: [] as string[] };
   for (const p of paths) {
     const f = typeof p === 'string' ? lastKept.get(fold(p)) : undefined;
-    if (!f || !stillFound(f.path, at)) { out.failed++; continue; }
+    if (!f || !stillFound(f.path, at)) { out.failed++; out.failedItems.push(String(p).slice(0, 300)); continue; }
     // The walk stays inside the folder's parent, so that the folder itself can go once emptied.
     const root = real(path.dirname(f.path));
     if (root) await wipe(f.path, false, { rules: WINDOWS_RULES, root });
-    if (fs.existsSync(f.path)) out.failed++;
+    if (fs.existsSync(f.path)) { out.failed++; out.failedItems.push(f.path); }
     else { out.ok++; lastKept.delete(fold(f.path)); lastSearch.folders.delete(fold(f.path)); }
   }
   return out;

@@ -14,6 +14,7 @@ import { getSettings, journal } from '../store';
 import { descendants, killProcess, setPriority } from '../processes/processes';
 import { isWin } from '../platform';
 import { newToken } from './auth';
+import { countAction } from '../metrics/journalCount';
 import { RemoteServer, type RemoteDeps } from './server';
 
 export { RemoteServer } from './server';
@@ -50,7 +51,7 @@ export function defaultDeps(): RemoteDeps {
     setPriority: (pid, level) => setPriority(pid, level),
     liveDescendants: (pid) => (isWin() ? [] : descendants(pid)),
     liveStart: (pid) => (process.platform === 'linux' && !Monitor.replaying ? procStart(pid) : null),
-    journal: (e) => journal(e),
+    journal: (e) => { journal(e); countAction('processes', e.ok); },
     language: () => currentLanguage(),
     netUnit: () => String(getSettings().netUnit ?? 'bytes'),
     pageDir: path.join(dist, 'remote'),

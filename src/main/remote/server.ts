@@ -67,6 +67,9 @@ export interface RemoteDeps {
   randomToken(): string;
 }
 
+/** A route served beside the phone's, after the private-address gate; it checks its own access. */
+export type ExtraRoute = (req: http.IncomingMessage, res: http.ServerResponse, ip: string) => void | Promise<void>;
+
 interface Client {
   res: http.ServerResponse;
   ip: string;
@@ -173,6 +176,8 @@ export class RemoteServer {
   private readonly lockout: Lockout;
   private listener: (ev: RemoteEvent) => void = () => undefined;
   private lastProcPush = -Infinity;
+  /** Further routes by exact path (the metrics exposition). */
+  readonly routes = new Map<string, ExtraRoute>();
 
   constructor(private readonly deps: RemoteDeps) {
     this.lockout = new Lockout(() => deps.now());
@@ -329,6 +334,8 @@ export class RemoteServer {
       }
       const url = new URL(req.url ?? '/', 'http://phone.invalid');
       const route = url.pathname;
+      const extra = this.routes.get(route);
+      if (extra) return await extra(req, res, ip);
       if (!route.startsWith('/api/')) return this.serveStatic(req, res, route);
       const stream = req.method === 'GET' && route === '/api/stream';
       // The query carries the token only for the event stream, which cannot set headers.

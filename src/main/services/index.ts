@@ -1,5 +1,6 @@
 // Services as the page calls them: arguments checked here, whatever the
 // platform, then handed to the implementation of this machine.
+import type { DemoAnswer } from '../../common/demo';
 import type { ServiceActionKey, ServiceRecord } from '../../common/admin';
 import { servicesPlatform } from './platform';
 
@@ -22,7 +23,7 @@ export function checkServiceName(name: unknown): string {
   return name;
 }
 
-export async function serviceAction(name: unknown, action: unknown): Promise<true> {
+export async function serviceAction(name: unknown, action: unknown): Promise<true | DemoAnswer> {
   if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(ACTIONS, action)) {
     throw new Error('Action inconnue');
   }

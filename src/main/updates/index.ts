@@ -1,5 +1,6 @@
 // Software and driver updates as the page calls them: the package checked
 // here, whatever the platform, then handed to the implementation of this machine.
+import type { DemoAnswer } from '../../common/demo';
 import type { DriverUpdate, SoftwareUpdate, UpgradeResult } from '../../common/updates';
 import { updatesPlatform } from './platform';
 import { BAD_PACKAGE_ID, validPackageId } from './windows';
@@ -8,7 +9,7 @@ export function softwareUpdates(): Promise<SoftwareUpdate[]> {
   return updatesPlatform().software();
 }
 
-export async function upgradeSoftware(id: unknown): Promise<UpgradeResult> {
+export async function upgradeSoftware(id: unknown): Promise<UpgradeResult | DemoAnswer> {
   if (!validPackageId(id)) throw new Error(BAD_PACKAGE_ID);
   return updatesPlatform().upgrade(id);
 }

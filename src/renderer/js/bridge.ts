@@ -37,6 +37,12 @@ onHostRequest('clipboard', async (text: string) => {
   }
 });
 
+const reloadHooks: Array<() => void> = [];
+/** Runs just before the host reloads the page (a language change): what must survive is saved. */
+export function onHostReload(fn: () => void): void {
+  reloadHooks.push(fn);
+}
+
 export function createBridge(): TavrinBridge {
   const boot = window.__tavrinBoot;
   const i18n: I18nData = boot?.i18n ?? { lang: 'fr', locale: 'fr-CA', dict: {} };
@@ -71,7 +77,12 @@ export function createBridge(): TavrinBridge {
           try { fn(msg.data); } catch (err) { console.error(err); }
         }
       } else if (typeof msg.host === 'string') {
-        if (msg.host === 'reload') return location.reload();
+        if (msg.host === 'reload') {
+          for (const fn of reloadHooks) {
+            try { fn(); } catch (err) { console.error(err); }
+          }
+          return location.reload();
+        }
         const fn = hostHandlers.get(msg.host);
         Promise.resolve(fn ? fn(msg.data) : null)
           .then((r) => bridge.call('hostReply', msg.rid, r ?? null))

@@ -61,10 +61,10 @@ describe('restore points', () => {
     expect(isRestoreFrequencyLimit(err)).toBe(false);
   });
 
-  it('outside Windows: an empty list, and creation succeeds without running anything', async () => {
+  it('outside Windows: listing and creation answer that they exist on Windows only, running nothing', async () => {
     setPlatformForTests('linux');
-    expect(await restorePoints()).toEqual([]);
-    expect(await createRestorePoint('x')).toBe(true);
+    await expect(restorePoints()).rejects.toThrow(/^Disponible sous Windows$/);
+    await expect(createRestorePoint('x')).rejects.toThrow(/^Disponible sous Windows$/);
     expect(runner.calls).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { DEMO_ANSWER } from '../../../src/common/demo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
@@ -24,8 +25,8 @@ describe('outside Windows', () => {
     expect((await getServices())[2]!.state).toBe('Stopped');
   });
 
-  it.each(['start', 'stop', 'restart', 'auto', 'manual', 'disabled'])('%s succeeds without running anything', async (action) => {
-    await expect(serviceAction('Spooler', action)).resolves.toBe(true);
+  it.each(['start', 'stop', 'restart', 'auto', 'manual', 'disabled'])('%s answers a demonstration without running anything', async (action) => {
+    await expect(serviceAction('Spooler', action)).resolves.toEqual(DEMO_ANSWER);
     expect(runner.calls).toEqual([]);
   });
 });

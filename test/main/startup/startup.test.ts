@@ -1,3 +1,4 @@
+import { DEMO_ANSWER } from '../../../src/common/demo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
@@ -99,7 +100,7 @@ describe('outside Windows', () => {
     expect(first.map((e) => e.name)).toEqual(['OneDrive', 'Steam', 'Discord', 'SecurityHealth']);
     expect(first.filter((e) => e.enabled)).toHaveLength(3);
     first[1]!.enabled = true;
-    await expect(setStartupEnabled(first[1], false)).resolves.toBe(true);
+    await expect(setStartupEnabled(first[1], false)).resolves.toEqual(DEMO_ANSWER);
     expect((await getStartupApps())[1]!.enabled).toBe(false);
     expect(runner.calls).toEqual([]);
   });
@@ -112,7 +113,7 @@ describe('outside Windows', () => {
         ['OneDrive Standalone Update Task', '\\', 'Disabled', 'Démarrage'],
       ]);
     }
-    await expect(setTaskEnabled((await scheduledTasks())[1], true)).resolves.toBe(true);
+    await expect(setTaskEnabled((await scheduledTasks())[1], true)).resolves.toEqual(DEMO_ANSWER);
     expect(runner.calls).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // application lists are fixed examples of ours whose actions change nothing.
 // A page showing them says so with one plain notice; their texts are ours, so
 // they are translated like any other text of ours, never kept as outside text.
+import { NOT_WINDOWS } from '../../../common/demo';
 import { esc } from '../../../common/format';
 import { h, outside } from './dom';
 import { isWindows } from './env';
@@ -25,4 +26,9 @@ export function demoNotice(text: string): HTMLDivElement | '' {
 export function rowText(text: unknown): string {
   if (!isDemo()) return outside(text);
   return text === null || text === undefined ? '' : esc(text);
+}
+
+/** What a Windows-only tool shows in its place elsewhere: one plain sentence, nothing to click. */
+export function windowsOnly(): HTMLDivElement {
+  return h('div', { class: 'empty windows-only', role: 'note', text: NOT_WINDOWS });
 }

@@ -31,16 +31,16 @@ const COLS: Column<AppRecord>[] = [
     html: (a) => `<span class="ap-name">${State.iconHtml(iconFile(a.icon))}${U.rowText(a.name)}</span>`,
   },
   { key: 'publisher', label: 'Éditeur', html: (a) => U.rowText(a.publisher), get: (a) => a.publisher },
-  { key: 'version', label: 'Version', width: 100, html: (a) => outside(a.version), get: (a) => a.version },
-  { key: 'installed', label: 'Installée le', width: 100, get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed, U.dateOnly)) },
+  { key: 'version', label: 'Version', width: 100, kind: 'state', html: (a) => outside(a.version), get: (a) => a.version },
+  { key: 'installed', label: 'Installée le', width: 100, kind: 'date', get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed, U.dateOnly)) },
   {
     key: 'size', label: 'Taille estimée', num: true, width: 130, get: (a) => a.size || 0,
     html: (a) => (a.size > 0
       ? `<span class="ap-size"><span class="ap-meter"><i style="width:${Math.max(2, Math.round((a.size / (view?.top || a.size)) * 100))}%"></i></span>${U.esc(U.bytes(a.size))}</span>`
       : '—'),
   },
-  { key: 'scope', label: 'Portée', width: 96 },
-  { key: 'source', label: 'Source', width: 90, html: (a) => `<span class="chip">${U.esc(a.source)}</span>`, get: (a) => a.source },
+  { key: 'scope', label: 'Portée', width: 96, kind: 'state' },
+  { key: 'source', label: 'Source', width: 90, kind: 'state', html: (a) => `<span class="chip">${U.esc(a.source)}</span>`, get: (a) => a.source },
 ];
 
 function rowMenu(a: AppRecord): MenuEntry[] {
@@ -82,7 +82,7 @@ function chooseLeftovers(name: string, res: LeftoverResult, installed: boolean):
     `<p class="modal-text"><span>${U.esc(`Éléments dont le nom correspond à « ${res.keyword} ».`)}</span> ` +
     (installed ? `<b>${U.esc("L'application semble encore installée : désinstalle-la d'abord.")}</b>` : `<span>${U.esc('Décoche ce que tu veux garder.')}</span>`) + '</p>' +
     '<div class="ap-list">' +
-    (res.folders.length ? `<div class="cf-h">${U.esc('Dossiers (vers la Corbeille)')}</div>${folders}` : '') +
+    (res.folders.length ? `<div class="cf-h">${U.esc(tavrin.platform === 'win32' ? 'Dossiers (vers la Corbeille)' : 'Dossiers (vers la corbeille)')}</div>${folders}` : '') +
     (res.keys.length ? `<div class="cf-h">${U.esc('Clés de registre (sauvegardées avant suppression)')}</div>${keys}` : '') +
     '</div>' +
     '<div class="modal-btns"><button type="button" class="btn" data-r="cancel">Annuler</button>' +
@@ -116,7 +116,7 @@ async function findLeftovers(name: string, publisher: string, location: string, 
   const sel = await chooseLeftovers(name, res, installed);
   if (!sel || (!sel.folders.length && !sel.keys.length)) return;
   const done = await v.guard.run(`leftovers|${name}`, {
-    confirm: leftoverConfirm(sel.folders.length, sel.keys.length, installed),
+    confirm: leftoverConfirm(sel.folders.length, sel.keys.length, installed, tavrin.platform === 'win32'),
     run: () => U.apiQuiet('removeLeftovers', sel),
     done: (r) => removalToast(r),
   });

@@ -101,9 +101,12 @@ export function stillInstalled(list: readonly AppRecord[], app: Pick<AppRecord, 
   return list.some((a) => a.key === app.key && a.name === app.name && !isStore(a));
 }
 
-export function leftoverConfirm(folders: number, keys: number, installed: boolean): ConfirmOptions {
+/** `win`: Windows's Recycle Bin and registry; elsewhere the desktop's trash, and no key to speak of. */
+export function leftoverConfirm(folders: number, keys: number, installed: boolean, win = true): ConfirmOptions {
   const what: string[] = [];
-  if (folders) what.push(plural('{0} dossier envoyé à la Corbeille.|{0} dossiers envoyés à la Corbeille.', folders));
+  if (folders) what.push(win
+    ? plural('{0} dossier envoyé à la Corbeille.|{0} dossiers envoyés à la Corbeille.', folders)
+    : plural('{0} dossier mis à la corbeille.|{0} dossiers mis à la corbeille.', folders));
   if (keys) what.push(plural('{0} clé de registre exportée en .reg puis supprimée.|{0} clés de registre exportées en .reg puis supprimées.', keys));
   const risks = ['La recherche se base sur le nom : vérifie qu\'aucun dossier n\'appartient à un autre programme du même éditeur.'];
   if (installed) risks.push("L'application est encore installée : elle risque de ne plus fonctionner.");
@@ -111,7 +114,7 @@ export function leftoverConfirm(folders: number, keys: number, installed: boolea
     title: plural('Supprimer {0} élément restant ?|Supprimer {0} éléments restants ?', folders + keys),
     what,
     risks,
-    undo: 'Oui — dossiers dans la Corbeille, clés dans Nettoyage › Registre › Sauvegardes.',
+    undo: win ? 'Oui — dossiers dans la Corbeille, clés dans Nettoyage › Registre › Sauvegardes.' : 'Oui — les dossiers restent dans la corbeille tant qu\'elle n\'est pas vidée.',
     ok: 'Supprimer',
     // Removing leftovers is always a high-danger action: it deletes by name.
     danger: 'high',

@@ -98,7 +98,7 @@ export function cleanConfirm(items: readonly ScanItem[], ticked: ReadonlySet<str
         : "Les fichiers modifiés depuis moins de 24 h, ceux d'autres utilisateurs et les fichiers spéciaux sont conservés.",
     ],
     risks,
-    undo: 'Non — suppression définitive, sans Corbeille.',
+    undo: onWindows ? 'Non — suppression définitive, sans Corbeille.' : 'Non — suppression définitive, sans passer par la corbeille.',
     ok: 'Nettoyer',
     danger: warnings.length ? 'high' : true,
   };

@@ -91,7 +91,8 @@ async function search(): Promise<void> {
 }
 
 /** The same label at drawing and at every tick: how many files, and what they weigh. */
-const trashLabel = (t: { count: number; bytes: number }): string => `Corbeille (${t.count} • ${U.bytes(t.bytes)})`;
+const trashLabel = (t: { count: number; bytes: number }): string =>
+  onWindows() ? `Corbeille (${t.count} • ${U.bytes(t.bytes)})` : `Mettre à la corbeille (${t.count} • ${U.bytes(t.bytes)})`;
 
 function refreshSelection(): void {
   const del = view?.root.querySelector<HTMLButtonElement>('.dt-trash');
@@ -111,9 +112,9 @@ async function sendToBin(): Promise<void> {
   }
   const paths = [...state.selected];
   await view.guard.run('trash', {
-    confirm: trashConfirm(paths.length),
+    confirm: trashConfirm(paths.length, onWindows()),
     run: () => U.apiQuiet('dupesTrash', paths),
-    done: (a) => trashToast(a.moved.length, paths.length),
+    done: (a) => trashToast(a.moved.length, paths.length, onWindows()),
     reload: (a) => {
       // Only what the bin really took leaves the list.
       if (state.result?.groups) state.result = { ...state.result, groups: withoutMoved(state.result.groups, a.moved) };
@@ -149,7 +150,9 @@ function drawDupes(body: HTMLElement): void {
     body.append(h('div', { class: 'empty dt-intro' },
       h('h3', { text: 'Doublons' }),
       h('p', { text: 'Choisis un dossier (Téléchargements, Images, un disque de données…) : les fichiers identiques bit à bit sont regroupés.' }),
-      h('p', { text: 'Les dossiers Windows et node_modules sont ignorés ; les suppressions passent par la Corbeille.' })));
+      h('p', { text: onWindows()
+        ? 'Les dossiers Windows et node_modules sont ignorés ; les suppressions passent par la Corbeille.'
+        : 'Les dossiers node_modules sont ignorés ; les suppressions passent par la corbeille.' })));
     return;
   }
   const t = totals(r);
@@ -200,6 +203,7 @@ async function createPoint(): Promise<void> {
 }
 
 function drawRestore(body: HTMLElement): void {
+  if (!onWindows()) { body.replaceChildren(U.windowsOnly()); return; }
   const banner = h('div', { class: 'dt-banner' }, icon(svgOf('shield')),
     h('span', { text: 'Un point de restauration permet de revenir à un état antérieur de Windows (pilotes, registre, programmes) sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.' }));
   const btns = h('div', { class: 'dt-tools' }, button('Créer un point de restauration', createPoint, 'btn primary dt-create', 'plus'));

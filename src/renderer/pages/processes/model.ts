@@ -1,7 +1,7 @@
 // Pure rules of the processes page: group records, the grouped, tree and flat
 // row lists, selection lookup and the processor-range parser. No DOM here, so
 // they run under Node as well as in the page.
-import type { PriorityLevel } from '../../../common/catalogue/processes';
+import { PRIORITY_LABELS, type PriorityLevel } from '../../../common/catalogue/processes';
 import { finite } from '../../../common/tickMath';
 
 export interface Proc {
@@ -100,14 +100,8 @@ export const WINDOWS_NAMES: ReadonlySet<string> = new Set([
 ]);
 
 /** Level keys in menu order, with the labels that the process record's `priority` holds. */
-export const PRIORITIES: ReadonlyArray<readonly [PriorityLevel, string]> = [
-  ['realtime', 'Temps réel'],
-  ['high', 'Haute'],
-  ['above', 'Supérieure à la normale'],
-  ['normal', 'Normale'],
-  ['below', 'Inférieure à la normale'],
-  ['idle', 'Basse'],
-];
+export const PRIORITIES: ReadonlyArray<readonly [PriorityLevel, string]> = (['realtime', 'high', 'above', 'normal', 'below', 'idle'] as const)
+  .map((k) => [k, PRIORITY_LABELS[k]] as const);
 
 export const DEFAULT_HIDDEN = ['peak', 'faults', 'cmd', 'handles', 'started'];
 

@@ -26,15 +26,15 @@ const { h, kv, button, outside } = U;
 
 const COLS: Column<ServiceRecord>[] = [
   {
-    key: 'running', label: 'En cours', width: 84, get: (s) => (isRunning(s) ? 1 : 0),
+    key: 'running', label: 'En cours', width: 84, kind: 'state', get: (s) => (isRunning(s) ? 1 : 0),
     html: (s) => `<input type="checkbox" class="sv-tick" data-act="toggle"${isRunning(s) ? ' checked' : ''} aria-label="En cours">`,
   },
   { key: 'display', label: 'Nom', html: (s) => U.rowText(s.display), get: (s) => s.display },
   { key: 'name', label: 'Nom du service', cls: 'dim', width: 110, html: (s) => outside(s.name), get: (s) => s.name },
   { key: 'pid', label: 'PID', num: true, width: 60, get: (s) => s.pid || 0, fmt: (v) => (v ? String(v) : '') },
   { key: 'description', label: 'Description', cls: 'sv-desc', html: (s) => U.rowText(s.description), title: (s) => s.description ?? '' },
-  { key: 'state', label: 'État', width: 104, get: (s) => stateLabel(s.state), html: (s) => `<span class="sv-state ${isRunning(s) ? 'on' : ''}">${U.esc(stateLabel(s.state))}</span>` },
-  { key: 'startMode', label: 'Démarrage', width: 110, get: (s) => modeLabel(s) },
+  { key: 'state', label: 'État', width: 104, kind: 'state', get: (s) => stateLabel(s.state), html: (s) => `<span class="sv-state ${isRunning(s) ? 'on' : ''}">${U.esc(stateLabel(s.state))}</span>` },
+  { key: 'startMode', label: 'Démarrage', width: 110, kind: 'state', get: (s) => modeLabel(s) },
   { key: 'account', label: 'Compte', html: (s) => outside(s.account), get: (s) => s.account },
 ];
 
@@ -43,10 +43,10 @@ function showDetail(): void {
   const box = view.root.querySelector<HTMLElement>('.sv-detail')!;
   const s = view.table.selected();
   if (!s) {
-    box.replaceChildren(h('div', { class: 'dim sv-none', text: 'Sélectionne un service.' }));
+    U.patch(box, h('div', { class: 'dim sv-none', text: 'Sélectionne un service.' }));
     return;
   }
-  box.replaceChildren(
+  U.patch(box, 
     h('div', { class: 'sv-pairs' },
       kv('Nom', s.display, { outside: !U.isDemo() }),
       kv('Service', s.name),

@@ -1,6 +1,6 @@
 // The services page's rules as plain functions: labels, tabs, and what each
 // action asks before it runs.
-import type { ServiceActionKey, ServiceRecord } from '../../../common/admin';
+import { SERVICE_ACTION_LABELS, type ServiceActionKey, type ServiceRecord } from '../../../common/admin';
 import type { ConfirmOptions } from '../../js/util';
 import { plural } from '../../../i18n/core';
 
@@ -15,9 +15,7 @@ const STATE_LABELS: Record<string, string> = {
 const MODE_LABELS: Record<string, string> = {
   Auto: 'Automatique', Manual: 'Manuel', Disabled: 'Désactivé', Boot: 'Démarrage', System: 'Système',
 };
-export const ACTION_LABELS: Readonly<Record<ServiceActionKey, string>> = {
-  start: 'Démarrer', stop: 'Arrêter', restart: 'Redémarrer', auto: 'Automatique', manual: 'Manuel', disabled: 'Désactivé',
-};
+export const ACTION_LABELS = SERVICE_ACTION_LABELS;
 
 export const TABS: ReadonlyArray<{ id: ServiceTab; label: string; keep: (s: ServiceRecord) => boolean }> = [
   { id: 'all', label: 'Tous', keep: () => true },

@@ -8,9 +8,10 @@ import { Icons } from '../../js/icons';
 import { h, icon } from '../../js/shell/dom';
 import { showJournal, showPractices } from '../../js/shell/dialogs';
 import { Upd } from '../../js/updates';
+import { metricsPart } from './metrics';
 import {
-  addressesTitle, addressLine, APPEARANCE, capabilityNote, devicesChip, enableConfirm, GENERAL, GRAPHS, platformLine, REMOTE_STEPS,
-  RESTORE_ROW, REVOKE_CONFIRM, SAFETY_TEXT, selectedChoice, selectValue, shellLine, WINDOW,
+  addressesTitle, addressLine, appearance, capabilityNote, devicesChip, enableConfirm, GENERAL, GRAPHS, platformLine, REMOTE_STEPS,
+  RESTORE_ROW, REVOKE_CONFIRM, SAFETY_TEXT, remoteHint, selectedChoice, selectValue, shellLine, WINDOW,
   type Capabilities, type Control, type RemoteInfo, type Section,
 } from './model';
 
@@ -94,9 +95,11 @@ function sectionCard(sec: Section, area: HTMLElement): HTMLElement {
 }
 
 function safetyCard(area: HTMLElement): HTMLElement {
+  // Restore points are Windows's: elsewhere there is nothing to offer.
+  const restore = tavrin.platform === 'win32' ? [control(RESTORE_ROW, area)] : [];
   return card({ id: 'safety', title: 'Sécurité et bonnes pratiques', icon: 'shield' },
     h('p', { class: 'st-text-p', text: SAFETY_TEXT }),
-    control(RESTORE_ROW, area),
+    ...restore,
     h('div', { class: 'st-btns' },
       button('Journal des actions', 'history', () => void showJournal()),
       button('Bonnes pratiques', 'check', () => void showPractices())));
@@ -142,7 +145,7 @@ async function drawRemote(): Promise<void> {
       h('div', { class: 'st-line' },
         h('label', { class: 'st-label', text: 'Autoriser l\'accès depuis mon téléphone (réseau local)' }),
         switchBox(r.enabled, 'Autoriser l\'accès depuis mon téléphone (réseau local)', (shown) => void toggleRemote(shown, r))),
-      h('div', { class: 'st-hint', text: 'Ton téléphone doit être sur le même Wi-Fi. Windows te demandera peut-être d\'autoriser Tavrin dans le pare-feu (réseaux privés).' })),
+      h('div', { class: 'st-hint', text: remoteHint(tavrin.platform) })),
   ];
   if (!r.enabled && r.error) parts.push(h('div', { class: 'st-hint st-missing st-error', text: r.error }));
   if (r.enabled) {
@@ -169,6 +172,8 @@ async function drawRemote(): Promise<void> {
         button('Révoquer les appareils associés', 'refresh', () => void revoke(), 'btn danger ghost')),
     );
   }
+  parts.push(await metricsPart({ button, switchBox, run: (fn) => remoteCall(fn) }));
+  if (view !== v || seq !== v.seq) return;
   v.remote.replaceChildren(...parts);
 }
 
@@ -189,7 +194,7 @@ async function remoteCall(run: () => Promise<unknown>): Promise<void> {
 async function toggleRemote(shown: boolean, r: RemoteInfo): Promise<void> {
   if (shown) return remoteCall(() => U.api('remoteToggle', false));
   const allow = settings().remoteAllowActions !== false;
-  if (!(await U.confirm(enableConfirm(r.port, allow)))) return;
+  if (!(await U.confirm(enableConfirm(r.port, allow, tavrin.platform)))) return;
   return remoteCall(() => U.api('remoteToggle', true));
 }
 
@@ -213,7 +218,7 @@ registerPage('settings', {
     const right = h('div', { class: 'st-col' });
     const root = h('div', { class: 'st' }, left, right);
     view = { root, remote, off: null, seq: 0, busy: false };
-    left.append(sectionCard(APPEARANCE, area), sectionCard(GRAPHS, area), sectionCard(GENERAL, area), safetyCard(area));
+    left.append(sectionCard(appearance(tavrin.platform), area), sectionCard(GRAPHS, area), sectionCard(GENERAL, area), safetyCard(area));
     right.append(
       // The self-update section (channel, automatic check, check now) takes this place.
       h('div', { class: 'st-slot', 'data-slot': 'updates', hidden: true }),
@@ -233,7 +238,7 @@ registerPage('settings', {
         State.info = a as any;
         root.querySelector('[data-section="about"]')?.replaceWith(aboutCard());
         root.querySelector('[data-section="window"]')?.replaceWith(sectionCard(WINDOW, area));
-        root.querySelector('[data-section="appearance"]')?.replaceWith(sectionCard(APPEARANCE, area));
+        root.querySelector('[data-section="appearance"]')?.replaceWith(sectionCard(appearance(tavrin.platform), area));
       }, () => {});
     }
   },

@@ -1,5 +1,6 @@
 // The updates page: software that winget can upgrade, one package or all of
 // them one after the other, and the drivers Windows Update offers (read only).
+import { DEMO_TOAST, isDemoAnswer } from '../../../common/demo';
 import { registerPage } from '../../js/registry';
 import { U, type Column, type Guard, type Table } from '../../js/util';
 import { Icons } from '../../js/icons';
@@ -149,6 +150,7 @@ async function upgradeOne(r: SoftwareUpdate): Promise<void> {
       }
     },
     done: (res) => {
+      if (isDemoAnswer(res)) return null;
       if (!res.ok) U.toast(`${r.name} : ${res.message || 'échec'}`, true);
       return res.ok ? `${r.name} est à jour` : null;
     },
@@ -174,7 +176,7 @@ async function upgradeAll(): Promise<void> {
         view?.table?.render();
         try {
           const res = await U.apiQuiet('upgradeSoftware', r.id);
-          done.push({ name: r.name, ok: res.ok, message: res.message });
+          done.push(isDemoAnswer(res) ? { name: r.name, ok: true, message: '', demo: true } : { name: r.name, ok: res.ok, message: res.message });
         } catch (err) {
           done.push({ name: r.name, ok: false, message: U.cleanErr(err) });
         } finally {
@@ -185,6 +187,7 @@ async function upgradeAll(): Promise<void> {
     },
     done: (s) => {
       if (s.error) U.toast(s.text, true);
+      if (s.unchanged) return DEMO_TOAST;
       return s.error ? null : s.text;
     },
     reload: () => searchSoftware(),

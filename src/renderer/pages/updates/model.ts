@@ -65,15 +65,16 @@ export function allConfirm(rows: readonly SoftwareUpdate[]): ConfirmOptions {
   };
 }
 
-export interface AllOutcome { name: string; ok: boolean; message: string }
+export interface AllOutcome { name: string; ok: boolean; message: string; demo?: boolean }
 
-/** The toast after "Tout mettre à jour": success, or each failure named; the rows left aside counted apart, never as failures. */
-export function allSummary(done: readonly AllOutcome[], skipped = 0): { text: string; error: boolean } {
+/** The toast after "Tout mettre à jour": success, each failure named, or a demonstration that changed nothing; the rows left aside counted apart, never as failures. */
+export function allSummary(done: readonly AllOutcome[], skipped = 0): { text: string; error: boolean; unchanged: boolean } {
   const failed = done.filter((d) => !d.ok);
+  const unchanged = done.length > 0 && done.every((d) => d.demo);
   const head = failed.length ? 'Terminé avec des erreurs : ' + failed.map((f) => `${f.name} (${f.message || 'échec'})`).join(', ') : 'Mises à jour terminées';
   const facts = [head];
   if (skipped) facts.push(plural('{0} laissé de côté (identifiant tronqué)|{0} laissés de côté (identifiant tronqué)', skipped));
-  return { text: facts.join(' • '), error: failed.length > 0 };
+  return { text: facts.join(' • '), error: failed.length > 0, unchanged: !failed.length && unchanged };
 }
 
 export const driverDate = (d: unknown): number | null => {

@@ -21,6 +21,14 @@ describe('process name', () => {
     expect(processName(pid, list, source)).toBe(out);
   });
 
+  it.each([
+    ['TIME_WAIT', 'Système'], ['FIN_WAIT2', 'Système'], ['LAST_ACK', 'Système'],
+    // A listening socket without a pid belongs to a process this user cannot see, not to the system.
+    ['LISTEN', '—'], ['ESTABLISHED', '—'],
+  ])('a socket without a process in state %s is named %j', (state, out) => {
+    expect(processName(0, undefined, '', state)).toBe(out);
+  });
+
   it('enriches from the process list by pid, with the path for the icon', () => {
     const rows = enrich([rec({ pid: 4 }), rec({ pid: 77, process: 'sshd' }), rec({ pid: 1200 })], [{ pid: 1200, name: 'chrome.exe', path: 'C:\\chrome.exe' }]);
     expect(rows.map((r) => [r.process, r.path])).toEqual([['System', ''], ['sshd', ''], ['chrome.exe', 'C:\\chrome.exe']]);
