@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zipEntries, zipRead } from '../../src/main/updater/zipEntries';
 import { pickAsset } from '../../src/main/updater/updater';
 import { pkg, release, root, seedCache, tree } from './build';
+import { winArg } from '../../src/main/relaunch';
 
 const version = pkg.version;
 const base = 'https://updates.example.org/tavrin';
@@ -102,6 +103,28 @@ describe('Windows archives', () => {
     expect(r.status, r.stdout + r.stderr).toBe(0);
     expect(r.stdout + r.stderr).not.toMatch(/warning/i);
     expect(pe(fs.readFileSync(exe))).toMatchObject({ machine: 0x14c, subsystem: 2 });
+  });
+
+  it('the launcher quotes each argument as the Windows command line reads it back (its own code, run by mono)', () => {
+    const dir = path.join(tmp, 'quote');
+    fs.mkdirSync(dir, { recursive: true });
+    const exe = path.join(dir, 'Tavrin.exe');
+    execFileSync('mcs', ['-nologo', '-target:winexe', `-out:${exe}`, path.join(root, 'src/launcher/Tavrin.cs')]);
+    // A probe that calls the launcher's Quote on each argument, one result a line (base64 after a marker, so quotes, newlines and empty arguments pass).
+    fs.writeFileSync(path.join(dir, 'Probe.cs'), [
+      'using System; using System.Reflection; using System.Text;',
+      'static class Probe { static void Main(string[] args) {',
+      '  var q = Assembly.LoadFrom(args[0]).GetType("Launcher").GetMethod("Quote", BindingFlags.NonPublic | BindingFlags.Static);',
+      '  foreach (var line in Console.In.ReadToEnd().Split(new[] { "\\n" }, StringSplitOptions.RemoveEmptyEntries)) {',
+      '    var a = Encoding.UTF8.GetString(Convert.FromBase64String(line.Substring(1)));',
+      '    Console.WriteLine(Convert.ToBase64String(Encoding.UTF8.GetBytes((string)q.Invoke(null, new object[] { a }))));',
+      '  } } }',
+    ].join('\n'));
+    execFileSync('mcs', ['-nologo', `-out:${path.join(dir, 'Probe.exe')}`, path.join(dir, 'Probe.cs')]);
+    const args = ['--no-window', '', 'C:\\Mes programmes\\Tavrin ünï\\', 'dit "bonjour"', 'a\\\\"b', 'tab\there', 'C:\\chemin\\sans\\espace', '\\\\serveur\\partage dossier\\\\'];
+    const outText = execFileSync('mono', [path.join(dir, 'Probe.exe'), exe], { input: args.map((a) => '=' + Buffer.from(a).toString('base64')).join('\n') + '\n', encoding: 'utf8' });
+    const quoted = outText.trim().split(/\r?\n/).map((l) => Buffer.from(l, 'base64').toString('utf8'));
+    expect(quoted).toEqual(args.map(winArg));
   });
 
   it('the records name each archive with its digest and size, and the notes of CHANGES.md', () => {
