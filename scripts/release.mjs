@@ -6,7 +6,8 @@
 //
 // Test-only options: --no-build (dist/ is already built), --no-runtime (the
 // Windows archives without the ~30 MB Node runtime), --cache <folder> (where
-// the runtime packages are kept between runs).
+// the runtime packages are kept between runs), --offline (the runtime packages
+// from npm's cache only, never the network).
 import { execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -43,6 +44,7 @@ for (const [name, v] of [['--base', base], ['--page', page]]) {
 const out = path.resolve(option('--out') ?? path.join(root, 'release'));
 const cache = path.resolve(option('--cache') ?? path.join(root, 'release', '.cache'));
 const withRuntime = !flag('--no-runtime');
+const offline = flag('--offline');
 
 const epoch = Number(process.env.SOURCE_DATE_EPOCH
   || execFileSync('git', ['log', '-1', '--format=%ct', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim());
@@ -101,8 +103,9 @@ function runtimeExe(arch) {
   fs.mkdirSync(cache, { recursive: true });
   const tgz = path.join(cache, `${pin.package}-${pin.version}.tgz`);
   if (!fs.existsSync(tgz)) {
-    console.log(`release: ${pin.package}@${pin.version} depuis le registre npm…`);
-    execFileSync('npm', ['pack', `${pin.package}@${pin.version}`, '--pack-destination', cache, '--silent'], { cwd: cache, stdio: ['ignore', 'ignore', 'inherit'] });
+    console.log(`release: ${pin.package}@${pin.version} depuis le registre npm${offline ? ' (cache seul)' : ''}…`);
+    const r = spawnSync('npm', ['pack', `${pin.package}@${pin.version}`, '--pack-destination', cache, '--silent', ...(offline ? ['--offline'] : [])], { cwd: cache, encoding: 'utf8' });
+    if (r.status !== 0) fail(`${pin.package}@${pin.version} introuvable${offline ? ' dans le cache npm (--offline) : lance une fois « npm run release » avec accès au registre' : ` : ${r.stderr}`}`);
   }
   const bytes = fs.readFileSync(tgz);
   const got = 'sha512-' + crypto.createHash('sha512').update(bytes).digest('base64');

@@ -17,12 +17,23 @@ const base = 'https://updates.example.org/tavrin';
 let tmp = '';
 let full = '';
 let log = '';
+/** The runtime packages were found in a cache, so the archives carry them. */
+let runtime = true;
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-release-'));
   seedCache(path.join(tmp, 'cache'));
   full = path.join(tmp, 'full');
-  log = await release(['--base', base, '--out', full, '--cache', path.join(tmp, 'cache')]);
+  // Tests reach nothing but 127.0.0.1: the runtime packages come from a cache or not at all.
+  const args = ['--base', base, '--out', full, '--cache', path.join(tmp, 'cache')];
+  try {
+    log = await release([...args, '--offline']);
+  } catch (e) {
+    if (!/--offline/.test(String(e))) throw e;
+    console.warn('Moteurs Node absents des caches : archives sans moteur, leur vérification est sautée.');
+    runtime = false;
+    log = await release([...args, '--no-runtime']);
+  }
 }, 240_000);
 afterAll(() => { if (tmp) fs.rmSync(tmp, { recursive: true, force: true }); });
 
@@ -64,10 +75,7 @@ function productVersion(buf: Buffer): string {
 }
 
 describe('Windows archives', () => {
-  it.each([
-    ['x64', 0x8664],
-    ['arm64', 0xaa64],
-  ] as const)('win-%s: the files its list names and nothing else, the pinned runtime, the launcher', (arch, runtimeMachine) => {
+  it.each(['x64', 'arm64'] as const)('win-%s: the files its list names and nothing else, production dependencies only, the launcher', (arch) => {
     const zip = fs.readFileSync(out(`Tavrin-${version}-win-${arch}.zip`));
     const entries = zipEntries(zip);
     const names = entries.map((e) => e.name);
@@ -83,9 +91,6 @@ describe('Windows archives', () => {
     expect(shipped).toMatchObject({ version, updateBase: base });
     expect(shipped.devDependencies).toBeUndefined();
 
-    const node = read('runtime/node.exe');
-    expect(pe(node).machine).toBe(runtimeMachine);
-    expect(productVersion(node)).toBe(pkg.windowsRuntime[arch].version);
 
     // One AnyCPU launcher: IL only, no 32-bit requirement, so it runs natively on x64 and ARM64;
     // the GUI subsystem gives it no console window.
@@ -94,6 +99,17 @@ describe('Windows archives', () => {
     expect(exe.cliFlags! & 0x1).toBe(1);
     expect(exe.cliFlags! & 0x2).toBe(0);
     expect(read('Tavrin.exe').includes(Buffer.from('runtime'.split('').join('\0') + '\0', 'latin1'))).toBe(true);
+  });
+
+  it.for([
+    ['x64', 0x8664],
+    ['arm64', 0xaa64],
+  ] as const)('win-%s carries the pinned Node runtime for its processor', ([arch, machine], ctx) => {
+    if (!runtime) return ctx.skip();
+    const zip = fs.readFileSync(out(`Tavrin-${version}-win-${arch}.zip`));
+    const node = zipRead(zip, zipEntries(zip).find((e) => e.name === 'runtime/node.exe')!);
+    expect(pe(node).machine).toBe(machine);
+    expect(productVersion(node)).toBe(pkg.windowsRuntime[arch].version);
   });
 
   it('the launcher compiles from its source with mcs', () => {
