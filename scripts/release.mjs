@@ -264,6 +264,7 @@ if (base) {
   console.log('release: sans --base, pas de fiche de mise à jour (updates/*.json) et aucune adresse de mise à jour dans les archives');
 }
 
-const mb = (n) => `${(n / 1048576).toFixed(1)} Mo`;
-for (const f of made) console.log(`release: ${path.relative(process.cwd(), f) || f}  ${mb(fs.statSync(f).size)}`);
+const size = (n) => (n >= 1048576 ? `${(n / 1048576).toFixed(1)} Mo` : `${(n / 1024).toFixed(1)} ko`);
+const shown = (f) => (f.startsWith(process.cwd() + path.sep) ? path.relative(process.cwd(), f) : f);
+for (const f of made) console.log(`release: ${shown(f)}  ${size(fs.statSync(f).size)}`);
 if (!withRuntime) console.log('release: essai sans moteur Node (--no-runtime) : ces archives ne démarrent pas sous Windows');
