@@ -6,7 +6,8 @@ let app: Tavrin;
 let page: Page;
 
 beforeAll(async () => {
-  ({ app, page } = await startApp());
+  // The demonstration rows even where this machine has its own (its XDG autostart entries).
+  ({ app, page } = await startApp({ env: { TAVRIN_DEMO: '1' } }));
 });
 afterAll(() => stopApp(app));
 

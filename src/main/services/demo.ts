@@ -18,4 +18,5 @@ export function demoServices(): ServiceRecord[] {
 export const demoServicesPlatform: ServicesPlatform = {
   list: async () => demoServices(),
   act: async () => DEMO_ANSWER,
+  source: async () => ({ demo: true, missing: '' }),
 };

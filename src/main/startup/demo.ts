@@ -27,4 +27,5 @@ export const demoStartup: StartupPlatform = {
   setEnabled: async () => DEMO_ANSWER,
   tasks: async () => demoTasks(),
   setTaskEnabled: async () => DEMO_ANSWER,
+  source: async () => ({ demo: true, missing: '' }),
 };

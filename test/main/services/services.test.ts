@@ -39,7 +39,8 @@ describe.each(['win32', 'linux'] as const)('argument checks on %s', (plat) => {
     expect(runner.calls).toEqual([]);
   });
 
-  it.each([[''], [null], [42], [{ name: 'x' }], ['a/b'], ['a\\b'], ['a\nb'], ['x'.repeat(257)]])('service name %j is refused', async (name) => {
+  // systemd escapes unit names with backslashes ("dev-disk-by\x2duuid"): refused on Windows only; an option never passes.
+  it.each([[''], [null], [42], [{ name: 'x' }], ['a/b'], [plat === 'win32' ? 'a\\b' : '--root=/'], ['a\nb'], ['x'.repeat(257)]])('service name %j is refused', async (name) => {
     await expect(serviceAction(name, 'stop')).rejects.toThrow('Nom de service invalide');
     expect(runner.calls).toEqual([]);
   });

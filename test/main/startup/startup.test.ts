@@ -93,7 +93,14 @@ describe('command lines', () => {
 });
 
 describe('outside Windows', () => {
-  beforeEach(() => setPlatformForTests('linux'));
+  // The demonstration rows, as tests and screenshots ask for them on Linux.
+  beforeEach(() => {
+    setPlatformForTests('linux');
+    process.env.TAVRIN_DEMO = '1';
+  });
+  afterEach(() => {
+    delete process.env.TAVRIN_DEMO;
+  });
 
   it('lists the demonstration entries, fresh on every call, and changes nothing', async () => {
     const first = await getStartupApps();

@@ -15,7 +15,7 @@ import { bindSort, sortRows, table, thead } from './table';
 import { $, $$, button, cssVar, debounce, el, h, kv, loading, markStale, outside, patch } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
-import { demoNotice, isDemo, rowText, windowsOnly } from './demo';
+import { demoNotice, isDemo, rowText, setPageSource, sourceNotice, windowsOnly } from './demo';
 
 export type { ToolkitSettings } from './env';
 export type { MenuEntry, MenuItem } from './menu';
@@ -40,6 +40,8 @@ export const U = {
   patch,
   /** Demonstration data off Windows: the page's notice, its rows' texts, and whether it is. */
   demoNotice,
+  setPageSource,
+  sourceNotice,
   windowsOnly,
   rowText,
   isDemo,
