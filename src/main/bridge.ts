@@ -4,6 +4,7 @@ import type { Envelope } from '../common/bridge';
 import { JOURNAL, JOURNAL_AREA, JOURNAL_FAILURES, type CommandName, type Commands, type EventName, type Events, type Handlers } from '../common/catalogue';
 import { isDemoAnswer } from '../common/demo';
 import { journal } from './store';
+import { argProblem } from './argShapes';
 import { countAction } from './metrics/journalCount';
 
 type CommandFn = (...args: unknown[]) => unknown;
@@ -40,6 +41,9 @@ export async function dispatch(name: string, args: unknown[], source = 'Tavrin')
   const label = Object.prototype.hasOwnProperty.call(JOURNAL, name) ? JOURNAL[name] : undefined;
   const list = Array.isArray(args) ? args : [];
   try {
+    // The shape first: a command never sees arguments it cannot even read.
+    const problem = argProblem(name, list);
+    if (problem) throw new Error(problem);
     const data = await fn(...list);
     // A demonstration row changed nothing: it has no place among the changes.
     if (label && !isDemoAnswer(data)) {

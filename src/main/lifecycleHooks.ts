@@ -43,7 +43,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
   quit: [
     () => Monitor.saveHistory(),
     () => Monitor.stop(),
-    () => remote().stop(),
+    () => remote().stop('quit'),
     () => diskScan.drop(),
   ],
   appliers: {

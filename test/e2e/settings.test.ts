@@ -114,9 +114,11 @@ describe('settings page', () => {
     await expect.poll(() => page.locator('#page').textContent(), { timeout: 10_000 }).toMatch(/\d [KMG]?b\/s/);
     await open();
     await row('netUnit').locator('select').selectOption('bytes');
+    await expect.poll(() => stored().netUnit).toBe('bytes');
     await page.click('#nav [data-page="summary"]');
     await expect.poll(() => page.locator('#page').textContent(), { timeout: 10_000 }).toMatch(/\d [KMG]?o\/s/);
-    expect(await page.locator('#page').textContent()).not.toMatch(/\d [KMG]?b\/s/);
+    // Every tile takes the unit at its next tick: none may keep the old one.
+    await expect.poll(() => page.locator('#page').textContent(), { timeout: 10_000 }).not.toMatch(/\d [KMG]?b\/s/);
     await open();
   });
 

@@ -25,7 +25,9 @@ export class TickCounters {
 
   /** Adds one tick; `fallbackMs` stands in for the step when the ticks carry no time. */
   add(t: TickRecord, fallbackMs: number, now = Date.now()): void {
-    const at = typeof t.t === 'number' && Number.isFinite(t.t) && t.t > 0 ? t.t : now;
+    const timed = typeof t.t === 'number' && Number.isFinite(t.t) && t.t > 0;
+    // A tick without its own time stands for one interval after the last, not for the time it was read.
+    const at = timed ? t.t! : this.lastAt === null ? now : this.lastAt + fallbackMs;
     if (this.lastAt === null) {
       // The first tick's rates cover a span before the start: the counters begin here at zero.
       this.created = at / 1000;

@@ -61,6 +61,8 @@ export function defaultDeps(): RemoteDeps {
     // Phones reach the machine on its LAN addresses; TAVRIN_REMOTE_HOST narrows it (tests: 127.0.0.1).
     bindHost: process.env.TAVRIN_REMOTE_HOST || '0.0.0.0',
     randomToken: newToken,
+    platform: process.platform,
+    selfPid: process.pid,
   };
 }
 

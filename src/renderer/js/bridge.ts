@@ -1,6 +1,6 @@
 // The page's only way to the main process: the global `tavrin` object, over the
 // WebSocket that the host serves on the page's own origin.
-import type { Envelope } from '../../common/bridge';
+import { MESSAGE_MAX_BYTES, MESSAGE_TOO_BIG, type Envelope } from '../../common/bridge';
 import { EVENT_NAMES, type Answer, type Args, type CommandName, type EventName, type Events } from '../../common/catalogue';
 
 export interface I18nData { lang: string; locale: string; dict: Record<string, string> }
@@ -18,6 +18,15 @@ declare global {
   }
   // eslint-disable-next-line no-var
   var tavrin: TavrinBridge;
+}
+
+type ConnectionHandler = (up: boolean) => void;
+const connectionHandlers = new Set<ConnectionHandler>();
+
+/** Tells when the main process goes away (false) after the page was connected. */
+export function onConnection(fn: ConnectionHandler): () => void {
+  connectionHandlers.add(fn);
+  return () => { connectionHandlers.delete(fn); };
 }
 
 type HostHandler = (data: any) => Promise<unknown> | unknown;
@@ -53,11 +62,14 @@ export function createBridge(): TavrinBridge {
   let seq = 0;
   let ws: WebSocket | null = null;
   let open = false;
+  let lost = false;
   let retry = 250;
 
   const connect = (): void => {
     ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`);
     ws.onopen = () => {
+      // Tavrin came back (a restart on the same port): the page starts over with its fresh state.
+      if (lost) return location.reload();
       open = true;
       retry = 250;
       for (const m of queue.splice(0)) ws!.send(m);
@@ -90,6 +102,12 @@ export function createBridge(): TavrinBridge {
       }
     };
     ws.onclose = () => {
+      if (open && !lost) {
+        lost = true;
+        for (const fn of connectionHandlers) {
+          try { fn(false); } catch (err) { console.error(err); }
+        }
+      }
       open = false;
       for (const [, p] of pending) p.reject(new Error('Connexion à Tavrin perdue'));
       pending.clear();
@@ -104,6 +122,10 @@ export function createBridge(): TavrinBridge {
     call(cmd, ...args) {
       const id = ++seq;
       const text = JSON.stringify({ id, cmd, args });
+      // Past the limit the main process would drop the connection: refused here instead.
+      if (text.length * 3 > MESSAGE_MAX_BYTES && new TextEncoder().encode(text).length > MESSAGE_MAX_BYTES) {
+        return Promise.reject(new Error(MESSAGE_TOO_BIG));
+      }
       return new Promise<Answer<typeof cmd>>((resolve, reject) => {
         // The main process answers what the catalogue declares for this command.
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });

@@ -7,8 +7,8 @@ import { Icons } from './icons';
 import { visibleNav } from './shell/nav';
 import { h, icon } from './shell/dom';
 import { callPage, currentPage, currentPageId, go } from './shell/router';
-import { onHostReload } from './bridge';
-import { setIp, startClock, updateHealth, updateProcs } from './shell/statusbar';
+import { onConnection, onHostReload } from './bridge';
+import { setIp, showStopped, startClock, updateHealth, updateProcs } from './shell/statusbar';
 import { closeColours, coloursOpen, toggleColours } from './shell/colours';
 import { runTask, showAbout, showJournal, showPractices } from './shell/dialogs';
 import { closeMenuBar, handleAccelerator, itemForKey, loadMenu, menuOpen } from './shell/menubar';
@@ -148,6 +148,7 @@ export async function boot(): Promise<void> {
   registerClipboard();
   initFullScreen();
   startClock();
+  onConnection((up) => { if (!up) showStopped(); });
   void loadMenu();
 
   try {

@@ -27,7 +27,7 @@ async function rig(): Promise<Rig> {
     saveToken: () => undefined, lastTick: () => TICK, lastProcs: () => [], staticInfo: async () => null, hostname: () => 'poste',
     interfaces: () => ({}), killProcess: async () => undefined, setPriority: async () => undefined, liveDescendants: () => [], liveStart: () => null,
     journal: () => undefined, language: () => ({ lang: 'fr', locale: 'fr-CA', dict: {} }), pageDir: '/nonexistent', iconFile: '/nonexistent',
-    now: () => state.now, isPrivate: () => state.private, bindHost: '127.0.0.1', randomToken: () => PHONE,
+    now: () => state.now, isPrivate: () => state.private, bindHost: '127.0.0.1', randomToken: () => PHONE, platform: 'linux', selfPid: 1 << 30,
   } as RemoteDeps;
   const server = new RemoteServer(deps);
   const counters = new TickCounters();

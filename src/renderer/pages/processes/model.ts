@@ -3,6 +3,7 @@
 // they run under Node as well as in the page.
 import { PRIORITY_LABELS, type PriorityLevel } from '../../../common/catalogue/processes';
 import { finite } from '../../../common/tickMath';
+import { isLinuxSystemProcess } from '../../../common/systemProcess';
 
 export interface Proc {
   pid: number;
@@ -195,6 +196,8 @@ export function sectionOf(bucket: Proc[]): Section {
   if (bucket.some(hasWindow)) return 'app';
   const first = bucket[0];
   if (WINDOWS_NAMES.has(lower(first.name)) || finite(first.pid) <= 4 || lower(first.path).startsWith('c:\\windows\\')) return 'win';
+  // Kernel threads have the kernel's thread spawner as parent; nothing on Windows does.
+  if (isLinuxSystemProcess({ pid: finite(first.pid), ppid: finite(first.ppid) })) return 'win';
   return 'bg';
 }
 

@@ -152,7 +152,8 @@ async function drawRemote(): Promise<void> {
     const qr = r.qr
       ? h('img', { class: 'st-qr', src: r.qr, width: 170, height: 170, alt: 'QR code' })
       : h('div', { class: 'st-noqr dim', text: 'Aucune adresse réseau local trouvée.' });
-    const steps = h('ol', { class: 'st-steps' }, ...REMOTE_STEPS.map((t) => h('li', { text: t })));
+    // Without a link, the steps to scan a code would lead nowhere: say why no phone can reach this machine.
+    const steps = r.urls.length ? h('ol', { class: 'st-steps' }, ...REMOTE_STEPS.map((t) => h('li', { text: t }))) : outOfReachNote(r.outOfReach ?? []);
     const addrs = r.urls.length
       ? h('div', { class: 'st-addrs' }, h('div', { class: 'st-label', text: addressesTitle(r.urls.length) }),
         ...r.urls.map((u) => h('div', { class: 'st-addr mono', text: addressLine(u, r.port), title: u.url, 'data-noi18n': true })))
@@ -175,6 +176,23 @@ async function drawRemote(): Promise<void> {
   parts.push(await metricsPart({ button, switchBox, run: (fn) => remoteCall(fn) }));
   if (view !== v || seq !== v.seq) return;
   v.remote.replaceChildren(...parts);
+}
+
+/** Why a phone cannot reach this machine: its addresses, each with its reason, and what a phone needs. */
+function outOfReachNote(list: NonNullable<RemoteInfo['outOfReach']>): HTMLElement {
+  const box = h('div', { class: 'st-outofreach' });
+  if (!list.length) {
+    box.append(h('div', { class: 'st-label', text: 'Cette machine n\'a aucune adresse réseau en dehors d\'elle-même : aucun téléphone ne peut la joindre.' }));
+    return box;
+  }
+  box.append(
+    h('div', { class: 'st-label', text: 'Aucune adresse de cette machine n\'est sur un réseau privé' }),
+    h('ul', { class: 'st-addrs' }, ...list.map((a) => h('li', {},
+      h('span', { class: 'mono', text: `${a.name} : ${a.ip}`, 'data-noi18n': true }),
+      h('span', { class: 'dim st-why', text: a.why === 'virtual' ? '— adaptateur virtuel, hors de portée du téléphone' : '— adresse hors d\'un réseau privé' })))),
+    h('div', { class: 'st-hint', text: 'Un téléphone joint Tavrin par le Wi-Fi ou le câble de ton réseau local, dont les adresses sont privées (192.168.x.x, 10.x.x.x, 172.16.x.x à 172.31.x.x). Tavrin ne répond qu\'à ces adresses-là, et cette machine n\'en a aucune : relie-la au même réseau local que le téléphone pour l\'associer.' }),
+  );
+  return box;
 }
 
 async function remoteCall(run: () => Promise<unknown>): Promise<void> {
