@@ -23,6 +23,7 @@ import { appRoot } from './appInfo';
 import { relaunchAsAdmin } from './relaunch';
 import { openUrl } from './host/desktop';
 import { lifecycleHooks } from './lifecycleHooks';
+import { helpText } from './help';
 
 const argv = process.argv.slice(2);
 const noWindow = argv.includes('--no-window');
@@ -221,6 +222,13 @@ async function main(): Promise<void> {
     }
     await quit(0);
   }
+}
+
+if (argv.includes('--help') || argv.includes('-h')) {
+  // Nothing starts: the language setting is only read.
+  loadLanguage(String(getSettings().language));
+  process.stdout.write(helpText(T, isWin()));
+  process.exit(0);
 }
 
 main().catch((e) => {
