@@ -1,6 +1,8 @@
 // Disk scan: the scan worker on a generated tree of about 200 000 files (in a
 // temporary folder) and on /usr, warm cache, beside `du -s` and `gdu -n -s`
-// when installed, in the same run; files per second and the time ratios. Also
+// when installed, in the same run, alternating, medians of 5, the walker
+// threads limited to 8; files per second and the time ratios. The bytes found
+// must be gdu's apparent total less what it adds for folders and links. Also
 // the event-loop lag of the thread that relays the worker (as the main process
 // does), beside the lag of the same loop left idle.
 import { spawnSync } from 'node:child_process';
@@ -13,7 +15,8 @@ import { Worker } from 'node:worker_threads';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const WORKER = path.join(root, 'dist', 'main', 'workers', 'diskscan.js');
 const FILES = Number(process.env.DS_BENCH_FILES) || 200_000;
-const RUNS = 3;
+const RUNS = 5;
+process.env.TAVRIN_WALKER_THREADS ??= String(Math.min(8, Math.max(0, os.availableParallelism() - 1)));
 
 function has(tool) {
   return spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
@@ -45,7 +48,7 @@ function scan(dir) {
     const lag = monitorEventLoopDelay({ resolution: 1 });
     lag.enable();
     const t0 = performance.now();
-    const w = new Worker(WORKER, { workerData: { root: dir } });
+    const w = new Worker(WORKER, { workerData: { root: dir }, env: process.env });
     let progress = 0;
     w.on('message', (m) => {
       // The relay's own work: forward the message, as the bridge serialises it for the page.
@@ -54,7 +57,7 @@ function scan(dir) {
       const ms = performance.now() - t0;
       lag.disable();
       void w.terminate();
-      resolve({ ms, files: m.stats.files, progress, bytes: text.length, lagP99: lag.percentile(99) / 1e6, lagMax: lag.max / 1e6 });
+      resolve({ ms, files: m.stats.files, total: m.stats.bytes, progress, bytes: text.length, lagP99: lag.percentile(99) / 1e6, lagMax: lag.max / 1e6 });
     });
     w.on('error', reject);
   });
@@ -79,21 +82,37 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms) => `${ms.toFixed(0).padStart(6)} ms`;
 const rate = (files, ms) => `${Math.round(files / (ms / 1000)).toLocaleString('en-US').padStart(10)} fichiers/s`;
 
+/** gdu's apparent total less what it adds for folders (4 096 bytes each, whatever their size) and links: the files' bytes. */
+function gduFiles(dir) {
+  const r = spawnSync('gdu', ['-n', '-s', '-a', '-p', '--no-prefix', dir], { encoding: 'utf8' });
+  const total = Number(String(r.stdout).trim().split(/\s+/)[0]);
+  const own = spawnSync('find', [dir, '-xdev', '(', '-type', 'd', '-printf', 'd\n', ')', '-o', '(', '-type', 'l', '-printf', '%s\n', ')'], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  return total - String(own.stdout).trim().split('\n').reduce((s, x) => s + (x === 'd' ? 4096 : Number(x) || 0), 0);
+}
+
 async function measure(label, dir) {
+  const gdu = has('gdu');
   // Warm the cache (and the worker's code) once, untimed.
   await scan(dir);
   spawnSync('du', ['-s', dir], { stdio: 'ignore' });
-  const ours = [];
-  for (let i = 0; i < RUNS; i++) ours.push(await scan(dir));
+  const ours = []; const dus = []; const gdus = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await scan(dir));
+    if (gdu) gdus.push(timeTool('gdu', ['-n', '-s', '-p', dir]));
+    dus.push(timeTool('du', ['-s', dir]));
+  }
   const t = median(ours.map((r) => r.ms));
   const files = ours[0].files;
-  console.log(`${label}: ${files.toLocaleString('en-US')} fichiers, médiane de ${RUNS}`);
+  console.log(`${label}: ${files.toLocaleString('en-US')} fichiers, en alternance, médianes de ${RUNS}`);
   console.log(`  Tavrin   ${fmt(t)}  ${rate(files, t)}  (arbre envoyé : ${(ours[0].bytes / 1024).toFixed(0)} Kio, ${ours[0].progress} messages de progression)`);
-  const du = median(Array.from({ length: RUNS }, () => timeTool('du', ['-s', dir])));
+  const du = median(dus);
   console.log(`  du -s    ${fmt(du)}  ${rate(files, du)}  Tavrin/du = ${(t / du).toFixed(2)}`);
-  if (has('gdu')) {
-    const gdu = median(Array.from({ length: RUNS }, () => timeTool('gdu', ['-n', '-s', '-p', dir])));
-    console.log(`  gdu -n   ${fmt(gdu)}  ${rate(files, gdu)}  Tavrin/gdu = ${(t / gdu).toFixed(2)}`);
+  if (gdu) {
+    const g = median(gdus);
+    const ref = gduFiles(dir);
+    const same = ref === ours[0].total;
+    console.log(`  gdu -n   ${fmt(g)}  ${rate(files, g)}  Tavrin/gdu = ${(t / g).toFixed(2)}  ${same ? 'mêmes octets' : `OCTETS DIFFÉRENTS : ${ours[0].total} / gdu ${ref}`}`);
+    if (!same) process.exitCode = 1;
   } else {
     console.log('  gdu      absent (apt-get install gdu pour la comparaison)');
   }

@@ -1,7 +1,8 @@
 // Duplicate search: the worker thread on a generated corpus (many same-size
 // files that differ, small duplicate groups, a few large files, some equal and
 // some differing only at the end), beside jdupes, fdupes and rdfind when
-// installed: the same groups, the time and the ratio, warm cache, best of runs.
+// installed: the same groups, the time and the ratio, warm cache, alternating
+// runs, medians of 5, the walker threads limited to 8.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,7 +15,8 @@ const workerFile = path.join(root, 'dist', 'main', 'workers', 'dupes.js');
 const SAME_SIZE = 3000;      // same size, different contents
 const SMALL_GROUPS = 300;    // groups of 2-4 identical small files
 const LARGE = 48 * 1048576;  // large files: two equal, two differing in the last byte
-const RUNS = 3;
+const RUNS = 5;
+process.env.TAVRIN_WALKER_THREADS ??= String(Math.min(8, Math.max(0, os.availableParallelism() - 1)));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-dupes-'));
 const corpus = path.join(work, 'corpus');
@@ -35,7 +37,7 @@ try {
   put('large/c.iso', third);
 
   const ours = () => new Promise((resolve, reject) => {
-    const w = new Worker(workerFile, { workerData: { root: corpus, minSize: 1 } });
+    const w = new Worker(workerFile, { workerData: { root: corpus, minSize: 1 }, env: process.env });
     w.on('message', (m) => { if (m.type !== 'progress') { void w.terminate(); m.error ? reject(new Error(m.error)) : resolve(m.groups.map((g) => g.files.map((f) => f.path))); } });
     w.on('error', reject);
   });
@@ -60,29 +62,42 @@ try {
   };
   const has = (tool) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0 || spawnSync(tool, ['-v'], { stdio: 'ignore' }).status === 0;
   const key = (groups) => groups.map((g) => g.map((p) => path.resolve(p)).sort().join('|')).sort().join('\n');
-  const best = async (fn) => {
-    let ms = Infinity; let value;
-    for (let i = 0; i < RUNS; i++) { const t = performance.now(); value = await fn(); ms = Math.min(ms, performance.now() - t); }
-    return { ms, value };
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const timed = async (fn) => { const t = performance.now(); const value = await fn(); return { ms: performance.now() - t, value }; };
+  const peers = Object.entries(tools).filter(([name]) => has(name));
+  const runPeer = (name, t) => {
+    const p = spawnSync(name, t.args, { encoding: 'utf8', maxBuffer: 256 * 1048576 });
+    if (p.status !== 0 && name !== 'jdupes') throw new Error(`${name} : code ${p.status}`);
+    return t.parse(p.stdout ?? '');
   };
 
   const files = SAME_SIZE + [...Array(SMALL_GROUPS).keys()].reduce((s, g) => s + 2 + (g % 3), 0) + 4;
-  console.log(`corpus: ${files} fichiers (${SAME_SIZE} de même taille, ${SMALL_GROUPS} groupes de petits doublons, 4 × ${LARGE / 1048576} Mio), cache chaud, meilleur de ${RUNS}`);
-  const mine = await best(ours);
-  console.log(`tavrin (worker)  ${mine.ms.toFixed(0).padStart(6)} ms  ${mine.value.length} groupes`);
-  let compared = 0;
-  for (const [name, t] of Object.entries(tools)) {
-    if (!has(name)) { console.log(`${name.padEnd(16)} absent (non installé)`); continue; }
-    compared++;
-    const r = await best(() => {
-      const p = spawnSync(name, t.args, { encoding: 'utf8', maxBuffer: 256 * 1048576 });
-      if (p.status !== 0 && name !== 'jdupes') throw new Error(`${name} : code ${p.status}`);
-      return t.parse(p.stdout ?? '');
-    });
-    const same = key(r.value) === key(mine.value);
-    console.log(`${name.padEnd(16)} ${r.ms.toFixed(0).padStart(6)} ms  ${r.value.length} groupes  ${same ? 'mêmes groupes' : 'GROUPES DIFFÉRENTS'}  tavrin/${name} = ${(mine.ms / r.ms).toFixed(2)}`);
+  console.log(`corpus: ${files} fichiers (${SAME_SIZE} de même taille, ${SMALL_GROUPS} groupes de petits doublons, 4 × ${LARGE / 1048576} Mio), cache chaud, en alternance, médianes de ${RUNS}`);
+  // Warm: the cache, and the code of each side.
+  await ours();
+  for (const [name, t] of peers) runPeer(name, t);
+  const times = { tavrin: [] };
+  const results = {};
+  for (let i = 0; i < RUNS; i++) {
+    const m = await timed(ours);
+    times.tavrin.push(m.ms);
+    results.tavrin = m.value;
+    for (const [name, t] of peers) {
+      const r = await timed(() => runPeer(name, t));
+      (times[name] ??= []).push(r.ms);
+      results[name] = r.value;
+    }
   }
-  if (!compared) console.log('aucun outil de comparaison installé (jdupes, fdupes, rdfind) : seul le temps de Tavrin est donné');
+  const mine = median(times.tavrin);
+  console.log(`tavrin (worker)  ${mine.toFixed(0).padStart(6)} ms  ${results.tavrin.length} groupes`);
+  for (const [name] of Object.entries(tools)) {
+    if (!times[name]) { console.log(`${name.padEnd(16)} absent (non installé)`); continue; }
+    const ms = median(times[name]);
+    const same = key(results[name]) === key(results.tavrin);
+    console.log(`${name.padEnd(16)} ${ms.toFixed(0).padStart(6)} ms  ${results[name].length} groupes  ${same ? 'mêmes groupes' : 'GROUPES DIFFÉRENTS'}  tavrin/${name} = ${(mine / ms).toFixed(2)}`);
+    if (!same) process.exitCode = 1;
+  }
+  if (!peers.length) console.log('aucun outil de comparaison installé (jdupes, fdupes, rdfind) : seul le temps de Tavrin est donné');
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -40,7 +40,7 @@ const server = new RemoteServer({
   saveToken: () => undefined, lastTick: () => null, lastProcs: () => [], staticInfo: async () => null,
   hostname: () => 'bench', interfaces: () => ({}), killProcess: async () => true, setPriority: async () => true,
   liveDescendants: () => [], liveStart: () => null, journal: () => undefined, language: () => ({ lang: 'fr', locale: 'fr-CA', dict: {} }),
-  pageDir: '.', iconFile: '.', now: () => Date.now(), isPrivate, bindHost: '127.0.0.1', randomToken: () => '${TOKEN}',
+  pageDir: '.', iconFile: '.', now: () => Date.now(), isPrivate, bindHost: '127.0.0.1', randomToken: () => '${TOKEN}', platform: process.platform, selfPid: process.pid,
 });
 // The reference: a bare server answering the same body without any check.
 const bare = http.createServer((req, res) => {

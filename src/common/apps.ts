@@ -55,6 +55,8 @@ export interface RemovalResult {
   /** Items removed: folders that reached the bin, keys exported then deleted. */
   ok: number;
   failed: number;
+  /** What could not be removed: folders and keys as asked. */
+  failedItems: string[];
   /** The backup folder of the removed keys, or null. */
   backup: string | null;
   /** Folders left in place because the bin would not keep them (network or removable drive, bin off or too small). */

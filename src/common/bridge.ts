@@ -22,6 +22,10 @@ export interface Envelope {
  */
 export interface RawText { raw: string }
 
+/** The largest message the page may send: a day-long recording of a large machine fits. */
+export const MESSAGE_MAX_BYTES = 32 * 1024 * 1024;
+export const MESSAGE_TOO_BIG = 'Message trop gros pour Tavrin';
+
 /** Page → main: one command call. */
 export interface CallMessage { id: number; cmd: string; args: unknown[] }
 /** Main → page: the answer to a call. */

@@ -112,14 +112,22 @@ export function capChildren(children: ScanNode[], max = CHILDREN_MAX): ScanNode[
   return kept;
 }
 
+/** Files of folders not yet made into nodes: counted while the tree is bounded, made only for the folders opened. */
+export interface LaterLeaves {
+  count(folder: ScanNode): number;
+  /** Puts the folder's files in front of its children. */
+  open(folder: ScanNode): void;
+}
+
 /**
  * Bounds the tree to `budget` nodes by opening the largest folders first:
  * a folder that does not fit stays as a single leaf carrying its size and file
  * count. Folders here carry their subtree total in `s` and file count in `f`;
  * `s` is ignored on folders by the page, so it may stay.
  */
-export function boundTree(root: ScanNode, budget = NODES_MAX): ScanNode {
+export function boundTree(root: ScanNode, budget = NODES_MAX, later?: LaterLeaves): ScanNode {
   let used = 1;
+  later?.open(root);
   // A max-heap of open candidates by size, as parallel arrays.
   const heap: ScanNode[] = [];
   const push = (n: ScanNode): void => {
@@ -155,9 +163,10 @@ export function boundTree(root: ScanNode, budget = NODES_MAX): ScanNode {
   for (const c of root.c ?? []) { used++; if (c.c) push(c); }
   while (heap.length) {
     const n = pop();
-    const k = n.c!.length;
+    const k = n.c!.length + (later?.count(n) ?? 0);
     if (used + k > budget) continue;
     used += k;
+    later?.open(n);
     opened.add(n);
     for (const c of n.c!) if (c.c) push(c);
   }

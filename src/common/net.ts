@@ -38,3 +38,24 @@ export function netTotals(ifaces: readonly IfaceRates[] | null | undefined): { r
   }
   return { rx, tx };
 }
+
+const IFACE_TYPES: Readonly<Record<string, string>> = Object.freeze({ wired: 'Filaire', wireless: 'Sans fil', virtual: 'Virtuelle' });
+const IFACE_STATES: Readonly<Record<string, string>> = Object.freeze({ up: 'Connectée', down: 'Déconnectée', dormant: 'En veille' });
+
+/** The provider's interface type in the page's words; null when it says nothing. */
+export function ifaceTypeText(type: unknown): string | null {
+  const s = typeof type === 'string' ? type.trim().toLowerCase() : '';
+  return s && Object.prototype.hasOwnProperty.call(IFACE_TYPES, s) ? IFACE_TYPES[s]! : null;
+}
+
+/** The provider's link state in the page's words; "unknown" and the like are no answer. */
+export function ifaceStateText(state: unknown): string | null {
+  const s = typeof state === 'string' ? state.trim().toLowerCase() : '';
+  return s && Object.prototype.hasOwnProperty.call(IFACE_STATES, s) ? IFACE_STATES[s]! : null;
+}
+
+/** A DNS suffix as the provider gives it; its "Unknown" placeholder is no suffix. */
+export function dnsSuffixText(v: unknown): string | null {
+  const s = typeof v === 'string' ? v.trim() : '';
+  return s && s.toLowerCase() !== 'unknown' ? s : null;
+}

@@ -128,6 +128,8 @@ export type ProcRecord = {
   name: string;
   path: string;
   cmd: string;
+  /** Linux: the kernel's 15-character name when `name` is the program's from its command line; searched, not shown. */
+  comm?: string;
   threads: number;
   handles: number;
   /** French name of the priority, e.g. "Normale". */
@@ -314,6 +316,7 @@ export function checkProc(raw: unknown): ProcRecord | null {
     name: text(p.name, 260),
     path: text(p.path, LIMITS.path),
     cmd: text(p.cmd, LIMITS.cmd),
+    ...(typeof p.comm === 'string' && p.comm ? { comm: text(p.comm, 64) } : {}),
     threads: pos(p.threads),
     handles: pos(p.handles),
     priority: text(p.priority, 64) || '—',

@@ -16,6 +16,8 @@ export interface RemoteInfo {
   qr: string | null;
   clients: number;
   allowActions: boolean;
+  /** Without a link: the machine's addresses a phone cannot reach, and why (public network, virtual adapter). */
+  outOfReach?: { name: string; ip: string; why: 'public' | 'virtual' }[];
   /** Why the server is not listening, after a failed start. */
   error?: string;
 }

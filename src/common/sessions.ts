@@ -16,6 +16,16 @@ export interface SessionRecord {
 
 export type SessionAction = 'logoff' | 'disconnect';
 
+/** Where the sessions come from: `missing` names what the machine lacks for real sessions ('' when nothing). */
+export interface SessionsSource {
+  missing: string;
+}
+/** The users page's own words for each action; the journal uses them too. */
+export const SESSION_ACTION_LABELS: Readonly<Record<SessionAction, string>> = Object.freeze({
+  logoff: 'Fermer la session',
+  disconnect: 'Déconnecter',
+});
+
 /** Windows session ids are 32-bit and never negative. */
 export const SESSION_ID_MAX = 0xffffffff;
 

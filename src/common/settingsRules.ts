@@ -54,6 +54,11 @@ export const SETTINGS = Object.freeze({
   remotePort: int(8787, 1024, 65535),
   remoteToken: { default: '', rule: { kind: 'token' } } as Setting<string>,
   remoteAllowActions: flag(true),
+  /** The Prometheus exposition on the remote server, with its own bearer token. */
+  metricsEnabled: flag(false),
+  metricsToken: { default: '', rule: { kind: 'token' } } as Setting<string>,
+  /** How many processes and applications get series of their own. */
+  metricsTopN: int(10, 1, 100),
   /** The speed-test service of the internet benchmark. */
   speedTestUrl: address('https://speed.cloudflare.com', ['https:', 'http:']),
   /** The Ollama server of the local-model benchmark. */
@@ -131,6 +136,7 @@ export function checkSettingsPatch(patch: unknown): { ok: true; patch: Record<st
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(patch as Record<string, unknown>)) {
     if (k === 'remoteToken') return { ok: false, error: 'Le jeton d’appairage ne se modifie pas ici' };
+    if (k === 'metricsToken') return { ok: false, error: 'Le jeton des mesures ne se modifie pas ici' };
     const rule = ruleOf(k);
     if (!rule) return { ok: false, error: `Réglage inconnu : ${k}` };
     if (!allowed(rule, v)) return { ok: false, error: `Valeur refusée pour le réglage ${k}` };
@@ -139,9 +145,12 @@ export function checkSettingsPatch(patch: unknown): { ok: true; patch: Record<st
   return { ok: true, patch: out };
 }
 
-/** The record as the page may see it: the pairing token never leaves the main process. */
+/** Settings that hold a secret: protected at rest, never sent to the page with the settings. */
+export const SECRET_SETTINGS = ['remoteToken', 'metricsToken'] as const;
+
+/** The record as the page may see it: the tokens never leave the main process this way. */
 export function publicSettings<T extends Record<string, unknown>>(s: T): T {
   const copy = { ...s };
-  if ('remoteToken' in copy) (copy as Record<string, unknown>).remoteToken = '';
+  for (const k of SECRET_SETTINGS) if (k in copy) (copy as Record<string, unknown>)[k] = '';
   return copy;
 }

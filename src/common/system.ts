@@ -75,3 +75,16 @@ export interface AppHistory {
   /** Keyed by the lower-case image name; no prototype, so no name is special. */
   apps: Record<string, AppEntry>;
 }
+
+/**
+ * The one answer both pages give about virtualisation: inside a virtual machine
+ * the guest's processor flags say nothing of the host, so the machine says what
+ * it is; elsewhere the processor's support, when known.
+ */
+export function virtualizationText(s: { system?: unknown; cpu?: unknown } | null | undefined): string | null {
+  const sys = s && typeof s.system === 'object' && s.system ? (s.system as { virtual?: unknown }) : {};
+  const cpu = s && typeof s.cpu === 'object' && s.cpu ? (s.cpu as { virtualization?: unknown }) : {};
+  if (sys.virtual === true) return 'Machine virtuelle';
+  if (typeof cpu.virtualization === 'boolean') return cpu.virtualization ? 'Activée' : 'Désactivée';
+  return null;
+}

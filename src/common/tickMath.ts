@@ -39,6 +39,27 @@ export function diskTotals(disks: readonly (Partial<Pick<DiskRecord, 'busy' | 'r
   return out;
 }
 
+/** The fields the pressure reads; every one optional, so an odd record degrades to zeros. */
+export interface PressureInput {
+  cpu?: { load?: number; cores?: readonly unknown[] };
+  mem?: { committed?: number; commitLimit?: number; hardFaults?: number };
+  sys?: { queue?: number } | null;
+}
+
+/** How hard the machine is pushed, 0–100: the worst of run queue, hard faults, commit and load. */
+export function pressure(t: PressureInput | null | undefined): number {
+  if (!t || typeof t !== 'object') return 0;
+  const n = Math.max(1, Array.isArray(t.cpu?.cores) ? t.cpu!.cores!.length : 0);
+  const q = t.sys ? Math.min(1, Math.max(0, finite(t.sys.queue) / n)) : 0;
+  const hf = Math.min(1, Math.max(0, finite(t.mem?.hardFaults) / 2000));
+  const limit = finite(t.mem?.commitLimit);
+  const c = limit > 0 ? finite(t.mem?.committed) / limit : 0;
+  const memP = Math.max(0, (c - 0.7) / 0.3);
+  const load = (finite(t.cpu?.load) / 100) * 0.6;
+  const worst = Math.max(q, hf, memP, load);
+  return Math.min(100, Math.max(0, Math.round(worst * 100)));
+}
+
 /**
  * The processor's base clock as shown: the static record's GHz figure as it
  * stands, else the sampler's base clock in MHz through `mhz`; '' when neither is known.

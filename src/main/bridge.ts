@@ -1,8 +1,11 @@
 // The command bridge: a catalogue of named commands answered with a result
 // envelope, journaled when they change the system, and the pushed events.
 import type { Envelope } from '../common/bridge';
-import { JOURNAL, type CommandName, type Commands, type EventName, type Events, type Handlers } from '../common/catalogue';
+import { JOURNAL, JOURNAL_AREA, JOURNAL_FAILURES, type CommandName, type Commands, type EventName, type Events, type Handlers } from '../common/catalogue';
+import { isDemoAnswer } from '../common/demo';
 import { journal } from './store';
+import { argProblem } from './argShapes';
+import { countAction } from './metrics/journalCount';
 
 type CommandFn = (...args: unknown[]) => unknown;
 
@@ -38,12 +41,20 @@ export async function dispatch(name: string, args: unknown[], source = 'Tavrin')
   const label = Object.prototype.hasOwnProperty.call(JOURNAL, name) ? JOURNAL[name] : undefined;
   const list = Array.isArray(args) ? args : [];
   try {
+    // The shape first: a command never sees arguments it cannot even read.
+    const problem = argProblem(name, list);
+    if (problem) throw new Error(problem);
     const data = await fn(...list);
-    if (label) journal({ source, action: safeLabel(label, list), ok: true });
+    // A demonstration row changed nothing: it has no place among the changes.
+    if (label && !isDemoAnswer(data)) {
+      const failed = answerFailure(name, data);
+      journal({ source, action: safeLabel(label, list), ok: failed === null, ...(failed === null ? {} : { error: failed }) });
+      countAction(JOURNAL_AREA[name] ?? 'app', failed === null);
+    }
     return { ok: true, data: data === undefined ? null : data };
   } catch (e) {
     const error = errorText(e);
-    if (label) journal({ source, action: safeLabel(label, list), ok: false, error });
+    if (label) { journal({ source, action: safeLabel(label, list), ok: false, error }); countAction(JOURNAL_AREA[name] ?? 'app', false); }
     return { ok: false, error };
   }
 }
@@ -55,6 +66,13 @@ const BYTES_COMMANDS = new Set<string>(['recordingSaveFrames']);
 export function dispatchBytes(name: string, args: unknown[], bytes: Uint8Array, source = 'Tavrin'): Promise<Envelope> {
   if (!BYTES_COMMANDS.has(name)) return Promise.resolve({ ok: false, error: `Commande sans données binaires : ${String(name).slice(0, 80)}` });
   return dispatch(name, [...(Array.isArray(args) ? args : []), bytes], source);
+}
+
+/** What an answer reports as failed (a whole or partial failure without an error), or null. */
+function answerFailure(name: string, data: unknown): string | null {
+  const judge = Object.prototype.hasOwnProperty.call(JOURNAL_FAILURES, name) ? JOURNAL_FAILURES[name] : undefined;
+  if (!judge || !data || typeof data !== 'object') return null;
+  try { return judge(data); } catch { return null; }
 }
 
 function safeLabel(label: (...a: any[]) => string, args: unknown[]): string {

@@ -68,8 +68,12 @@ export async function reverseName(address: unknown): Promise<string | null> {
   }
 }
 
+/** The longest text copied: far beyond any report or list, far below what the page and the tools would hold twice over. */
+export const CLIPBOARD_MAX = 4 * 1024 * 1024;
+
 async function copyText(text: unknown): Promise<true> {
   const s = typeof text === 'string' ? text : String(text);
+  if (s.length > CLIPBOARD_MAX) throw new Error('Texte trop long pour le presse-papiers');
   if (host.pageConnected()) {
     const done = await host.pageRequest('clipboard', s, 5000).catch(() => false);
     if (done === true) return true;

@@ -11,6 +11,7 @@ import { cleanerCommands } from './cleaner/commands';
 import { diskScanCommands } from './diskscan/commands';
 import { diskToolsCommands } from './disktools/commands';
 import { driverCommands } from './drivers/commands';
+import { metricsCommands } from './metrics/commands';
 import { monitorCommands } from './monitor/commands';
 import { netBenchCommands } from './netbench/commands';
 import { networkCommands } from './network/commands';
@@ -49,6 +50,7 @@ export function registerIpc(frame: Pick<Handlers<AppCommands>, FrameCommand>): v
     ...updaterCommands,
     ...diskScanCommands,
     ...netBenchCommands,
+    ...metricsCommands,
   };
   register(all);
 }

@@ -8,6 +8,7 @@ import { diskScan } from './diskscan/commands';
 import type { SettingsAppliers } from './settingsChange';
 import { remote } from './remote';
 import { remoteCommands } from './remote/commands';
+import { wireMetrics } from './metrics';
 import { recordSwapOutcome } from './updater/updater';
 
 type Step = () => unknown | Promise<unknown>;
@@ -30,6 +31,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
       r.setListener((ev) => send('remote', ev));
       Monitor.on('tick', (t) => r.onTick(t));
       Monitor.on('procs', (list) => r.onProcs(list));
+      wireMetrics();
       if (getSettings().remoteEnabled !== true) return;
       // A port already taken at launch: the window hears of it, and the settings page shows why.
       r.start(getSettings().remotePort).catch((e) => send('remote', { type: 'error', text: errorText(e) }));
@@ -41,7 +43,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
   quit: [
     () => Monitor.saveHistory(),
     () => Monitor.stop(),
-    () => remote().stop(),
+    () => remote().stop('quit'),
     () => diskScan.drop(),
   ],
   appliers: {

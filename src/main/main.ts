@@ -9,11 +9,11 @@ import type { FrameCommand } from './bridgeCommands';
 import { registerIpc } from './commands';
 import { load as loadLanguage, T, current as currentLanguage } from './i18n';
 import { setHost } from './host';
-import { takeLock } from './host/instance';
+import { takeLock, type Wish } from './host/instance';
 import { PageServer } from './host/server';
 import { openMainWindow } from './host/mainWindow';
 import type { WindowManager } from './host/windowManager';
-import { rememberedPort, rememberPort } from './host/port';
+import { rememberedPort, rememberPort, rememberedSession, rememberSession } from './host/port';
 import { setAppliers, setSetting } from './settingsChange';
 import { publicSettings } from '../common/settingsRules';
 import { buildMenu, PAGE_MENU_ITEMS } from './menu';
@@ -23,6 +23,7 @@ import { appRoot } from './appInfo';
 import { relaunchAsAdmin } from './relaunch';
 import { openUrl } from './host/desktop';
 import { lifecycleHooks } from './lifecycleHooks';
+import { helpText } from './help';
 
 const argv = process.argv.slice(2);
 const noWindow = argv.includes('--no-window');
@@ -79,16 +80,25 @@ async function showWindow(): Promise<void> {
   await ensureWindow();
 }
 
-/** A later launch: show the window, or hand back an address when there is none to show. */
-async function onSecondLaunch(): Promise<string> {
-  if (noWindow && !(manager?.isOpen())) return server.launchUrl();
+// The page server listens a moment after the lock is taken; a later launch waits for it.
+let serverReady: () => void = () => undefined;
+const serverListening = new Promise<void>((r) => { serverReady = r; });
+
+/** A later launch: show the window, or hand back an address when there is none to show or one is asked for. */
+async function onSecondLaunch(wish: Wish): Promise<string> {
+  await serverListening;
+  if (wish === 'url' || (noWindow && !(manager?.isOpen()))) return server.launchUrl();
   await showWindow().catch(() => undefined);
   return manager?.isOpen() ? 'shown' : server.launchUrl();
 }
 
+/** However its steps or clients behave, the process ends this soon after the quit order. */
+const QUIT_DEADLINE_MS = 4000;
+
 async function quit(code = 0): Promise<void> {
   if (quitting) return;
   quitting = true;
+  setTimeout(() => process.exit(code), QUIT_DEADLINE_MS).unref();
   for (const step of lifecycleHooks.quit) {
     try { await step(); } catch { /* every step runs */ }
   }
@@ -131,8 +141,13 @@ const frameCommands: Pick<Handlers<AppCommands>, FrameCommand> = {
 };
 
 async function takeLockOrExit(): Promise<void> {
-  const lock = await takeLock(dir(), onSecondLaunch);
+  // Without a window of its own, this launch wants an address to print, not the other window shown.
+  const lock = await takeLock(dir(), onSecondLaunch, noWindow ? 'url' : 'show');
   if (!lock.primary) {
+    if (noWindow) {
+      loadLanguage(String(getSettings().language));
+      out(T('Tavrin est déjà lancé pour ce dossier de données ({0}) : voici son adresse.').replace('{0}', dir()));
+    }
     if (lock.answer !== 'shown') out(`Tavrin: ${lock.answer}`);
     process.exit(0);
   }
@@ -152,8 +167,13 @@ async function main(): Promise<void> {
     dispatchBytes: (cmd, args, bytes) => dispatchBytes(cmd, args, bytes),
     boot: () => ({ platform: platform(), i18n: currentLanguage() }),
     theme: () => String(getSettings().theme),
+    session: rememberedSession() ?? undefined,
+    translate: T,
+    lang: () => currentLanguage().lang,
   });
   rememberPort(await server.listen());
+  rememberSession(server.sessionSecret);
+  serverReady();
   setSink((ev, data) => server.broadcast(ev, data));
 
   setHost({
@@ -203,6 +223,13 @@ async function main(): Promise<void> {
     }
     await quit(0);
   }
+}
+
+if (argv.includes('--help') || argv.includes('-h')) {
+  // Nothing starts: the language setting is only read.
+  loadLanguage(String(getSettings().language));
+  process.stdout.write(helpText(T, isWin()));
+  process.exit(0);
 }
 
 main().catch((e) => {

@@ -28,6 +28,7 @@ export interface Implementations<T> {
 /** The implementation for the platform of this call; read at every call, like the platform itself. */
 export function implementation<T>(impl: Implementations<T>): T {
   if (isWin()) return impl.windows;
-  if (platform() === 'linux' && impl.linux) return impl.linux;
+  // TAVRIN_DEMO=1 shows the demonstration rows even where the machine has its own (tests, screenshots).
+  if (platform() === 'linux' && impl.linux && process.env.TAVRIN_DEMO !== '1') return impl.linux;
   return impl.fallback;
 }

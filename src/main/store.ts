@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_SETTINGS, sanitizeSettings, type SettingsDefaults } from '../common/settingsRules';
+import { DEFAULT_SETTINGS, SECRET_SETTINGS, sanitizeSettings, type SettingsDefaults } from '../common/settingsRules';
 import { protectToken, unprotectToken, isProtected } from './tokenProtect';
 
 export { DEFAULT_SETTINGS };
@@ -59,8 +59,9 @@ export function writeJson(file: string, value: unknown): void {
 }
 
 let current: Settings | null = null;
-// The protected form of the current token: sealing runs PowerShell on Windows, so once per token, not per write.
-let sealed: { plain: string; text: string } | null = null;
+// The protected form of each current token: sealing runs PowerShell on Windows, so once per token, not per write.
+let sealed: Partial<Record<SecretKey, { plain: string; text: string }>> = {};
+type SecretKey = (typeof SECRET_SETTINGS)[number];
 
 export function getSettings(): Settings {
   if (current) return current;
@@ -68,18 +69,20 @@ export function getSettings(): Settings {
   const file = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
   // A hand-edited value the rules refuse must reach neither the page nor the sampler; the file keeps it until the next write.
   const rec = { ...DEFAULT_SETTINGS, ...sanitizeSettings(file).values } as Settings;
-  const stored = file.remoteToken;
   let migrate = false;
-  if (typeof stored === 'string' && stored !== '') {
-    if (isProtected(stored)) {
-      rec.remoteToken = unprotectToken(stored) ?? '';
-      if (rec.remoteToken) sealed = { plain: rec.remoteToken, text: stored };
-    } else {
-      rec.remoteToken = stored;
-      migrate = true;
+  for (const key of SECRET_SETTINGS) {
+    const stored = file[key];
+    if (typeof stored === 'string' && stored !== '') {
+      if (isProtected(stored)) {
+        rec[key] = unprotectToken(stored) ?? '';
+        if (rec[key]) sealed[key] = { plain: rec[key], text: stored };
+      } else {
+        rec[key] = stored;
+        migrate = true;
+      }
+    } else if (stored !== undefined && typeof stored !== 'string') {
+      rec[key] = '';
     }
-  } else if (stored !== undefined && typeof stored !== 'string') {
-    rec.remoteToken = '';
   }
   current = rec;
   if (migrate) {
@@ -98,9 +101,11 @@ export function setSettings(patch: Record<string, unknown>): Settings {
 
 function persist(rec: Settings): void {
   const out: Record<string, unknown> = { ...rec };
-  if (typeof rec.remoteToken === 'string' && rec.remoteToken !== '') {
-    if (sealed?.plain !== rec.remoteToken) sealed = { plain: rec.remoteToken, text: protectToken(rec.remoteToken) };
-    out.remoteToken = sealed.text;
+  for (const key of SECRET_SETTINGS) {
+    const plain = rec[key];
+    if (typeof plain !== 'string' || plain === '') continue;
+    if (sealed[key]?.plain !== plain) sealed[key] = { plain, text: protectToken(plain) };
+    out[key] = sealed[key]!.text;
   }
   writeJson('settings.json', out);
 }
@@ -121,5 +126,5 @@ export function journal(entry: Omit<JournalEntry, 'at'>): void {
 /** Drops the in-memory record so the next read loads the file again (tests and restarts). */
 export function resetForTests(): void {
   current = null;
-  sealed = null;
+  sealed = {};
 }

@@ -121,6 +121,7 @@ function openStream(): void {
   state.stream = es;
   es.addEventListener('hello', (e) => {
     try { state.hello = JSON.parse((e as MessageEvent).data); } catch { return; }
+    showRunning();
     // "Connexion…" was ours to translate; the host name is not.
     $('host').setAttribute('data-noi18n', '');
     $('host').textContent = String(state.hello?.host ?? '') || 'Tavrin';
@@ -137,11 +138,28 @@ function openStream(): void {
     renderList();
     if (state.selected !== null) refreshSheet();
   });
+  // Tavrin says goodbye as it quits; the browser keeps trying and the next hello brings the page back.
+  es.addEventListener('bye', () => showStopped());
   es.onerror = () => {
     setDot(false);
     // A stream the browser gave up on (refused after a revocation): ask once why.
     if (es.readyState === EventSource.CLOSED) void whyClosed(es);
   };
+}
+
+function showStopped(): void {
+  setDot(false);
+  $('stopped').hidden = false;
+  $('overview').hidden = true;
+  $('procs').hidden = true;
+  $('tabs').hidden = true;
+}
+
+function showRunning(): void {
+  if ($('stopped').hidden) return;
+  $('stopped').hidden = true;
+  $('tabs').hidden = false;
+  showTab(state.tab);
 }
 
 async function whyClosed(es: EventSource): Promise<void> {

@@ -10,6 +10,9 @@ describe('settings rules', () => {
     [{ opacity: 20 }, false],
     [{ remotePort: 80 }, false],
     [{ remoteToken: 'x' }, false],
+    [{ metricsToken: 'x' }, false],
+    [{ metricsEnabled: true, metricsTopN: 20 }, true],
+    [{ metricsTopN: 0 }, false],
     [{ unknownKey: 1 }, false],
     [{ __proto__: { theme: 'dark' } }, true],
     [{ fluid: 'yes' }, false],
@@ -20,6 +23,6 @@ describe('settings rules', () => {
   it.each(['V', 'Control+', 'Control+Alt+Foo', 'Alt+V+W'])('not an accelerator: %s', (a) => expect(isAccelerator(a)).toBe(false));
 
   it('never shows the token to the page', () => {
-    expect(publicSettings({ remoteToken: 'secret', theme: 'dark' })).toEqual({ remoteToken: '', theme: 'dark' });
+    expect(publicSettings({ remoteToken: 'secret', metricsToken: 'other', theme: 'dark' })).toEqual({ remoteToken: '', metricsToken: '', theme: 'dark' });
   });
 });

@@ -51,7 +51,7 @@ describe('installed apps page outside Windows', () => {
     expect(await page.locator('.demo-note').textContent()).toContain('Données de démonstration');
     expect(await names()).toEqual(['Google Chrome', 'Steam', 'Visual Studio Code', 'WhatsApp']);
     const cards = await page.locator('.ap-card').evaluateAll((cs) => cs.map((c) => [c.querySelector('.card-title')!.textContent, c.querySelector('.ap-value')!.textContent, c.querySelector('.ap-sub')!.textContent]));
-    expect(cards[0]).toEqual(['Applications', '4', '1 du Microsoft Store']);
+    expect(cards[0]).toEqual(['Applications', '4', '1 Flatpak ou Snap']);
     expect(cards[3]).toEqual(['Éditeurs', '4', 'distincts']);
     const steam = await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"] td').allTextContents();
     expect(steam.slice(1, 7)).toEqual(['Valve Corporation', '2.10', '14 juill. 2025', expect.stringMatching(/^1[.,]1 Go$/), 'Ordinateur', 'Registre']);
@@ -69,14 +69,37 @@ describe('installed apps page outside Windows', () => {
     expect(await names()).toEqual(expected);
   });
 
-  it('uninstalling from a double click asks first, journals, and leaves the list as it is', async () => {
+  it('"Désinstaller" and "Restes…" never act on a selected row the tab or the search hides', async () => {
+    await page.click('.ap-tabs .tab[data-tab="all"]');
+    await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"] td').first().click();
+    await page.click('.ap-tabs .tab[data-tab="store"]');
+    await action('Désinstaller').click();
+    await expect.poll(() => lastToast().textContent()).toBe('Sélectionne une application');
+    expect(await dialog().count()).toBe(0);
+    // "Restes…" without a selection asks for a name instead of searching Steam's.
+    await action('Restes…').click();
+    expect(await dialog().locator('.modal-title').textContent()).toBe('Rechercher les restes');
+    await page.keyboard.press('Escape');
+    await page.click('.ap-tabs .tab[data-tab="all"]');
+    expect(await page.locator('.ap-tbl tr.sel').count()).toBe(0);
+    await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"] td').first().click();
+    await page.locator('[data-page-search]').fill('whats');
+    await expect.poll(() => names()).toEqual(['WhatsApp']);
+    await action('Désinstaller').click();
+    await expect.poll(() => lastToast().textContent()).toBe('Sélectionne une application');
+    expect(await dialog().count()).toBe(0);
+    await page.locator('[data-page-search]').fill('');
+    await expect.poll(() => names()).toHaveLength(4);
+  });
+
+  it('uninstalling a demonstration row from a double click asks first, says that nothing was changed, journals no change', async () => {
     await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"]').dblclick();
     expect(await dialog().locator('.modal-title').textContent()).toBe('Désinstaller Steam ?');
     expect(await dialog().textContent()).toContain("Le programme de désinstallation officiel de l'application va s'ouvrir : suis ses étapes.");
     expect(await dialog().textContent()).not.toContain('Composant système');
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe('Programme de désinstallation lancé');
-    await expect.poll(() => journalActions(app.dataDir)).toContain('Désinstallation : Steam|true');
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
+    expect(journalActions(app.dataDir).some((a) => a.startsWith('Désinstallation'))).toBe(false);
     expect(await names()).toContain('Steam');
   });
 
@@ -99,7 +122,7 @@ describe('installed apps page outside Windows', () => {
     await page.screenshot({ path: path.join(shotsDir(), 'apps-leftovers.png') });
     await dialog().locator('[data-r="ok"]').click();
     expect(await dialog().locator('.modal-title').textContent()).toBe('Supprimer 1 élément restant ?');
-    expect(await dialog().textContent()).toContain('1 dossier envoyé à la Corbeille.');
+    expect(await dialog().textContent()).toContain('1 dossier mis à la corbeille.');
     expect(await dialog().locator('[data-r="ok"]').isDisabled()).toBe(true);
     await page.screenshot({ path: path.join(shotsDir(), 'apps-leftovers-confirm.png') });
     await dialog().locator('[data-ack]').check();

@@ -63,7 +63,7 @@ describe('cleaner page outside Windows', () => {
     expect(await line.locator('.cl-size').textContent()).toBe('1.4 Mo');
     expect(await line.locator('input').isChecked()).toBe(true);
     expect(await page.locator('.cl-big').textContent()).toBe('1.4 Mo');
-    expect(await page.locator('.cl-banner').textContent()).toContain("Hors Windows, rien n'est verrouillé");
+    expect(await page.locator('.cl-banner').textContent()).toContain("Ici, rien n'est verrouillé");
     expect(await page.locator('.cl-log-list').textContent()).toBe('Aucun');
     await shot('cleaner-analysed');
   });
@@ -111,17 +111,16 @@ describe('cleaner page outside Windows', () => {
     await shot('cleaner-cleaned');
   });
 
-  it('the registry tab finds nothing outside Windows and lists no backup', async () => {
+  it('outside Windows the registry tab says it exists on Windows only, and the scan answers so', async () => {
     await page.click('.cl-tabs .tab[data-tab="reg"]');
-    expect(await page.locator('.cl-reg-tbl tbody').textContent()).toBe('Clique sur « Analyser ».');
-    await page.locator('.cl-reg-foot button', { hasText: 'Analyser' }).click();
-    await expect.poll(() => page.locator('.cl-reg-tbl tbody').textContent()).toBe('Aucun problème trouvé — ton registre est propre.');
-    expect(await page.locator('.cl-reg-count').textContent()).toBe('0 problème • 0 sélectionné');
-    expect(await page.locator('.cl-fix').isDisabled()).toBe(true);
+    expect(await page.locator('.cl-body .windows-only').textContent()).toBe('Disponible sous Windows');
+    expect(await page.locator('.cl-body').textContent()).not.toContain('registre est propre');
+    expect(await page.locator('.cl-body button').count()).toBe(0);
+    // The page's own "Analyser" on this tab starts nothing.
+    await page.locator('#actions button', { hasText: 'Analyser' }).click();
+    expect(await page.locator('.cl-body').textContent()).toBe('Disponible sous Windows');
     await shot('cleaner-registry');
-    await page.locator('.cl-reg-foot button', { hasText: 'Sauvegardes…' }).click();
-    expect(await dialog().locator('.cl-backups').textContent()).toBe('Aucune sauvegarde.');
-    await dialog().locator('[data-r="close"]').click();
+    expect(await page.evaluate(() => (window as any).tavrin.call('registryScan').then(() => 'ok', (e: Error) => e.message))).toBe('Disponible sous Windows');
   });
 
   it('as on Windows: a fix offers a restore point, and one refused for frequency asks again before going on', async () => {
@@ -132,6 +131,7 @@ describe('cleaner page outside Windows', () => {
       registryFix: { ok: { fixed: 1, failed: 0, backup: '/x' } },
     });
     await page.evaluate(() => { (window as any).tavrin.platform = 'win32'; });
+    await page.click('.cl-tabs .tab[data-tab="reg"]');
     await page.locator('.cl-reg-foot button', { hasText: 'Analyser' }).click();
     await expect.poll(() => page.locator('.cl-reg-count').textContent()).toBe('1 problème • 1 sélectionné');
     expect(await page.locator('.cl-reg-tbl tbody td').nth(2).textContent()).toBe('Updater<b>');

@@ -23,7 +23,9 @@ beforeAll(async () => {
   port = (server.address() as net.AddressInfo).port;
   client = net.connect(port, '127.0.0.1');
   await new Promise<void>((r, j) => { client.once('connect', () => r()); client.once('error', j); });
-  ({ app, page } = await startApp());
+  // No firewall tool of this machine is ever asked: folders holding one are left off the app's PATH.
+  const safePath = (process.env.PATH ?? '').split(':').filter((d) => d && !['nft', 'ufw', 'firewall-cmd'].some((t) => fs.existsSync(path.join(d, t)))).join(':');
+  ({ app, page } = await startApp({ env: { PATH: safePath } }));
   // No lookup leaves this machine: names are answered in the page.
   await stubCalls(page, { reverseName: { ok: null } });
 }, 60_000);
@@ -78,7 +80,7 @@ describe('connections page on Linux', () => {
     await page.screenshot({ path: path.join(shotsDir(), 'loopback.png') });
   }, 40_000);
 
-  it('a public peer gets its name, can be blocked (refused outside Windows, journalled), and a reload never overlaps the previous one', async () => {
+  it('a public peer gets its name, can be blocked (refused without a firewall tool, journalled), and a reload never overlaps the previous one', async () => {
     await page.evaluate((rec) => {
       const w = window as any;
       w.__inFlight = 0;
@@ -102,21 +104,90 @@ describe('connections page on Linux', () => {
     await row(key).click();
     await page.locator('.cn-detail').getByRole('button', { name: "Bloquer l'adresse" }).click();
     expect(await dialog().locator('.modal-title').textContent()).toBe('Bloquer 8.8.8.8 ?');
-    expect(await dialog().textContent()).toContain('Une règle « Tavrin - blocage 8.8.8.8 » est ajoutée au pare-feu Windows');
+    expect(await dialog().textContent()).toContain('Deux règles « Tavrin - blocage 8.8.8.8 » sont ajoutées au pare-feu de cette machine (nftables, ufw ou firewalld)');
+    expect(await dialog().textContent()).not.toContain('Windows');
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => page.locator('.toast').last().textContent()).toBe('Disponible sous Windows');
+    // This machine has no firewall tool: said in its own words, and journalled as a failure.
+    await expect.poll(() => page.locator('.toast').last().textContent()).toBe('Aucun pare-feu (nftables, ufw ou firewalld) sur cette machine');
     await expect.poll(() => journalActions(app.dataDir)).toContain('Pare-feu : blocage de 8.8.8.8|false');
     await page.waitForTimeout(7000);
     expect(await page.evaluate(() => (window as any).__maxInFlight)).toBe(1);
     await page.screenshot({ path: path.join(shotsDir(), 'public.png') });
   }, 60_000);
 
-  it('a failed list shows the error and an empty table', async () => {
-    await stubCalls(page, { getConnections: { fail: 'Accès refusé' }, reverseName: { ok: null } });
+  it('the detail panel is patched in place: the focused button survives reloads and host-name batches', async () => {
+    const rec = { ...PUBLIC, pid: 4243 };
+    await stubCalls(page, { getConnections: { ok: [rec] }, reverseName: { ok: 'dns.google' } });
     await page.click('.cn-tabs .tab[data-tab="all"]');
-    await page.click('#actions button:has-text("Actualiser")');
-    await expect.poll(() => page.locator('.toast').last().textContent(), { timeout: 8000 }).toContain('relance Tavrin en administrateur');
-    await expect.poll(() => page.locator('.cn-tbl tbody').textContent(), { timeout: 8000 }).toBe('Aucune connexion');
-    expect((await stubbedCalls(page)).some((c) => c[0] === 'getConnections')).toBe(true);
+    const key = 'TCP|10.0.0.5|50123|8.8.8.8|443|4243';
+    await expect.poll(() => row(key).count(), { timeout: 10_000 }).toBe(1);
+    await row(key).click();
+    const copy = page.locator('.cn-detail').getByRole('button', { name: 'Copier' });
+    await copy.focus();
+    await page.evaluate(() => { (document.activeElement as any).__mine = true; });
+    const reads = await page.evaluate(() => (window as any).__calls.filter((c: unknown[]) => c[0] === 'getConnections').length);
+    // Two reloads at least (every 3 s), each redrawing the panel.
+    await expect.poll(() => page.evaluate(() => (window as any).__calls.filter((c: unknown[]) => c[0] === 'getConnections').length), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(reads + 2);
+    const still = await page.evaluate(() => {
+      const a = document.activeElement as any;
+      return { mine: a?.__mine === true, connected: !!a?.isConnected, text: a?.textContent, inPanel: !!a?.closest('.cn-detail') };
+    });
+    expect(still).toEqual({ mine: true, connected: true, text: 'Copier', inPanel: true });
+    // The kept button runs the action of the row as now shown.
+    await copy.click();
+    await expect.poll(() => page.locator('.toast').last().textContent()).toBe('Copié dans le presse-papiers');
   }, 30_000);
+
+  it("a socket no process holds is the system's, with no process action; loopback rows can be hidden", async () => {
+    const system = { proto: 'TCP', local: '10.0.0.5', lport: 50200, remote: '93.184.216.34', rport: 443, state: 'TIME_WAIT', pid: 0, process: '' };
+    const loop = { proto: 'TCP', local: '127.0.0.1', lport: 6000, remote: '127.0.0.1', rport: 6001, state: 'ESTABLISHED', pid: 4242, process: 'curl' };
+    await stubCalls(page, { getConnections: { ok: [system, loop] }, reverseName: { ok: null } });
+    await page.click('#actions button:has-text("Actualiser")');
+    const sys = 'TCP|10.0.0.5|50200|93.184.216.34|443|0';
+    const lo = 'TCP|127.0.0.1|6000|127.0.0.1|6001|4242';
+    await expect.poll(() => row(sys).count(), { timeout: 10_000 }).toBe(1);
+    const c = await cells(sys);
+    expect([c[0]?.trim(), c[1]]).toEqual(['Système', '']);
+    await row(sys).click();
+    const panel = page.locator('.cn-detail');
+    await expect.poll(() => panel.textContent()).toContain('Aucun processus');
+    expect(await panel.getByRole('button', { name: 'Terminer le processus' }).count()).toBe(0);
+    await row(sys).click({ button: 'right' });
+    expect(await page.locator('.ctx-menu, .ctx').allTextContents().then((t) => t.join(' '))).not.toContain('Terminer le processus');
+    await page.keyboard.press('Escape');
+    expect(await row(lo).count()).toBe(1);
+    await page.locator('#actions label:has-text("Masquer le bouclage") input').check();
+    await expect.poll(() => row(lo).count()).toBe(0);
+    expect(await row(sys).count()).toBe(1);
+    await page.locator('#actions label:has-text("Masquer le bouclage") input').uncheck();
+    await expect.poll(() => row(lo).count()).toBe(1);
+  }, 30_000);
+
+  it('a failed reload keeps the last list, marked stale, and says the error once', async () => {
+    await stubCalls(page, { getConnections: { ok: [PUBLIC] }, reverseName: { ok: null } });
+    await page.click('#actions button:has-text("Actualiser")');
+    const key = 'TCP|10.0.0.5|50123|8.8.8.8|443|4242';
+    await expect.poll(() => row(key).count(), { timeout: 10_000 }).toBe(1);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__errToasts = [];
+      new MutationObserver((list) => {
+        for (const m of list) for (const n of m.addedNodes) if ((n as Element).classList?.contains('err')) w.__errToasts.push(n.textContent);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await stubCalls(page, { getConnections: { fail: 'Accès refusé' }, reverseName: { ok: null } });
+    await page.click('#actions button:has-text("Actualiser")');
+    await expect.poll(() => page.locator('.tbl-stale-band').textContent(), { timeout: 8000 }).toContain('Liste non actualisée');
+    expect(await page.locator('.tbl-stale-band').textContent()).toContain('relance Tavrin en administrateur');
+    expect(await row(key).count()).toBe(1);
+    // Two more failed reloads on the 3 s timer: still one error toast.
+    await expect.poll(() => stubbedCalls(page).then((c) => c.filter((x) => x[0] === 'getConnections').length), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    expect(await page.evaluate(() => (window as any).__errToasts.length)).toBe(1);
+    expect(await row(key).count()).toBe(1);
+    // A good read again: the band goes.
+    await stubCalls(page, { getConnections: { ok: [PUBLIC] }, reverseName: { ok: null } });
+    await expect.poll(() => page.locator('.tbl-stale-band').count(), { timeout: 8000 }).toBe(0);
+    await page.screenshot({ path: path.join(shotsDir(), 'connections-stale.png') });
+  }, 40_000);
 });

@@ -8,7 +8,8 @@ import { openApp, shotsDir, startTavrin, stopApp, type Tavrin } from './harness'
 let app: Tavrin;
 let page: Page;
 beforeAll(async () => {
-  app = await startTavrin({ settings: { language: 'en' } });
+  // The demonstration rows even where this machine has its own (its XDG autostart entries).
+  app = await startTavrin({ settings: { language: 'en' }, env: { TAVRIN_DEMO: '1' } });
   page = await openApp(app.url);
 });
 afterAll(() => stopApp(app));

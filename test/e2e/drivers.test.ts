@@ -28,6 +28,7 @@ describe('drivers page outside Windows', () => {
 
   it('shows the demonstration drivers by display name, with the notice, the cards and the load time', async () => {
     expect(await page.locator('.demo-note').textContent()).toContain('Données de démonstration');
+    expect(await page.locator('.demo-note span').allTextContents()).toEqual(['Le noyau ne publie pas la liste de ses modules (/proc/modules)', 'Ces pilotes sont des exemples.']);
     expect(await rows().locator('td:first-child').allTextContents()).toEqual([
       'Microsoft ACPI Driver', 'NTFS File System Driver', 'NVIDIA Windows Kernel Mode Driver', 'Parallel port driver',
     ]);
@@ -35,6 +36,8 @@ describe('drivers page outside Windows', () => {
     const cards = await page.locator('.dr-card').evaluateAll((cs) => cs.map((c) => [c.querySelector('.card-title')!.textContent, c.querySelector('.dr-value')!.textContent]));
     expect(cards.slice(0, 3)).toEqual([['Pilotes', '4'], ['Chargés', '3'], ['Tiers', '1']]);
     expect(cards[3]![0]).toBe('Taille chargée');
+    // The rows are examples; the cards still speak of this machine's kernel, not of Windows.
+    expect(await page.locator('.dr-card .dr-sub').allTextContents()).toEqual(['modules chargés dans le noyau', 'actifs dans le noyau', 'hors du noyau ou non libres', 'modules en mémoire noyau']);
     expect(await page.locator('.dr-status').textContent()).toMatch(/^Mis à jour à \d/);
     const nv = await page.locator('.dr-tbl tr[data-key="nvlddmkm"] td').allTextContents();
     expect(nv.slice(1, 7)).toEqual(['nvlddmkm', 'Chargé', 'Manuel', 'Noyau', '32.0.15.6094', 'NVIDIA Corporation']);

@@ -1,6 +1,7 @@
 // What a user meets at the two window sizes of the walk (1000×650, the shell's
-// smallest, and 1480×900), in the four languages: every table fits its frame,
-// the summary fits its page, no word is broken in two.
+// smallest, and 1480×900), in the four languages: every table fits its frame and
+// shows its numbers, sizes, dates and states whole, the summary fits its page,
+// no word is broken in two.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -40,6 +41,40 @@ function overflowing(page: Page) {
     .map((b) => `${b.className}: ${b.scrollWidth} > ${b.clientWidth}`));
 }
 
+/**
+ * Cells that must read whole (numbers, sizes, dates, states: a numeric cell, or a
+ * column the table marks so) but are cut, with their text.
+ */
+function cutCells(page: Page) {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const t of document.querySelectorAll<HTMLTableElement>('#page table.tbl')) {
+      if (!t.getClientRects().length || !t.tHead?.rows[0]) continue;
+      const heads = [...t.tHead.rows[0].cells];
+      const whole = new Set(heads.map((th, i) => (th.hasAttribute('data-whole') || th.classList.contains('num') ? i : -1)).filter((i) => i >= 0));
+      for (const tr of t.tBodies[0]?.rows ?? []) {
+        if (tr.cells.length !== heads.length) continue;
+        for (const i of whole) {
+          const td = tr.cells[i]!;
+          if (td.getClientRects().length && td.scrollWidth > td.clientWidth + 1) out.push(`${heads[i]!.textContent}: "${td.textContent}" ${td.scrollWidth} > ${td.clientWidth}`);
+        }
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
+/** The action bar's buttons and fields when they no longer hold on one line. */
+function wrappedActions(page: Page) {
+  return page.evaluate(() => {
+    const items = [...document.querySelectorAll<HTMLElement>('#actions > *')].filter((e) => e.getClientRects().length);
+    // On one line, every item starts above the bottom of every other.
+    const boxes = items.map((e) => e.getBoundingClientRect()).filter((b) => b.width > 0 && b.height > 0);
+    const firstBottom = Math.min(...boxes.map((b) => b.bottom));
+    return boxes.some((b) => b.top >= firstBottom - 1) ? [`action bar on several lines: ${items.map((e) => e.textContent || e.getAttribute('placeholder')).join(' | ')}`] : [];
+  });
+}
+
 /** Search fields of the action bar whose (translated) placeholder is wider than the field. */
 function cutPlaceholders(page: Page) {
   return page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('#actions input[placeholder]')].filter((i) => {
@@ -52,7 +87,7 @@ function cutPlaceholders(page: Page) {
 }
 
 describe.each(LANGS)('in %s', (lang) => {
-  it.each(SIZES)('every table fits its frame at %d×%d', async (w, h) => {
+  it.each(SIZES)('every table fits its frame, no number, size, date or state cut, at %d×%d', async (w, h) => {
     const app = await startTavrin({ settings: { language: lang } });
     apps.push(app);
     const page = await openApp(app.url, { width: w, height: h });
@@ -61,11 +96,14 @@ describe.each(LANGS)('in %s', (lang) => {
       await go(page, t.page, t.ready);
       found.push(...(await overflowing(page)).map((o) => `${t.page} ${o}`));
       found.push(...(await cutPlaceholders(page)).map((o) => `${t.page} ${o}`));
+      found.push(...(await cutCells(page)).map((o) => `${t.page} cut ${o}`));
+      found.push(...(await wrappedActions(page)).map((o) => `${t.page} ${o}`));
       if (process.env.TAVRIN_TEST_SHOTS || lang === 'en') await page.screenshot({ path: path.join(shotsDir(), `fit-${t.page}-${lang}-${w}x${h}.png`) });
       for (const tab of t.tabs ?? []) {
         await page.click(`#page .tab[data-tab="${tab}"]`);
         await page.waitForTimeout(300);
         found.push(...(await overflowing(page)).map((o) => `${t.page}/${tab} ${o}`));
+        found.push(...(await cutCells(page)).map((o) => `${t.page}/${tab} cut ${o}`));
       }
     }
     expect(found).toEqual([]);

@@ -23,6 +23,30 @@ const keys = () => rows().evaluateAll((trs) => trs.map((t) => t.getAttribute('da
 const dialog = () => page.locator('.modal');
 
 describe('history page', () => {
+  it('a history that cannot be read leaves no "Chargement…", says why once, and later reads bring it back', async () => {
+    await page.click('#nav [data-page="summary"]');
+    await stubCalls(page, { history: { fail: 'Lecture impossible' } });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__errToasts = [];
+      new MutationObserver((list) => {
+        for (const m of list) for (const n of m.addedNodes) if ((n as Element).classList?.contains('err')) w.__errToasts.push(n.textContent);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.click('#nav [data-page="history"]');
+    await expect.poll(() => page.locator('.tbl-stale-band').textContent()).toContain('Lecture impossible');
+    expect(await page.locator('.hi-tbl').textContent()).not.toContain('Chargement');
+    // The user refreshes twice more: the same failure is not said again.
+    for (let i = 0; i < 2; i++) await page.click('#actions button:has-text("Actualiser")');
+    await expect.poll(() => stubbedCalls(page).then((c) => c.filter((x) => x[0] === 'history').length)).toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as any).__errToasts)).toEqual(['Lecture impossible']);
+    await stubCalls(page, {});
+    await page.click('#actions button:has-text("Actualiser")');
+    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+    expect(await page.locator('.tbl-stale-band').count()).toBe(0);
+  }, 30_000);
+
   it('shows the notice and one row per application, by processor time, with heat on the first rows', async () => {
     const notice = await page.locator('.hi-notice').textContent();
     expect(notice).toContain('Historique propre à Tavrin.');
@@ -57,7 +81,8 @@ describe('history page', () => {
 
   it('the context menu opens the location of a row with a path', async () => {
     const hist = (await call(page, 'history')) as any;
-    const withPath = Object.keys(hist.apps).find((k) => hist.apps[k].path);
+    // A row whose program file is still there: the opener refuses a path that names nothing.
+    const withPath = Object.keys(hist.apps).find((k) => hist.apps[k].path && fs.existsSync(hist.apps[k].path));
     expect(withPath).toBeTruthy();
     await page.locator(`.hi-tbl tbody tr[data-key="${withPath}"]`).click({ button: 'right' });
     expect(await page.locator('.ctx-menu .ctx-label').allTextContents()).toEqual(["Ouvrir l'emplacement", 'Copier']);

@@ -1,5 +1,5 @@
 // Every page that landed with the toolkit, in English at a small and a large window:
-// no page error, tables inside their frame, and none of the page's usual French
+// no page error, tables inside their frame with no number, size, date or state cut, and none of the page's usual French
 // words left untranslated.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -27,7 +27,7 @@ async function open(id: string): Promise<void> {
     && !/Chargement|Loading/.test(document.getElementById('page')!.textContent ?? ''), id, { timeout: 15_000 });
 }
 
-interface Look { tables: string[]; french: string[] }
+interface Look { tables: string[]; cut: string[]; french: string[] }
 
 function look(words: string[]): Promise<Look> {
   return page.evaluate((fr) => {
@@ -37,6 +37,19 @@ function look(words: string[]): Promise<Look> {
       const frame = t.parentElement!;
       if (!t.getClientRects().length) continue;
       if (frame.scrollWidth > frame.clientWidth + 1) tables.push(`${t.className}: ${frame.scrollWidth} > ${frame.clientWidth}`);
+    }
+    // Numbers, sizes, dates and states read whole: numeric cells, and the columns a table marks so.
+    const cut: string[] = [];
+    for (const t of root.querySelectorAll<HTMLTableElement>('table.tbl')) {
+      const heads = t.getClientRects().length && t.tHead?.rows[0] ? [...t.tHead.rows[0].cells] : [];
+      const whole = heads.map((th, i) => (th.hasAttribute('data-whole') || th.classList.contains('num') ? i : -1)).filter((i) => i >= 0);
+      for (const tr of heads.length ? t.tBodies[0]?.rows ?? [] : []) {
+        if (tr.cells.length !== heads.length) continue;
+        for (const i of whole) {
+          const td = tr.cells[i]!;
+          if (td.scrollWidth > td.clientWidth + 1 && !cut.includes(td.textContent ?? '')) cut.push(`${heads[i]!.textContent}: ${td.textContent}`);
+        }
+      }
     }
     const french: string[] = [];
     const scope = [root, document.getElementById('actions')!, document.getElementById('title')!];
@@ -53,13 +66,13 @@ function look(words: string[]): Promise<Look> {
         }
       }
     }
-    return { tables, french };
+    return { tables, cut, french };
   }, words);
 }
 
 describe('pages in English at both window sizes', () => {
   for (const size of SIZES) {
-    it(`${size.width}×${size.height}: no error, tables fit, no French left`, async () => {
+    it(`${size.width}×${size.height}: no error, tables fit and cut no figure, no French left`, async () => {
       await page.setViewportSize(size);
       const problems: Record<string, Look & { errors: string[] }> = {};
       for (const id of PAGES) {
@@ -68,7 +81,7 @@ describe('pages in English at both window sizes', () => {
         // A tick, so that what the page fills in after its first answer is there too.
         await page.waitForTimeout(400);
         const seen = await look(FRENCH);
-        if (seen.tables.length || seen.french.length || errors.length) problems[id] = { ...seen, errors: [...errors] };
+        if (seen.tables.length || seen.cut.length || seen.french.length || errors.length) problems[id] = { ...seen, errors: [...errors] };
         if (size.width === 1000) await page.screenshot({ path: path.join(shotsDir(), `fit-${id}.png`) });
       }
       expect(problems).toEqual({});

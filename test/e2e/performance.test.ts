@@ -79,6 +79,8 @@ describe('performance page on recorded measurements', () => {
     expect(await page.locator('.pf-view .pf-cap-l').first().textContent()).toBe("% d'utilisation de 8 processeurs logiques");
     const facts = await fields(page, '.pf-fact');
     expect(facts['Processeurs logiques']).toBe('8');
+    // The replayed recording counts handles, but this system keeps none to show: a dash, never a count.
+    expect((await fields(page, '.pf-fig'))['Handles']).toBe('—');
     // The global view and back.
     await page.getByRole('button', { name: 'Vue globale' }).click();
     expect(await page.locator('.pf-core').count()).toBe(0);
@@ -155,13 +157,13 @@ describe('performance page on recorded measurements', () => {
     expect((await fields(page, '.pf-fig'))['Température']).toBe(temp);
   });
 
-  it('shows the temperatures with the notice about the sensor tool', async () => {
+  it('shows the temperatures with the notice naming their source, the kernel on Linux', async () => {
     await open(page, 'temp');
     const figs = await fields(page, '.pf-fig');
     expect(Object.keys(figs)).toEqual(['CPU', 'NVIDIA GeForce RTX 3060 Laptop GPU', 'Zone TZ00', 'Zone TZ01']);
     expect(figs['Zone TZ01']).toBe('38.0 °C');
     // The processor temperature comes from the thermal zones here.
-    expect(await page.locator('.pf-notice').textContent()).toContain('LibreHardwareMonitor lancé en administrateur');
+    expect(await page.locator('.pf-notice').textContent()).toBe('Températures lues dans les capteurs du noyau (hwmon, zones thermiques).');
   });
 
   it.each([['disk:2 F:'], ['net:' + WIFI]])('moves the selection to the processor when %s disappears', async (key) => {
@@ -212,7 +214,8 @@ describe('performance page on recorded measurements', () => {
     }, [ETH]);
     await open(page, 'net:' + ETH);
     const eth = await fields(page, '.pf-fact');
-    expect(eth).toMatchObject({ Nom: 'Ethernet', 'Adresse MAC': 'a4:bb:6d:12:34:56', 'Adresse IPv4': '192.168.1.20', DHCP: 'Oui', DNS: 'home' });
+    // The provider's own values ("wired", "Unknown") in the page's words.
+    expect(eth).toMatchObject({ Nom: 'Ethernet', Type: 'Filaire', 'Adresse MAC': 'a4:bb:6d:12:34:56', 'Adresse IPv4': '192.168.1.20', DHCP: 'Oui', DNS: 'home' });
     await open(page, 'net:<b>Lab</b> NIC');
     const lab = await fields(page, '.pf-fact');
     expect(lab).toMatchObject({ Nom: '—', 'Adresse MAC': '—', DHCP: '—' });

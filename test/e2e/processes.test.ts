@@ -38,8 +38,8 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
 
   /** Shows the row of one process: the flat view, as another copy of the same name would group them. */
   async function find(name: string, pid: number): Promise<void> {
-    await page.locator('#actions [data-view="flat"]').click();
-    onTestFinished(() => page.locator('#actions [data-view="grouped"]').click());
+    await page.locator('.proc-views [data-view="flat"]').click();
+    onTestFinished(() => page.locator('.proc-views [data-view="grouped"]').click());
     const search = page.locator('#actions input[type="search"]');
     await search.fill(name);
     await page.locator(`#page tr[data-id="${pid}"]`).waitFor({ timeout: 20_000 });
@@ -159,7 +159,7 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
     const c = spawn(sh, ['-c', `'${kid}' 600 & wait`], { stdio: 'ignore' });
     kids.push(c);
     const parentPid = c.pid!;
-    await page.locator('#actions [data-view="tree"]').click();
+    await page.locator('.proc-views [data-view="tree"]').click();
     await page.locator('#actions input[type="search"]').fill(kidName);
     const kidRow = page.locator('#page tr[data-id]', { hasText: kidName });
     await kidRow.waitFor({ timeout: 20_000 });
@@ -176,7 +176,7 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
     await dialog().locator('[data-r="ok"]').click();
     expect(await gone(c)).toBe('SIGKILL');
     await until(() => state(kidPid) === null || state(kidPid) === 'Z', 'child ended too');
-    await page.locator('#actions [data-view="grouped"]').click();
+    await page.locator('.proc-views [data-view="grouped"]').click();
   });
 
   it('refuses a pid that would reach a process group, and journals the refusal', async () => {
@@ -187,14 +187,14 @@ describe.runIf(process.platform === 'linux')('processes page', () => {
 
   it('switches views, keeps the choice and the hidden columns in local storage', async () => {
     await page.locator('#actions input[type="search"]').fill('');
-    await page.locator('#actions [data-view="tree"]').click();
+    await page.locator('.proc-views [data-view="tree"]').click();
     expect(await page.evaluate(() => localStorage.getItem('procView'))).toBe('tree');
     await page.locator('#page thead').click({ button: 'right' });
     await page.locator('.ctx-menu .ctx-item', { hasText: 'Ligne de commande' }).click();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('procHidden')))!)).not.toContain('cmd');
     await page.locator('#page th[data-key="cmd"]').waitFor();
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'processes-tree.png') });
-    await page.locator('#actions [data-view="grouped"]').click();
+    await page.locator('.proc-views [data-view="grouped"]').click();
     expect(await page.locator('#page tr.sec').count()).toBeGreaterThan(0);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'processes-grouped.png') });
   });

@@ -46,14 +46,13 @@ describe('services page outside Windows', () => {
     expect(shown).toEqual(keys);
   });
 
-  it('starting a stopped service from its tick box asks nothing, journals, and reloads the unchanged list', async () => {
-    await stubCalls(page, {});
+  it('starting a demonstration service from its tick box asks nothing, says that nothing was changed, journals no change', async () => {
+    const before = readJournal(app.dataDir).length;
     await row('Spooler').locator('input[data-act="toggle"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe("Spouleur d'impression : démarrer — OK");
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
+    expect(await page.locator('.toast', { hasText: 'OK' }).count()).toBe(0);
     expect(await dialog().count()).toBe(0);
-    await expect.poll(journalActions).toContain('Service Spooler : start|true');
-    // Reloaded 600 ms later: still stopped, since nothing happened outside Windows.
-    await expect.poll(() => settledCalls(page, 'getServices')).toBe(1);
+    expect(readJournal(app.dataDir).length).toBe(before);
     expect(await row('Spooler').locator('input[data-act="toggle"]').isChecked()).toBe(false);
     expect(await row('Spooler').locator('td').nth(5).textContent()).toBe('Arrêté');
   });
@@ -83,11 +82,9 @@ describe('services page outside Windows', () => {
     const ok = dialog().locator('[data-r="ok"]');
     expect(await ok.isDisabled()).toBe(true);
     await dialog().locator('[data-ack]').check();
-    await stubCalls(page, {});
     await ok.click();
-    await expect.poll(() => lastToast().textContent()).toBe('Service de transfert intelligent en arrière-plan : désactivé — OK');
-    await expect.poll(journalActions).toContain('Service BITS : disabled|true');
-    await expect.poll(() => settledCalls(page, 'getServices')).toBe(1);
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
+    expect(journalActions().some((a) => a.includes('BITS'))).toBe(false);
     expect(await row('BITS').locator('td').nth(6).textContent()).toBe('Manuel');
   });
 

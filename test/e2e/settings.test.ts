@@ -57,6 +57,15 @@ describe('settings page', () => {
     await page.screenshot({ path: path.join(SHOTS, 'settings-fr.png'), fullPage: true });
   });
 
+  it('speaks of this system, not of Windows: automatic language, firewall hint, no restore point to offer', async () => {
+    expect(await row('language').locator('option[value="auto"]').textContent()).toBe('Automatique (langue du système)');
+    expect(await row('restorePointFirst').count()).toBe(0);
+    await page.waitForSelector('.st-remote .st-hint');
+    expect(await page.locator('.st-remote .st-hint').first().textContent()).toBe('Ton téléphone doit être sur le même Wi-Fi. Un pare-feu actif sur ce PC doit laisser passer le port de Tavrin.');
+    for (const id of ['appearance', 'safety']) expect(await page.locator(`.st-card[data-section="${id}"]`).textContent()).not.toContain('Windows');
+    expect(await remote().textContent()).not.toContain('Windows');
+  });
+
   it('without an update server in this build, the start-up search is off and says why; the search button has its icon', async () => {
     const sec = page.locator('.st-card[data-section="updates"]');
     const auto = sec.locator('input[type="checkbox"]');
@@ -105,9 +114,11 @@ describe('settings page', () => {
     await expect.poll(() => page.locator('#page').textContent(), { timeout: 10_000 }).toMatch(/\d [KMG]?b\/s/);
     await open();
     await row('netUnit').locator('select').selectOption('bytes');
+    await expect.poll(() => stored().netUnit).toBe('bytes');
     await page.click('#nav [data-page="summary"]');
     await expect.poll(() => page.locator('#page').textContent(), { timeout: 10_000 }).toMatch(/\d [KMG]?o\/s/);
-    expect(await page.locator('#page').textContent()).not.toMatch(/\d [KMG]?b\/s/);
+    // Every tile takes the unit at its next tick: none may keep the old one.
+    await expect.poll(() => page.locator('#page').textContent(), { timeout: 10_000 }).not.toMatch(/\d [KMG]?b\/s/);
     await open();
   });
 
@@ -121,6 +132,24 @@ describe('settings page', () => {
     await page.screenshot({ path: path.join(SHOTS, 'settings-en.png'), fullPage: true });
     await row('language').locator('select').selectOption('fr');
     await page.waitForFunction(() => document.getElementById('btn-settings')?.textContent?.includes('Réglages'), null, { timeout: 15_000 });
+    await open();
+  });
+
+  it('changing the language comes back to the settings page with the min/max seen so far', async () => {
+    await page.evaluate(() => { (window as any).State.minmaxUpdate('test.sensor', 40); (window as any).State.minmaxUpdate('test.sensor', 71.5); });
+    await row('language').locator('select').selectOption('it');
+    await page.waitForFunction(() => document.getElementById('btn-settings')?.textContent?.includes('Impostazioni'), null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('#btn-settings.active') !== null && document.querySelector('.st-row[data-key="language"]') !== null, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as any).State.minmax.get('test.sensor'))).toEqual({ min: 40, max: 71.5 });
+    expect(await row('language').locator('select').inputValue()).toBe('it');
+    await row('language').locator('select').selectOption('fr');
+    await page.waitForFunction(() => document.getElementById('btn-settings')?.textContent?.includes('Réglages'), null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('#btn-settings.active') !== null, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as any).State.minmax.get('test.sensor'))).toEqual({ min: 40, max: 71.5 });
+    // An ordinary reload starts afresh on the start page.
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#nav .nav-item.active') !== null, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as any).State.minmax.has('test.sensor'))).toBe(false);
     await open();
   });
 

@@ -410,7 +410,7 @@ describe('dialogs', () => {
     await page.evaluate(() => void (window as any).__realCall('menuAction', 'runTask'));
     const box = page.locator('.modal').last();
     await expect.poll(() => box.locator('.modal-title').textContent()).toBe('Exécuter une nouvelle tâche');
-    expect(await box.locator('input[type=text]').getAttribute('placeholder')).toBe('ex. notepad, cmd, C:\\Outils\\app.exe');
+    expect(await box.locator('input[type=text]').getAttribute('placeholder')).toBe('ex. firefox, xterm, /opt/outil/app');
     expect(await box.locator('[data-check]').count()).toBe(0); // the administrator box is for Windows only
     await box.locator('input[type=text]').fill('  xterm -e top  ');
     await box.locator('[data-r="ok"]').click();

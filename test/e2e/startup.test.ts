@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalActions as journal, readJournal, startApp, stopApp, type Tavrin } from './harness';
+import { journalActions as journal, readJournal, startApp, stopApp, stubCalls, type Tavrin } from './harness';
 
 let app: Tavrin;
 let page: Page;
 
 beforeAll(async () => {
-  ({ app, page } = await startApp());
+  // The demonstration rows even where this machine has its own (its XDG autostart entries).
+  ({ app, page } = await startApp({ env: { TAVRIN_DEMO: '1' } }));
 });
 afterAll(() => stopApp(app));
 
@@ -31,17 +32,14 @@ describe('start-up page outside Windows', () => {
     expect(await page.locator('.su-detail').textContent()).toContain('Sélectionne une entrée pour voir le détail.');
   });
 
-  it('enables Steam without asking, journals it, and a reload shows the list unchanged', async () => {
+  it('enabling the demonstration Steam asks nothing, says that nothing was changed and journals no change', async () => {
+    const before = readJournal(app.dataDir).length;
     await row('Steam').locator('input[data-act="toggle"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe('Steam activé au démarrage');
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
     expect(await dialog().count()).toBe(0);
-    expect(await row('Steam').locator('input[data-act="toggle"]').isChecked()).toBe(true);
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('4 activées sur 4');
-    await expect.poll(journalActions).toContain('Démarrage activé : Steam|true');
-
-    await page.click('#actions button:has-text("Actualiser")');
-    await expect.poll(() => row('Steam').locator('input[data-act="toggle"]').isChecked()).toBe(false);
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('3 activées sur 4');
+    expect(await row('Steam').locator('input[data-act="toggle"]').isChecked()).toBe(false);
+    expect(await page.locator('.su-count').textContent()).toBe('3 activées sur 4');
+    expect(readJournal(app.dataDir).length).toBe(before);
   });
 
   it('disabling asks first; cancelling changes and journals nothing', async () => {
@@ -55,7 +53,7 @@ describe('start-up page outside Windows', () => {
     expect(readJournal(app.dataDir).length).toBe(before);
   });
 
-  it('the security entry needs the acknowledgement box, then succeeds without effect', async () => {
+  it('the security entry needs the acknowledgement box, then says that the demonstration changed nothing', async () => {
     await row('SecurityHealth').click();
     await page.locator('.su-detail button:has-text("Désactiver")').click();
     const ok = dialog().locator('[data-r="ok"]');
@@ -63,9 +61,9 @@ describe('start-up page outside Windows', () => {
     expect(await ok.isDisabled()).toBe(true);
     await dialog().locator('[data-ack]').check();
     await ok.click();
-    await expect.poll(() => lastToast().textContent()).toBe('SecurityHealth désactivé au démarrage');
-    await expect.poll(() => page.locator('.su-detail button').first().textContent()).toBe('Activer');
-    await expect.poll(journalActions).toContain('Démarrage désactivé : SecurityHealth|true');
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
+    expect(await page.locator('.su-detail button').first().textContent()).toBe('Désactiver');
+    expect(journalActions().some((a) => a.includes('SecurityHealth'))).toBe(false);
   });
 
   it('a change of tab empties the detail panel', async () => {
@@ -106,9 +104,9 @@ describe('start-up page outside Windows', () => {
     expect(await dialog().locator('[data-ack]').count()).toBe(0);
     expect(await dialog().textContent()).toContain('Action : C:\\Program Files (x86)\\Google\\Update\\GoogleUpdate.exe /c');
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe('Tâche désactivée');
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 active sur 2 (tâches de Microsoft masquées)');
-    await expect.poll(journalActions).toContain('Tâche planifiée désactivée : GoogleUpdateTaskMachineCore|true');
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
+    expect(await page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
+    expect(journalActions().some((a) => a.includes('GoogleUpdateTaskMachineCore'))).toBe(false);
   });
 
   it('enabling a task asks too, without danger, naming its triggers', async () => {
@@ -120,8 +118,8 @@ describe('start-up page outside Windows', () => {
     expect(await dialog().textContent()).toContain('La tâche planifiée pourra de nouveau se lancer selon ses déclencheurs (Démarrage).');
     expect(await dialog().locator('[data-r="ok"]').getAttribute('class')).toContain('primary');
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => lastToast().textContent()).toBe('Tâche activée');
-    await expect.poll(journalActions).toContain('Tâche planifiée activée : OneDrive Standalone Update Task|true');
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
+    expect(journalActions().some((a) => a.includes('OneDrive Standalone Update Task'))).toBe(false);
   });
 
   it('leaving the page returns to the programs tab for the next visit', async () => {
@@ -133,6 +131,8 @@ describe('start-up page outside Windows', () => {
   });
 
   it('the kept task list shows first after a new visit; later switches and the Microsoft box reload it', async () => {
+    // Answered as on Windows, so that the change shows in the kept list.
+    await stubCalls(page, { setTaskEnabled: { ok: true } });
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     await page.click('#actions button:has-text("Actualiser")');
     await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');

@@ -110,7 +110,7 @@ describe('summary on this machine', () => {
     if (tick.cpu?.temp == null && tick.cpu?.power == null) {
       const power = page.locator('[data-tile="power"]');
       expect(await power.locator('[data-f="title"]').textContent()).toBe('CPU');
-      expect(await power.locator('[data-f="t1"]').textContent()).toBe('Installe LibreHardwareMonitor pour la conso');
+      expect(await power.locator('[data-f="t1"]').textContent()).toBe('Aucun capteur de température');
     }
   });
 

@@ -347,7 +347,7 @@ describe('table', () => {
       ],
       key: (r: { pid: number }) => r.pid,
       search: (r: { name: string }) => [r.name],
-      onSelect: (r: { pid: number }) => w.__ev.push(['select', r.pid]),
+      onSelect: (r: { pid: number } | null) => w.__ev.push(['select', r ? r.pid : null]),
       onOpen: (r: { pid: number }) => w.__ev.push(['open', r.pid]),
       onMenu: (r: { pid: number }) => [{ label: `Fin de tâche ${r.pid}`, action: () => w.__ev.push(['menu', r.pid]) }, null],
     });
@@ -369,7 +369,7 @@ describe('table', () => {
     expect(await page.evaluate(() => (window as any).__alerted ?? false)).toBe(false);
   });
 
-  it('holds the selection by key through new rows, sorting and filtering', async () => {
+  it('holds the selection by key through new rows and sorting; a search that hides it drops it', async () => {
     await setup();
     await page.locator('#tk-test tbody tr[data-key="2"] td').first().click();
     expect(await selectedKeys()).toEqual(['2']);
@@ -380,11 +380,15 @@ describe('table', () => {
     expect(await selectedKeys()).toEqual(['2']);
     await page.locator('#tk-test th[data-key="cpu"]').click();
     expect(await selectedKeys()).toEqual(['2']);
+    await page.evaluate(() => (window as any).__t.filter('file'));
+    expect(await page.evaluate(() => (window as any).__t.selected()?.name)).toBe('File2.exe');
+    // Hidden by the search: no action may land on it, and the page hears that nothing is selected.
     await page.evaluate(() => (window as any).__t.filter('file10'));
     expect(await names()).toEqual(['file10.exe']);
-    expect(await page.evaluate(() => [(window as any).__t.state.sel, (window as any).__t.selected()?.name])).toEqual(['2', 'File2.exe']);
+    expect(await page.evaluate(() => [(window as any).__t.state.sel, (window as any).__t.selected()])).toEqual([null, null]);
+    expect(await page.evaluate(() => (window as any).__ev.at(-1))).toEqual(['select', null]);
     await page.evaluate(() => (window as any).__t.filter(''));
-    expect(await selectedKeys()).toEqual(['2']);
+    expect(await selectedKeys()).toEqual([]);
     await page.evaluate(() => (window as any).__t.filter('nothing at all'));
     expect(await page.locator('#tk-test tbody tr.empty').textContent()).toBe('Aucun élément');
   });
@@ -404,6 +408,128 @@ describe('table', () => {
     expect(ev).toContainEqual(['open', 1]);
     expect(ev.at(-1)).toEqual(['menu', 3]);
     expect(ev.filter((e: unknown[]) => e[0] === 'select').map((e: unknown[]) => e[1])).toEqual([1, 1, 3]);
+  });
+});
+
+describe('table, hidden selection, stale lists and widths', () => {
+  it('a row hidden by the page filter (a tab) is never the selection', async () => {
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const box = document.createElement('div');
+      box.id = 'tk-test';
+      document.body.appendChild(box);
+      let tab = 'all';
+      const t = w.U.table(box, {
+        cols: [{ key: 'name', label: 'Nom' }], key: (x: { id: number }) => x.id,
+        filter: (x: { store: boolean }) => tab === 'all' || x.store,
+      });
+      t.setRows([{ id: 1, name: 'Steam', store: false }, { id: 2, name: 'WhatsApp', store: true }]);
+      t.select(1);
+      const before = t.selected()?.name;
+      tab = 'store';
+      t.render();
+      const hidden = t.selected();
+      tab = 'all';
+      t.render();
+      return { before, hidden, after: t.selected(), marked: box.querySelectorAll('tr.sel').length };
+    });
+    expect(r).toEqual({ before: 'Steam', hidden: null, after: null, marked: 0 });
+  });
+
+  it('a failed list read answers the last list marked stale: the table keeps it, says so, and the error shows once', async () => {
+    await stubCalls(page, { getDrivers: { ok: [{ name: 'a' }, { name: 'b' }] } });
+    const first = await page.evaluate(async () => {
+      const w = window as any;
+      const box = document.createElement('div');
+      box.id = 'tk-test';
+      const wrap = document.createElement('div');
+      wrap.id = 'tk-wrap';
+      wrap.appendChild(box);
+      document.body.appendChild(wrap);
+      w.__tt = w.U.table(box, { cols: [{ key: 'name', label: 'Nom' }], key: (x: { name: string }) => x.name });
+      const list = await w.U.list('getDrivers');
+      w.__tt.setRows(list);
+      return { stale: w.U.staleOf(list), rows: box.querySelectorAll('tbody tr[data-key]').length };
+    });
+    expect(first).toEqual({ stale: null, rows: 2 });
+    await stubCalls(page, { getDrivers: { fail: 'Error: Accès refusé' } });
+    const errors = await page.evaluate(async () => {
+      const w = window as any;
+      for (const t of document.querySelectorAll('.toast')) t.remove();
+      const msgs: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const list = await w.U.list('getDrivers');
+        msgs.push(w.U.staleOf(list));
+        w.__tt.setRows(list);
+      }
+      return { msgs, toasts: document.querySelectorAll('.toast.err').length, rows: document.querySelectorAll('#tk-test tbody tr[data-key]').length,
+        band: document.querySelector('#tk-wrap .tbl-stale-band')?.textContent };
+    });
+    expect(errors.toasts).toBe(1);
+    expect(errors.rows).toBe(2);
+    expect(new Set(errors.msgs).size).toBe(1);
+    expect(errors.msgs[0]).toContain('relance Tavrin en administrateur');
+    expect(errors.band).toContain('Liste non actualisée :');
+    await stubCalls(page, { getDrivers: { ok: [{ name: 'c' }] } });
+    const back = await page.evaluate(async () => {
+      const w = window as any;
+      w.__tt.setRows(await w.U.list('getDrivers'));
+      const out = { band: document.querySelectorAll('#tk-wrap .tbl-stale-band').length, rows: document.querySelectorAll('#tk-test tbody tr[data-key]').length };
+      document.getElementById('tk-wrap')?.remove();
+      return out;
+    });
+    expect(back).toEqual({ band: 0, rows: 1 });
+  });
+
+  it.each([false, true])('numbers, sizes, dates and states widen their column to show whole; names take the rest (virtual %s)', async (virtual) => {
+    const cut = await page.evaluate(async (v) => {
+      const w = window as any;
+      const box = document.createElement('div');
+      box.id = 'tk-test';
+      box.className = 'tbl-box';
+      box.style.cssText = 'position:fixed;left:0;top:0;width:640px;height:300px;z-index:100;background:#fff';
+      document.body.appendChild(box);
+      const t = w.U.table(box, {
+        cols: [
+          { key: 'name', label: 'Nom' },
+          { key: 'size', label: 'Taille estimée', num: true, width: 40, fmt: (x: number) => w.U.bytes(x) },
+          { key: 'when', label: 'Vu la 1re fois', kind: 'date', width: 40, fmt: (x: number) => w.U.date(x) },
+          { key: 'state', label: 'État', kind: 'state', width: 30 },
+          { key: 'note', label: 'Note' },
+        ],
+        key: (x: { id: number }) => x.id,
+        rowHeight: v ? 28 : undefined,
+      });
+      t.setRows([
+        { id: 1, name: 'a very long application name that cannot fit', size: 582 * 1024 * 1024, when: Date.UTC(2026, 11, 21, 17, 45), state: 'Attente (TIME_WAIT)', note: 'x'.repeat(80) },
+        { id: 2, name: 'b', size: 1, when: 0, state: 'Établie', note: '' },
+      ]);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const tds = [...box.querySelectorAll<HTMLElement>('tbody tr[data-key] td')];
+      const cols = [...box.querySelectorAll<HTMLElement>('thead th')].map((th) => th.dataset.key);
+      const out = tds.filter((td) => td.scrollWidth > td.clientWidth).map((td) => cols[(td as HTMLTableCellElement).cellIndex]);
+      return { cut: [...new Set(out)].sort(), fits: box.scrollWidth <= box.clientWidth };
+    }, virtual);
+    expect(cut).toEqual({ cut: ['name', 'note'], fits: true });
+  });
+
+  it('patches a panel in place: the focused button stays and runs its newest action', async () => {
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const box = document.createElement('div');
+      box.id = 'tk-test';
+      document.body.appendChild(box);
+      const ran: number[] = [];
+      const draw = (n: number) => w.U.patch(box, w.U.h('div', { class: 'kv', text: `valeur ${n}` }), w.U.button('Terminer', () => ran.push(n)));
+      draw(1);
+      const b = box.querySelector('button')!;
+      b.focus();
+      draw(2);
+      draw(3);
+      (document.activeElement as HTMLButtonElement).click();
+      return { same: box.querySelector('button') === b, focused: document.activeElement === b, text: box.textContent, ran };
+    });
+    expect(r).toEqual({ same: true, focused: true, text: 'valeur 3Terminer', ran: [3] });
   });
 });
 
@@ -436,11 +562,11 @@ describe('page pieces', () => {
       w.__log = [];
       w.__g = w.U.guard();
       w.__release = null;
-      w.__act = (key: string, o: { ask?: boolean; fail?: boolean; wait?: boolean }) => w.__g.run(key, {
+      w.__act = (key: string, o: { ask?: boolean; fail?: boolean; wait?: boolean; demo?: boolean }) => w.__g.run(key, {
         confirm: o.ask ? { title: 'Arrêter le service ?' } : null,
         run: () => new Promise((resolve, reject) => {
           w.__log.push(`run ${key}`);
-          const end = () => (o.fail ? reject(new Error('Error: Accès refusé')) : resolve(42));
+          const end = () => (o.fail ? reject(new Error('Error: Accès refusé')) : resolve(o.demo ? { demo: true } : 42));
           if (o.wait) w.__release = end; else end();
         }),
         done: (v: number) => `Fait ${v}`,
@@ -470,6 +596,11 @@ describe('page pieces', () => {
     await expect.poll(() => page.locator('.toast.err').last().textContent()).toMatch(/relance Tavrin en administrateur/);
     await page.evaluate(() => { const w = window as any; w.__log = []; return w.__act('d', {}); });
     expect(await log()).toEqual(['run d', 'reload d', 'd done']);
+
+    // A demonstration answer changed nothing: no success toast, nothing redrawn, and it says so.
+    await page.evaluate(() => { const w = window as any; w.__log = []; document.querySelectorAll('.toast').forEach((t) => t.remove()); return w.__act('e', { demo: true }); });
+    expect(await log()).toEqual(['run e', 'e done']);
+    expect(await page.locator('.toast').allTextContents()).toEqual(["Démonstration : rien n'a été modifié"]);
   });
 
   it('draws only the rows in view of a long virtual table, and follows the scroll with the selection held', async () => {

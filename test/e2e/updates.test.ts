@@ -44,19 +44,26 @@ afterAll(async () => {
 const lastToast = () => page.locator('.toast').last();
 
 describe('updates page outside Windows', () => {
-  it('searches by itself, shows the demonstration row, and upgrades the confirmed ids one by one', async () => {
+  it('searches by itself, shows the demonstration row; upgrading it says that nothing was changed and journals no change', async () => {
     await page.click('#nav [data-page="updates"]');
     await page.waitForSelector('.up-tbl tbody tr[data-key="Demo.App"]');
     expect(await page.locator('.up-tbl tbody tr[data-key="Demo.App"] td').allTextContents()).toEqual(['Demo App', 'Demo.App', '1.0', '1.1', 'Mettre à jour']);
     expect(await page.locator('.up-status').textContent()).toBe('1 mise à jour disponible');
     await shot(page, 'software.png');
     await page.click('.up-all');
-    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 logiciel ?');
-    expect(await page.locator('.modal').textContent()).toContain("Installation silencieuse, l'une après l'autre : Demo App.");
+    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 paquet ?');
+    expect(await page.locator('.modal').textContent()).toContain("L'un après l'autre, chacun avec son gestionnaire : Demo App.");
     await page.click('.modal [data-r="ok"]');
-    await expect.poll(() => lastToast().textContent()).toBe('Mises à jour terminées');
-    expect(journalActions(app.dataDir)).toContain('Mise à jour : Demo.App|true');
-    expect(journalActions(app.dataDir).some((a) => a.includes('tous les logiciels'))).toBe(false);
+    await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
+    expect(journalActions(app.dataDir).some((a) => a.startsWith('Mise à jour'))).toBe(false);
+    // The row's own button says the same.
+    await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await expect.poll(() => page.locator('.up-status').textContent()).toBe('1 mise à jour disponible');
+    await page.click('.up-tbl tbody tr[data-key="Demo.App"] .up-one');
+    await page.click('.modal [data-r="ok"]');
+    await expect.poll(() => page.locator('.toast', { hasText: 'Démonstration' }).count()).toBe(1);
+    expect(await page.locator('.toast', { hasText: 'est à jour' }).count()).toBe(0);
+    expect(journalActions(app.dataDir).some((a) => a.startsWith('Mise à jour'))).toBe(false);
   });
 
   it('a truncated id refuses its own button; names are text; a failed search is the status', async () => {
@@ -76,7 +83,7 @@ describe('updates page outside Windows', () => {
     await page.click('.up-foot button:has-text("Rechercher")');
     await page.waitForSelector('.up-tbl tbody tr[data-key="Demo.App"]');
     await page.click('.up-all');
-    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 logiciel ?');
+    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 paquet ?');
     expect(await page.locator('.modal').textContent()).toContain('1 logiciel laissé de côté (identifiant tronqué par winget, « winget upgrade --all » en ligne de commande) : <img src=x onerror=alert(1)>.');
     await page.click('.modal [data-r="cancel"]');
     await stubCalls(page, { softwareUpdates: { fail: 'winget est introuvable. Installe « App Installer » depuis le Microsoft Store.' } });

@@ -30,6 +30,11 @@ async function open(): Promise<void> {
 }
 
 /** Lets the page load the given sessions (the main process answers the rest). */
+/** The page drawn as on that platform; the main process stays what it is. */
+async function asPlatform(platform: string): Promise<void> {
+  await page.evaluate((p) => { (window as any).tavrin.platform = p; }, platform);
+}
+
 async function withSessions(list: unknown[]): Promise<void> {
   await stubCalls(page, { getUsers: { ok: list } });
   await page.click('#actions button:has-text("Actualiser")');
@@ -43,8 +48,11 @@ describe('users page on Linux', () => {
     expect(cells[1]).toBe('—');
     expect(cells[3]).toMatch(/^\d+\.\d %$/);
     expect(Number(cells[7])).toBeGreaterThan(0);
-    // Sessions off Windows carry no id: nothing to act on.
+    // Without logind the sessions carry no id: nothing to act on, and the page says what is missing.
     expect((await call<Array<Record<string, unknown>>>(page, 'getUsers')).every((s) => !('id' in s))).toBe(true);
+    expect(await page.locator('.us-notice .demo-note strong').textContent()).toBe('systemd-logind ne tourne pas sur cette machine');
+    await page.screenshot({ path: path.join(app.home, 'users-no-logind.png') });
+    keepShot('users-no-logind.png');
   });
 
   it('unfolds a user into its processes, by CPU, and folds it back', async () => {
@@ -70,19 +78,25 @@ describe('users page on Linux', () => {
     await page.fill('#actions input[type="search"]', '');
   });
 
-  it('a user without a session id cannot be disconnected or logged off', async () => {
-    await open();
-    await userRow(me).click();
-    expect(await userRow(me).getAttribute('class')).toContain('sel');
-    for (const label of ['Déconnecter', 'Fermer la session']) {
-      await page.click(`#actions button:text-is("${label}")`);
-      await expect.poll(() => lastToast().textContent()).toBe('Sélectionne une session utilisateur');
-    }
-    expect(await dialog().count()).toBe(0);
-  });
+  // Without logind there is no session to act on: the buttons say what is missing rather than ask for a selection.
+  it.each([['linux', 'systemd-logind ne tourne pas sur cette machine'], ['win32', 'Sélectionne une session utilisateur']])(
+    'on %s a user without a session id cannot be disconnected or logged off: "%s"', async (platform, text) => {
+      await open();
+      await asPlatform(platform);
+      await userRow(me).click();
+      expect(await userRow(me).getAttribute('class')).toContain('sel');
+      for (const label of ['Déconnecter', 'Fermer la session']) {
+        await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+        await page.click(`#actions button:text-is("${label}")`);
+        await expect.poll(() => lastToast().textContent()).toBe(text);
+      }
+      expect(await dialog().count()).toBe(0);
+      await asPlatform('linux');
+    });
 
-  it('a Windows session of this user shows "vous"; logging it off needs the tick box and journals the refusal off Windows', async () => {
+  it('a Windows session of this user shows "vous"; logging it off needs the tick box and journals the refusal where logind is missing', async () => {
     await open();
+    await asPlatform('win32');
     await withSessions([
       { user: me, session: 'console', id: 7, state: 'Actif', idle: '', logon: '14/03/2025 08:02', current: true },
       { user: 'bob', session: '', id: 2, state: 'Déco', idle: '1:05', logon: '14/03/2025 09:15', current: false },
@@ -104,14 +118,16 @@ describe('users page on Linux', () => {
     await page.screenshot({ path: path.join(app.home, 'users-logoff.png') });
     keepShot('users-logoff.png');
     await ok.click();
-    await expect.poll(() => lastToast().textContent()).toBe('Disponible sous Windows');
-    await expect.poll(() => journalActions(app.dataDir)).toContain('Session 7 : logoff|false');
+    await expect.poll(() => lastToast().textContent()).toBe('systemd-logind ne tourne pas sur cette machine');
+    await expect.poll(() => journalActions(app.dataDir)).toContain('Session 7 : fermer la session|false');
     // A failed action does not read the list again.
     expect((await stubbedCalls(page)).filter((c) => c[0] === 'getUsers')).toHaveLength(1);
+    await asPlatform('linux');
   });
 
   it('disconnecting someone else asks without a tick box; cancelling does nothing', async () => {
     await open();
+    await asPlatform('win32');
     await withSessions([{ user: 'bob', session: '', id: 2, state: 'Déco', idle: '', logon: '', current: false }]);
     await userRow('bob').click();
     const before = journalActions(app.dataDir).length;
@@ -122,14 +138,20 @@ describe('users page on Linux', () => {
     await dialog().locator('[data-r="cancel"]').click();
     expect(journalActions(app.dataDir).length).toBe(before);
     expect((await stubbedCalls(page)).some((c) => c[0] === 'userAction')).toBe(false);
+    await asPlatform('linux');
   });
 
-  it('a failed list load shows the error and keeps the process owners', async () => {
+  it('a failed list load shows the error and keeps the last sessions, marked stale', async () => {
     await open();
+    const before = await names();
     await stubCalls(page, { getUsers: { fail: 'quser a échoué' } });
     await page.click('#actions button:has-text("Actualiser")');
     await page.waitForSelector('.toast.err >> text=quser a échoué');
+    await expect.poll(() => page.locator('.tbl-stale-band').textContent()).toContain('quser a échoué');
     expect(await names()).toContain(me);
-    expect(await names()).not.toContain('bob');
+    expect(await names()).toEqual(before);
+    await stubCalls(page, {});
+    await page.click('#actions button:has-text("Actualiser")');
+    await expect.poll(() => page.locator('.tbl-stale-band').count()).toBe(0);
   });
 });

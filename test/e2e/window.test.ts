@@ -5,6 +5,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { envFor, MAIN, startTavrin, tempHome } from './harness';
 import { findOnPath } from '../../src/main/host/findBrowser.mjs';
+import net from 'node:net';
+import os from 'node:os';
+import { lanAddresses, outOfReach } from '../../src/main/remote/addresses';
 
 const hasXvfb = findOnPath('xvfb-run') !== null;
 // Reading the window's title and geometry from the X server; capturing the whole screen.
@@ -93,6 +96,23 @@ describe.skipIf(!hasXvfb)('window under Xvfb', () => {
     expect(fs.existsSync(path.join(dataDir, 'window.json'))).toBe(true);
   }, 90_000);
 
+  it('a second launch without a window, beside a first with one, prints the running copy\'s address', async () => {
+    const h = home();
+    const dataDir = path.join(h, 'data-dir');
+    const env = envFor(h, dataDir, { TAVRIN_DEBUG: '1' });
+    const script = [
+      `"${process.execPath}" "${MAIN}" > "${h}/first.out" 2>&1 & pid=$!`,
+      `for i in $(seq 1 600); do grep -q "fenêtre prête" "${h}/first.out" && break; sleep 0.1; done`,
+      `"${process.execPath}" "${MAIN}" --no-window > "${h}/second.out"; echo $? > "${h}/second.rc"`,
+      'kill $pid; wait $pid',
+    ].join('\n');
+    await underXvfb(script, env);
+    expect(fs.readFileSync(path.join(h, 'second.rc'), 'utf8').trim()).toBe('0');
+    const out = fs.readFileSync(path.join(h, 'second.out'), 'utf8');
+    expect(out).toContain(`Tavrin est déjà lancé pour ce dossier de données (${dataDir})`);
+    expect(out).toMatch(/^Tavrin: http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+$/m);
+  }, 90_000);
+
   it.skipIf(!hasXTools)('is a bare application window on first start and after each relaunch, in every language and theme', async () => {
     const h = home();
     const dataDir = path.join(h, 'data-dir');
@@ -174,4 +194,45 @@ describe('page server at start-up', () => {
       await app.stop();
     }
   });
+});
+
+// Seen for real only on a machine like this one, whose addresses are all outside private networks.
+const noPrivateAddress = lanAddresses(os.networkInterfaces()).length === 0;
+
+describe('phone access on a machine without a private address', () => {
+  it.skipIf(!hasXTools || findOnPath('import') === null || !noPrivateAddress)('the settings page lists the addresses and says why a phone cannot reach them', async () => {
+    const h = home();
+    const dataDir = path.join(h, 'data-dir');
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'window.json'), JSON.stringify({ x: 0, y: 0, width: 1480, height: 900, maximized: false }));
+    const free = net.createServer();
+    await new Promise<void>((ok) => free.listen(0, '127.0.0.1', ok));
+    const remotePort = (free.address() as net.AddressInfo).port;
+    await new Promise((ok) => free.close(ok));
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ remoteEnabled: true, remotePort }));
+    const probe = `(() => { const card = document.querySelector('.st-remote'); card.closest('.card, section')?.scrollIntoView(); `
+      + `setTimeout(() => { document.title = 'probe ' + encodeURIComponent(card.innerText); }, 500); })()`;
+    const shots = path.join(h, 'shots');
+    const png = path.join(h, 'remote.png');
+    const env = envFor(h, dataDir, { TAVRIN_SHOTS: shots, TAVRIN_PAGES: `settings@${probe}`, TAVRIN_DELAY: '1500', TAVRIN_WAIT: '4000', TAVRIN_REMOTE_HOST: '127.0.0.1' });
+    const script = [
+      `"${process.execPath}" "${MAIN}" > "${h}/out" 2>&1 & pid=$!`,
+      `for i in $(seq 1 600); do xwininfo -root -tree > "${h}/tree" 2>/dev/null; grep -q '"probe ' "${h}/tree" && break; sleep 0.1; done`,
+      'sleep 1',
+      `import -window root "${png}"`,
+      'wait $pid',
+    ].join('\n');
+    await underXvfb(script, env);
+    if (SHOTS) { fs.mkdirSync(SHOTS, { recursive: true }); fs.copyFileSync(png, path.join(SHOTS, 'window-remote-no-private-address.png')); }
+    const shown = fs.readFileSync(path.join(shots, '00-settings.png'));
+    expect(shown.length).toBeGreaterThan(0);
+    const tree = fs.readFileSync(path.join(h, 'tree'), 'utf8');
+    const title = tree.split('\n').find((l) => l.includes('"probe '));
+    expect(title, tree).toBeTruthy();
+    const text = decodeURIComponent(/"probe ([^"\s]*)"/.exec(title!)![1]!);
+    expect(text).toContain("Aucune adresse de cette machine n'est sur un réseau privé");
+    for (const a of outOfReach(os.networkInterfaces())) expect(text).toContain(`${a.name} : ${a.ip}`);
+    expect(text).toContain('Tavrin ne répond qu');
+    expect(text).not.toContain('Scanne');
+  }, 90_000);
 });

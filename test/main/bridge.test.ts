@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ANSWER } from '../../src/common/demo';
 import { dispatch, dispatchBytes, handle, register } from '../../src/main/bridge';
 import { readJson, resetForTests } from '../../src/main/store';
 
@@ -29,7 +30,7 @@ describe('dispatch', () => {
     register<{ quiet(): void }>({ quiet: () => undefined });
     expect(await dispatch('setPriority', [5, 'high'])).toEqual({ ok: true, data: '5:high' });
     expect(await dispatch('quiet', [])).toEqual({ ok: true, data: null });
-    expect(journal()).toEqual([{ at: expect.any(Number), source: 'Tavrin', action: 'Priorité PID 5 → high', ok: true }]);
+    expect(journal()).toEqual([{ at: expect.any(Number), source: 'Tavrin', action: 'Priorité PID 5 → Haute', ok: true }]);
   });
 
   it.each([
@@ -38,6 +39,32 @@ describe('dispatch', () => {
   ])('%s becomes a failed envelope', async (_n, fn, msg) => {
     register<{ t(): unknown }>({ t: fn });
     expect(await dispatch('t', [])).toEqual({ ok: false, error: msg });
+  });
+
+  it('a demonstration answer reaches the page as it is and is no change of the journal', async () => {
+    handle('serviceAction', async () => DEMO_ANSWER);
+    handle('upgradeSoftware', async () => DEMO_ANSWER);
+    expect(await dispatch('serviceAction', ['WSearch', 'stop'])).toEqual({ ok: true, data: { demo: true } });
+    expect(await dispatch('upgradeSoftware', ['Demo.App'])).toEqual({ ok: true, data: { demo: true } });
+    expect(journal()).toEqual([]);
+  });
+
+  // Each answer as the command gives it; the entry as the journal keeps it.
+  it.each([
+    ['upgradeSoftware', ['X.Y'], { ok: false, message: 'Installer failed with exit code: 1603' },
+      { action: 'Mise à jour : X.Y', ok: false, error: 'Installer failed with exit code: 1603' }],
+    ['upgradeSoftware', ['X.Y'], { ok: false, message: '' }, { action: 'Mise à jour : X.Y', ok: false, error: 'échec' }],
+    ['upgradeSoftware', ['X.Y'], { ok: true, message: 'Successfully installed' }, { action: 'Mise à jour : X.Y', ok: true }],
+    ['removeLeftovers', [{ folders: ['/h/.a', '/h/.b'], keys: [] }], { ok: 1, failed: 1, failedItems: ['/h/.b'], backup: null, kept: [] },
+      { action: 'Restes supprimés : 2 dossier(s), 0 clé(s)', ok: false, error: '1 échec(s) : /h/.b' }],
+    ['removeLeftovers', [{ folders: ['/h/.a'], keys: [] }], { ok: 1, failed: 0, failedItems: [], backup: null, kept: [] },
+      { action: 'Restes supprimés : 1 dossier(s), 0 clé(s)', ok: true }],
+    ['deleteLeftoverFolders', [['/m/a', '/m/b']], { ok: 0, failed: 2, failedItems: ['/m/a', '/m/b'] },
+      { action: 'Restes supprimés définitivement : 2 dossier(s)', ok: false, error: '2 échec(s) : /m/a, /m/b' }],
+  ])('%s answering %j %j is journaled as %j', async (name, args, answer, entry) => {
+    handle(name as 'upgradeSoftware', (async () => answer) as never);
+    expect(await dispatch(name, args)).toEqual({ ok: true, data: answer });
+    expect(journal()).toEqual([{ at: expect.any(Number), source: 'Tavrin', ...entry }]);
   });
 
   it('an unknown command fails in French, including inherited names', async () => {

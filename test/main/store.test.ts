@@ -101,7 +101,7 @@ describe('settings', () => {
   });
 
   it('every default passes its own rule, and the page may send each default back', () => {
-    const { remoteToken: _token, ...pageSide } = store.DEFAULT_SETTINGS;
+    const { remoteToken: _token, metricsToken: _metrics, ...pageSide } = store.DEFAULT_SETTINGS;
     expect(checkSettingsPatch(pageSide)).toEqual({ ok: true, patch: pageSide });
     expect(sanitizeSettings({ ...store.DEFAULT_SETTINGS }).refused).toEqual([]);
   });
@@ -134,6 +134,19 @@ describe('pairing token at rest', () => {
     expect(onDisk.startsWith('tvk1:')).toBe(true);
     store.resetForTests();
     expect(store.getSettings().remoteToken).toBe(plain);
+  });
+
+  it('the metrics token is sealed beside it, each read back as its own', () => {
+    const other = 'MetricsTokenAbcdefghij01';
+    store.writeJson('settings.json', { remoteToken: plain, metricsToken: other });
+    store.resetForTests();
+    expect(store.getSettings()).toMatchObject({ remoteToken: plain, metricsToken: other });
+    const onDisk = readFile('settings.json');
+    for (const k of ['remoteToken', 'metricsToken']) expect(String(onDisk[k])).toMatch(/^tvk1:/);
+    expect(JSON.stringify(onDisk)).not.toContain(other);
+    store.setSettings({ metricsToken: '' });
+    store.resetForTests();
+    expect(store.getSettings()).toMatchObject({ remoteToken: plain, metricsToken: '' });
   });
 
   it('keeps its key outside the data directory, readable by the user only', () => {

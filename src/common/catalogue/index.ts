@@ -17,7 +17,7 @@ import type { DesktopCommands } from './desktop';
 import type { DriverCommands } from './drivers';
 import { DRIVER_LABELS } from './drivers';
 import type { AppsCommands } from './apps';
-import { APPS_LABELS } from './apps';
+import { APPS_FAILURES, APPS_LABELS } from './apps';
 import type { DiskToolsCommands } from './disktools';
 import { DISKTOOLS_LABELS } from './disktools';
 import type { DiskScanCommands } from './diskscan';
@@ -42,19 +42,21 @@ import { SESSION_LABELS } from './sessions';
 import type { BenchCommands } from './bench';
 import { BENCH_LABELS } from './bench';
 import type { UpdateCommands } from './updates';
-import { UPDATE_LABELS } from './updates';
+import type { MetricsCommands } from './metrics';
+import { METRICS_LABELS } from './metrics';
+import { UPDATE_FAILURES, UPDATE_LABELS } from './updates';
 import type { AnswerOf, ArgsOf, Handlers, JournalLabels } from './types';
 
 export interface Commands
   extends AppCommands, DesktopCommands, ProcessCommands, AdminCommands, MonitorCommands, MaintenanceCommands,
     NetworkCommands, RecorderCommands, RemoteCommands, SessionCommands, DiskToolsCommands, DriverCommands,
-    AppsCommands, BenchCommands, NetBenchCommands, UpdateCommands, DiskScanCommands {}
+    AppsCommands, BenchCommands, NetBenchCommands, UpdateCommands, DiskScanCommands, MetricsCommands {}
 
 export type CommandName = keyof Commands;
 export type Args<K extends CommandName> = ArgsOf<Commands[K]>;
 export type Answer<K extends CommandName> = AnswerOf<Commands[K]>;
 
-export type { Handlers, JournalLabels, Wire } from './types';
+export type { Handlers, JournalFailures, JournalLabels, Wire } from './types';
 export type { Events, EventName } from './events';
 export { EVENT_NAMES } from './events';
 
@@ -79,7 +81,24 @@ export const JOURNAL: Readonly<Record<string, LabelFn>> = Object.freeze({
   ...(UPDATE_LABELS as Record<string, LabelFn>),
   ...(DISKSCAN_LABELS as Record<string, LabelFn>),
   ...(NETBENCH_LABELS as Record<string, LabelFn>),
+  ...(METRICS_LABELS as Record<string, LabelFn>),
+});
+
+type FailureFn = (answer: unknown) => string | null;
+
+/** For commands that can answer a failure without an error: what failed, or null. */
+export const JOURNAL_FAILURES: Readonly<Record<string, FailureFn>> = Object.freeze({
+  ...(APPS_FAILURES as Record<string, FailureFn>),
+  ...(UPDATE_FAILURES as Record<string, FailureFn>),
 });
 
 /** Every command's serving table, as the registry takes it. */
 export type AllHandlers = Handlers<Commands>;
+
+/** The area of every journaled command, by command name. */
+export const JOURNAL_AREA: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(Object.entries({
+  app: APP_LABELS, desktop: DESKTOP_LABELS, processes: PROCESS_LABELS, admin: ADMIN_LABELS, monitor: MONITOR_LABELS,
+  network: NETWORK_LABELS, maintenance: MAINTENANCE_LABELS, recorder: RECORDER_LABELS, drivers: DRIVER_LABELS,
+  apps: APPS_LABELS, remote: REMOTE_LABELS, sessions: SESSION_LABELS, disktools: DISKTOOLS_LABELS, bench: BENCH_LABELS,
+  updates: UPDATE_LABELS, diskscan: DISKSCAN_LABELS, netbench: NETBENCH_LABELS, metrics: METRICS_LABELS,
+}).flatMap(([area, labels]) => Object.keys(labels).map((name) => [name, area]))));

@@ -21,3 +21,11 @@ export type JournalLabels<C> = {
 
 export type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 export type AnswerOf<F> = F extends Fn ? Awaited<ReturnType<F>> : never;
+
+/**
+ * For commands whose answer can tell of a failure without an error: what failed,
+ * or null when everything was done. The journal records such an answer as a failure.
+ */
+export type JournalFailures<C> = {
+  [K in keyof C]?: C[K] extends (...args: any[]) => infer R ? (answer: Awaited<R>) => string | null : never;
+};

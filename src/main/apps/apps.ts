@@ -5,6 +5,7 @@
 // only on an entry of the last list this process returned, read again from the
 // registry; a removal acts only on items of the last leftover search, checked
 // again against the places that search may look.
+import type { DemoAnswer, PlatformSource } from '../../common/demo';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,8 +60,17 @@ export function resetAppsForTests(apps: AppRecord[] = [], loaded = true): void {
 const CONTROL = /[\u0000-\u001f\u007f]/; // eslint-disable-line no-control-regex
 
 /** Starts the uninstaller of an entry of the last list, through the implementation of this machine. */
-export function uninstallApp(item: unknown): Promise<true> {
+export function uninstallApp(item: unknown): Promise<true | DemoAnswer> {
   return appsPlatform().uninstall(item, lastApps);
+}
+
+/** The other packages that uninstalling an entry of the last list would remove too. */
+export function uninstallImpact(item: unknown): Promise<string[]> {
+  return appsPlatform().impact(item, lastApps);
+}
+
+export function appsSource(): Promise<PlatformSource> {
+  return appsPlatform().source();
 }
 
 // ---- Leftover search ----
@@ -69,6 +79,10 @@ export interface SearchRoot {
   path: string;
   /** The user's Documents: what is found there is the user's own data. */
   documents?: boolean;
+  /** Every folder in it is some program's data (~/.config, ~/.local/share, ~/.cache). */
+  appData?: boolean;
+  /** Its folders are named by application id (~/.var/app/org.gimp.GIMP): the id's last part is the name matched. */
+  ids?: boolean;
 }
 
 let forcedRoots: SearchRoot[] | null = null;
@@ -87,7 +101,7 @@ export function setSearchRootsForTests(roots: SearchRoot[] | null): void {
 /** The folders searched, in order: on Windows from the environment (missing variables skipped), elsewhere the home folder. */
 export function searchRoots(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): SearchRoot[] {
   if (forcedRoots) return forcedRoots;
-  if (!isWin()) return [{ path: home }];
+  if (!isWin()) return linuxRoots(env, home);
   const v = (n: string): string => (env[n] ?? '').trim();
   const local = v('LOCALAPPDATA');
   const profile = v('USERPROFILE');
@@ -101,6 +115,31 @@ export function searchRoots(env: NodeJS.ProcessEnv = process.env, home = os.home
     profile ? { path: path.join(profile, 'Documents'), documents: true } : null,
   ];
   return list.filter((r): r is SearchRoot => r !== null);
+}
+
+/**
+ * Off Windows: the home folder's hidden folders, the XDG configuration, data
+ * and cache folders (and their usual places when the variables point
+ * elsewhere), and the per-application homes of Flatpak and Snap, whose
+ * folders hold the application's whole home (the user's own files too).
+ */
+export function linuxRoots(env: NodeJS.ProcessEnv, home: string): SearchRoot[] {
+  const xdg = (name: string, rel: string): string[] => [env[name]?.trim() || '', path.join(home, rel)].filter(Boolean);
+  const list: SearchRoot[] = [
+    { path: home },
+    ...xdg('XDG_CONFIG_HOME', '.config').map((p) => ({ path: p, appData: true })),
+    ...xdg('XDG_DATA_HOME', path.join('.local', 'share')).map((p) => ({ path: p, appData: true })),
+    ...xdg('XDG_CACHE_HOME', '.cache').map((p) => ({ path: p, appData: true })),
+    { path: path.join(home, '.var', 'app'), documents: true, ids: true },
+    { path: path.join(home, 'snap'), documents: true },
+  ];
+  const seen = new Set<string>();
+  return list.filter((r) => {
+    const k = path.resolve(r.path);
+    if (seen.has(k) || !path.isAbsolute(r.path)) return false;
+    seen.add(k);
+    return true;
+  });
 }
 
 const fold = (p: string): string => (isWin() ? p.toLowerCase() : p);
@@ -223,11 +262,13 @@ export function folderCandidates(words: readonly SearchWords[], vendors: readonl
   };
   for (const root of at.roots) {
     // In the home folder outside Windows, only hidden folders are application data; the others are the user's.
-    const userData = (name: string): boolean => !!root.documents || (!isWin() && !name.startsWith('.'));
+    const userData = (name: string): boolean => !!root.documents || (!isWin() && !root.appData && !name.startsWith('.'));
     for (const name of subFolders(root.path)) {
       const n = normalise(name);
       const p = path.join(root.path, name);
-      if (vendors.includes(n) && !SHARED_FOLDERS.has(n)) {
+      if (root.ids) {
+        if (fits(name.split('.').pop() ?? '')) offer(p, userData(name));
+      } else if (vendors.includes(n) && !SHARED_FOLDERS.has(n)) {
         for (const sub of subFolders(p)) if (fits(sub)) offer(path.join(p, sub), !!root.documents);
       } else if (fits(name)) {
         offer(p, userData(name));
@@ -395,19 +436,20 @@ const regFile = (i: number): string => `${String(i).padStart(3, '0')}.reg`;
 export async function removeLeftovers(input: unknown): Promise<RemovalResult> {
   const sel = checkRemoval(input);
   const at = places();
-  const out: RemovalResult = { ok: 0, failed: 0, backup: null, kept: [] };
+  const out: RemovalResult = { ok: 0, failed: 0, failedItems: [], backup: null, kept: [] };
+  const fail = (item: string): void => { out.failed++; out.failedItems.push(item); };
   lastKept = new Map();
   for (const p of sel.folders) {
     const f = lastSearch.folders.get(fold(p));
-    if (!f || !stillFound(f.path, at)) { out.failed++; continue; }
+    if (!f || !stillFound(f.path, at)) { fail(String(p)); continue; }
     const r = await toBin(f);
     if (r === 'ok') { out.ok++; lastSearch.folders.delete(fold(p)); }
     else if (r === 'kept') { out.kept.push(f.path); lastKept.set(fold(f.path), f); }
-    else out.failed++;
+    else fail(f.path);
   }
   const keys = sel.keys.filter((k) => {
     const ok = lastSearch.keys.has(k.toLowerCase()) && leftoverKeyAllowed(k);
-    if (!ok) out.failed++;
+    if (!ok) fail(String(k));
     return ok;
   });
   if (keys.length && isWin()) {
@@ -421,27 +463,27 @@ export async function removeLeftovers(input: unknown): Promise<RemovalResult> {
         out.ok++;
         lastSearch.keys.delete(key.toLowerCase());
       } catch {
-        out.failed++;
+        fail(key);
       }
     }
-  } else if (keys.length) {
-    out.failed += keys.length;
+  } else {
+    for (const k of keys) fail(k);
   }
   return out;
 }
 
 /** Deletes for good the folders the last removal left in place (the bin would not have kept them); answers the count removed. */
-export async function deleteLeftoverFolders(paths: unknown): Promise<{ ok: number; failed: number }> {
+export async function deleteLeftoverFolders(paths: unknown): Promise<{ ok: number; failed: number; failedItems: string[] }> {
   if (!Array.isArray(paths) || paths.length > 10_000) throw new Error('Sélection invalide');
   const at = places();
-  const out = { ok: 0, failed: 0 };
+  const out = { ok: 0, failed: 0, failedItems: [] as string[] };
   for (const p of paths) {
     const f = typeof p === 'string' ? lastKept.get(fold(p)) : undefined;
-    if (!f || !stillFound(f.path, at)) { out.failed++; continue; }
+    if (!f || !stillFound(f.path, at)) { out.failed++; out.failedItems.push(String(p).slice(0, 300)); continue; }
     // The walk stays inside the folder's parent, so that the folder itself can go once emptied.
     const root = real(path.dirname(f.path));
     if (root) await wipe(f.path, false, { rules: WINDOWS_RULES, root });
-    if (fs.existsSync(f.path)) out.failed++;
+    if (fs.existsSync(f.path)) { out.failed++; out.failedItems.push(f.path); }
     else { out.ok++; lastKept.delete(fold(f.path)); lastSearch.folders.delete(fold(f.path)); }
   }
   return out;

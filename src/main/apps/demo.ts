@@ -1,6 +1,7 @@
 // Fixed lists shown outside Windows, so every administration page can be seen
 // and exercised. Each call builds new records: whatever a page changes in them
 // is gone at the next load.
+import { DEMO_ANSWER } from '../../common/demo';
 import type { AppRecord } from '../../common/apps';
 import type { AppsPlatform } from './platform';
 
@@ -13,11 +14,13 @@ export function demoInstalledApps(): AppRecord[] {
   ];
 }
 
-/** The demonstration applications: an uninstall is accepted and changes nothing. */
+/** The demonstration applications: an uninstall changes nothing, and its answer says so. */
 export const demoApps: AppsPlatform = {
   list: async () => demoInstalledApps(),
   uninstall: async (item) => {
     if (!item || typeof item !== 'object') throw new Error('Application invalide');
-    return true;
+    return DEMO_ANSWER;
   },
+  impact: async () => [],
+  source: async () => ({ demo: true, missing: '' }),
 };

@@ -23,6 +23,8 @@ export interface Listing {
   linked: Array<[string, number, string]>;
   dirs: string[];
   errors: number;
+  /** The files, when they are made into nodes only if the folder is shown (`leaves` is then empty). */
+  later?: { count: number; make(): ScanNode[] };
 }
 
 /** Files and bytes per extension, filled where folders are listed. */
@@ -138,6 +140,8 @@ export class Collector {
   private readonly catBytes = new Array<number>(CATEGORIES.length).fill(0);
   readonly exts: ExtTally = new Map();
   private readonly linked = new Set<string>();
+  /** Folders whose files are made into nodes only if the bounded tree shows them. */
+  private readonly later = new Map<ScanNode, { count: number; make(): ScanNode[] }>();
   private readonly t0 = Date.now();
 
   constructor(root: string) {
@@ -162,7 +166,8 @@ export class Collector {
     r.tally = l.tally;
     r.bytes = l.bytes;
     r.files = l.files;
-    let leaves = l.leaves;
+    if (l.later && !l.linked.length) this.later.set(r.node, l.later);
+    let leaves = l.later && l.linked.length ? l.later.make() : l.leaves;
     for (const [name, size, key] of l.linked) {
       // A file already seen through another hard link takes no more bytes.
       const s = this.linked.has(key) ? 0 : size;
@@ -216,7 +221,15 @@ export class Collector {
         for (let i = 0; i < r.tally.length; i++) p.tally[i] += r.tally[i]!;
       }
     }
-    const tree = boundTree(this.recs[0]!.node, budget);
+    const tree = boundTree(this.recs[0]!.node, budget, {
+      count: (n) => this.later.get(n)?.count ?? 0,
+      open: (n) => {
+        const l = this.later.get(n);
+        if (!l) return;
+        this.later.delete(n);
+        n.c = l.make().concat(n.c ?? []);
+      },
+    });
     const out: ScanDone = {
       type: 'done',
       tree,

@@ -1,43 +1,30 @@
 // The duplicate search itself, as the worker runs it: list the folder without
 // following any link, keep one name per file (a hard link is the same file),
-// bucket by size, then compare a hash of the first block, then a SHA-256 of
-// the whole contents. Synchronous steps, with the event loop let run every
-// few steps so that "cancel" is heard.
+// bucket by size, then by the first block, then compare the rest byte for
+// byte, all the files of a group read side by side, so that each file is read
+// once and no further than it still matches another. Synchronous steps, with
+// the event loop let run every few steps so that "cancel" is heard.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { DupeFile, DupeGroup, DupeMessage, DupeResult } from '../../common/disktools';
+import { listFiles } from '../walker/files';
+import type { WalkerPool } from '../walker/pool';
 
 /** Bytes read for the first comparison; files this small are compared whole in one read. */
 export const HEAD_BYTES = 4 * 1024;
+/** Bytes read at a time from each file of a group compared side by side (fewer when the group is big). */
 const CHUNK = 1024 * 1024;
+/** Memory for the side-by-side reads of one group. */
+const GROUP_BYTES = 32 * 1024 * 1024;
+/** Most files of a group read side by side; a bigger group is first split by a hash of the whole contents. */
+const SIDE_MAX = 32;
 const YIELD_EVERY = 64;
 const PROGRESS_MS = 100;
 
-/** Folders never searched: package trees, the bins and Windows' own folders. */
-const SKIPPED_NAMES = new Set(['node_modules', '$recycle.bin', 'system volume information', '$windows.~bt', '$windows.~ws']);
-
-export function skippedFolder(dir: string, name: string, win: boolean, systemRoot = ''): boolean {
-  const lower = name.toLowerCase();
-  if (SKIPPED_NAMES.has(lower)) return true;
-  if (!win) return false;
-  const full = path.win32.join(dir, name).toLowerCase();
-  if (systemRoot && full === path.win32.resolve(systemRoot).toLowerCase()) return true;
-  // The Windows folder of any drive, not only the running system's.
-  return lower === 'windows' && /^[a-z]:\\?$/i.test(dir);
-}
+export { mtimeOf, skippedFolder } from '../walker/files';
 
 interface Candidate extends DupeFile {
   size: number;
-}
-
-/**
- * The modification time as the search records it and the Recycle Bin move
- * checks it: milliseconds with the microseconds kept (NTFS keeps 100 ns), from
- * one exact reading, so both sides compute the very same number.
- */
-export function mtimeOf(st: fs.BigIntStats): number {
-  return Number(st.mtimeNs / 1000n) / 1000;
 }
 
 export interface SearchHooks {
@@ -45,48 +32,139 @@ export interface SearchHooks {
   post(m: DupeMessage): void;
   /** Lets the event loop run (a resolved promise in tests). */
   pause?(): Promise<void>;
+  /** Walker threads for the listing. */
+  pool?: WalkerPool | null;
 }
 
 const defaultPause = (): Promise<void> => new Promise((r) => setImmediate(r));
 
-/** Reads up to `len` bytes from the start (all of them, or fewer at the end of the file). */
-function readHead(fd: number, buf: Buffer, len: number): number {
+/** Reads up to `len` bytes at `at` (all of them, or fewer at the end of the file). */
+function readAt(fd: number, buf: Buffer, off: number, len: number, at: number): number {
   let got = 0;
   while (got < len) {
-    const n = fs.readSync(fd, buf, got, len - got, got);
+    const n = fs.readSync(fd, buf, off + got, len - got, at + got);
     if (n === 0) break;
     got += n;
   }
   return got;
 }
 
-const other = Buffer.allocUnsafe(CHUNK);
+const closeQuietly = (fd: number): void => {
+  if (fd >= 0) try { fs.closeSync(fd); } catch { /* closed */ }
+};
 
-/** Whether two files of `size` bytes hold the same bytes; false when either cannot be read whole. */
-async function sameBytes(a: string, b: string, size: number, buf: Buffer, step: () => Promise<boolean>, read: (n: number) => void): Promise<boolean> {
-  let fa = -1;
-  let fb = -1;
-  let at = 0;
-  try {
-    fa = fs.openSync(a, 'r');
-    fb = fs.openSync(b, 'r');
-    for (;;) {
-      const na = fs.readSync(fa, buf, 0, CHUNK, at);
-      const nb = fs.readSync(fb, other, 0, CHUNK, at);
-      if (na !== nb) return false;
-      if (na === 0) break;
-      read(2 * na);
-      if (buf.compare(other, 0, nb, 0, na) !== 0) { read(2 * Math.max(0, size - at - na)); return false; }
-      at += na;
-      if (await step()) return false;
-    }
-    return at === size;
-  } catch {
-    return false;
-  } finally {
-    if (fa >= 0) try { fs.closeSync(fa); } catch { /* closed */ }
-    if (fb >= 0) try { fs.closeSync(fb); } catch { /* closed */ }
+/** A quick 53-bit hash of 32-bit words: it only sorts heads into buckets, whose members are then compared byte for byte. */
+function wordsHash(w: Int32Array, from: number, n: number): number {
+  let a = 0x9e3779b1 | 0;
+  let b = 0x85ebca6b | 0;
+  for (let i = from, end = from + n; i < end; i += 2) {
+    a = Math.imul(a ^ w[i]!, 0x01000193);
+    a = (a << 13) | (a >>> 19);
+    b = Math.imul(b ^ (w[i + 1] ?? 0), 0x27d4eb2f);
+    b = (b << 17) | (b >>> 15);
   }
+  return (a >>> 0) * 2097152 + ((b >>> 0) >>> 11);
+}
+
+type Step = () => Promise<boolean>;
+
+// The side-by-side read buffers, kept from one group to the next.
+const kept: Buffer[] = [];
+function sideBuffers(k: number, chunk: number): Buffer[] {
+  for (let i = 0; i < k; i++) if (!kept[i] || kept[i]!.length < chunk) kept[i] = Buffer.allocUnsafeSlow(Math.max(chunk, kept[i]?.length ?? 0));
+  return kept.slice(0, k);
+}
+
+/**
+ * Splits files of `size` bytes whose first `from` bytes are known equal into
+ * the sets that hold the same bytes, reading them side by side: a file leaves
+ * as soon as it matches no other, and is read no further. `read` is told the
+ * bytes read or no longer to be read.
+ */
+async function sideBySide(files: Candidate[], size: number, from: number, step: Step, read: (n: number) => void): Promise<Candidate[][]> {
+  const k = files.length;
+  const chunk = Math.min(size - from, Math.max(65536, Math.min(CHUNK, Math.floor(GROUP_BYTES / k / 65536) * 65536)));
+  const bufs = sideBuffers(k, chunk);
+  const fds = files.map(() => -1);
+  const out: Candidate[][] = [];
+  try {
+    let classes: number[][] = [[]];
+    for (let i = 0; i < k; i++) {
+      try { fds[i] = fs.openSync(files[i]!.path, 'r'); classes[0]!.push(i); } catch { read(size - from); /* unreadable: left out */ }
+    }
+    const drop = (i: number, at: number): void => { closeQuietly(fds[i]!); fds[i] = -1; read(size - at); };
+    let at = from;
+    while (classes.length && at < size) {
+      const len = Math.min(chunk, size - at);
+      const next: number[][] = [];
+      for (const cls of classes) {
+        const ok: number[] = [];
+        for (const i of cls) {
+          let got = -1;
+          try { got = readAt(fds[i]!, bufs[i]!, 0, len, at); } catch { /* unreadable now */ }
+          if (got === len) { ok.push(i); read(len); } else drop(i, at); // shrank since it was listed
+        }
+        // Each file joins the first set whose first file holds the same bytes.
+        const sets: number[][] = [];
+        for (const i of ok) {
+          const view = bufs[i]!.subarray(0, len);
+          const s = sets.find((x) => bufs[x[0]!]!.subarray(0, len).equals(view));
+          if (s) s.push(i); else sets.push([i]);
+        }
+        for (const s of sets) if (s.length > 1) next.push(s); else drop(s[0]!, at + len);
+      }
+      classes = next;
+      at += len;
+      if (await step()) return [];
+    }
+    const probe = Buffer.allocUnsafe(1);
+    for (const cls of classes) {
+      // A file that grew since it was listed is not the same file any more.
+      const same = cls.filter((i) => { try { return fs.readSync(fds[i]!, probe, 0, 1, size) === 0; } catch { return false; } });
+      if (same.length > 1) out.push(same.map((i) => files[i]!));
+    }
+    return out;
+  } finally {
+    for (const fd of fds) closeQuietly(fd);
+  }
+}
+
+// The first blocks of a bucket, in one buffer kept from one bucket to the next (its start is word-aligned).
+let headSlab = Buffer.allocUnsafeSlow(0);
+function heads(n: number): Buffer {
+  if (headSlab.length < n) headSlab = Buffer.allocUnsafeSlow(Math.max(n, headSlab.length * 2, 65536));
+  return headSlab.subarray(0, n);
+}
+
+/** Splits a group too big to be read side by side by a hash of its contents from `from` on; each part is then compared byte for byte. */
+async function byHash(files: Candidate[], size: number, from: number, step: Step, read: (n: number) => void): Promise<Candidate[][]> {
+  const buf = Buffer.allocUnsafeSlow(CHUNK);
+  const parts = new Map<string, Candidate[]>();
+  for (const c of files) {
+    let fd = -1;
+    let at = from;
+    const hash = crypto.createHash('sha1');
+    try {
+      fd = fs.openSync(c.path, 'r');
+      for (;;) {
+        const n = fs.readSync(fd, buf, 0, CHUNK, at);
+        if (n === 0) break;
+        hash.update(buf.subarray(0, n));
+        at += n;
+        read(n);
+        if (await step()) return [];
+      }
+    } catch {
+      /* unreadable: left out */
+    } finally {
+      closeQuietly(fd);
+    }
+    if (at !== size) { read(Math.max(0, size - at)); continue; }
+    const key = hash.digest('base64');
+    const l = parts.get(key);
+    if (l) l.push(c); else parts.set(key, [c]);
+  }
+  return [...parts.values()].filter((l) => l.length > 1);
 }
 
 export async function searchDuplicates(root: string, minSize: number, hooks: SearchHooks): Promise<DupeResult> {
@@ -119,57 +197,20 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
   if (!top.isDirectory()) return { error: `Ce n'est pas un dossier : ${root}` };
 
   // ---- listing ----
-  const seen = new Set<string>();
-  const bySize = new Map<number, Candidate[]>();
-  let scanned = 0;
-  const dirs = [path.resolve(root)];
-  while (dirs.length && !stopped) {
-    const dir = dirs.pop()!;
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      continue; // unreadable folder: skipped
-    }
-    for (const d of entries) {
-      if (await step()) break;
-      if (d.isSymbolicLink()) continue;
-      const full = path.join(dir, d.name);
-      let isDir = d.isDirectory();
-      let isFile = d.isFile();
-      if (!isDir && !isFile && !d.isBlockDevice() && !d.isCharacterDevice() && !d.isFIFO() && !d.isSocket()) {
-        // The file system did not say the kind: ask without following a link.
-        try {
-          const l = fs.lstatSync(full);
-          isDir = l.isDirectory();
-          isFile = l.isFile();
-        } catch { continue; }
-      }
-      if (isDir) {
-        if (!skippedFolder(dir, d.name, win, systemRoot)) dirs.push(full);
-        continue;
-      }
-      if (!isFile) continue;
-      let st: fs.BigIntStats;
-      try {
-        // Windows file ids pass 2^53, and the Recycle Bin move re-checks the
-        // time from the same exact reading: read them exactly.
-        st = fs.lstatSync(full, { bigint: true });
-      } catch { continue; }
-      if (!st.isFile()) continue;
-      const id = `${st.dev}:${st.ino}`;
-      if (seen.has(id)) continue; // another name of a file already listed
-      seen.add(id);
-      scanned++;
-      const size = Number(st.size);
-      if (size < min) continue;
-      const c: Candidate = { path: full, size, mtime: mtimeOf(st) };
-      const b = bySize.get(size);
-      if (b) b.push(c); else bySize.set(size, [c]);
-      if (due()) hooks.post({ type: 'progress', phase: 'scan', scanned });
-    }
-  }
+  const { list, scanned } = await listFiles(root, { win, systemRoot, min }, {
+    pool: hooks.pool,
+    stopped: () => { if (!stopped && hooks.cancelled()) stopped = true; return stopped; },
+    pause,
+    seen: (n) => { if (due()) hooks.post({ type: 'progress', phase: 'scan', scanned: n }); },
+  });
   hooks.post({ type: 'progress', phase: 'scan', scanned });
+  const bySize = new Map<number, Candidate[]>();
+  for (let i = 0; i < list.paths.length; i++) {
+    const size = list.sizes[i]!;
+    const c: Candidate = { path: list.paths[i]!, size, mtime: list.mtimes[i]! };
+    const b = bySize.get(size);
+    if (b) b.push(c); else bySize.set(size, [c]);
+  }
 
   // ---- comparing ----
   const buckets = [...bySize.values()].filter((b) => b.length > 1);
@@ -184,6 +225,7 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
     shownPct = pct;
     hooks.post({ type: 'progress', phase: 'hash', pct });
   };
+  const counted = (n: number): void => { done += n; progress(); };
   const groups: DupeGroup[] = [];
   const addGroups = (sets: Iterable<Candidate[]>): void => {
     for (const files of sets) {
@@ -193,81 +235,82 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
       groups.push({ size, wasted: size * (files.length - 1), files: files.map(({ path: p, mtime }) => ({ path: p, mtime })) });
     }
   };
-  const buf = Buffer.allocUnsafe(CHUNK);
 
   for (const bucket of buckets) {
     if (stopped) break;
     const size = bucket[0].size;
+    const len = Math.min(size, HEAD_BYTES);
     const whole = size <= HEAD_BYTES;
-    // First block (the whole file when small): same size and same head.
-    const byHead = new Map<string, Candidate[]>();
-    for (const c of bucket) {
-      if (await step()) break;
+    // First block (the whole file when small), read as words for a quick hash. A head is kept only once
+    // another file hashes the same: most heads differ, and a bucket may hold a great many files.
+    const stride = Math.ceil(len / 8) * 8;
+    const slot = heads(stride);
+    const words = new Int32Array(slot.buffer, slot.byteOffset, stride / 4);
+    const cur = slot.subarray(0, len);
+    const byHead = new Map<number, Array<{ i: number; head: Buffer | null; members: number[] }>>();
+    const readHead = (i: number, into: Buffer): boolean => {
       let fd = -1;
       try {
-        fd = fs.openSync(c.path, 'r');
-        const len = Math.min(size, HEAD_BYTES);
-        const got = readHead(fd, buf, len);
-        if (got !== len) continue; // shrank since it was listed
-        const key = crypto.createHash('sha256').update(buf.subarray(0, got)).digest('base64');
-        const l = byHead.get(key);
-        if (l) l.push(c); else byHead.set(key, [c]);
+        fd = fs.openSync(bucket[i].path, 'r');
+        return readAt(fd, into, 0, len, 0) === len;
       } catch {
-        /* unreadable: left out */
+        return false; // unreadable: left out
       } finally {
-        if (fd >= 0) try { fs.closeSync(fd); } catch { /* closed */ }
+        closeQuietly(fd);
       }
-      done += whole ? size : Math.min(size, HEAD_BYTES);
+    };
+    for (let i = 0; i < bucket.length; i++) {
+      if (await step()) break;
+      const ok = readHead(i, slot);
+      done += whole ? size : len;
       progress();
+      if (!ok) continue; // shrank since it was listed
+      slot.fill(0, len, stride);
+      const key = wordsHash(words, 0, stride / 4);
+      const list = byHead.get(key);
+      if (!list) { byHead.set(key, [{ i, head: null, members: [i] }]); continue; }
+      let same = null;
+      for (const r of list) {
+        if (!r.head) {
+          // The first file of the set is read again, now that its head is needed.
+          const b = Buffer.allocUnsafe(len);
+          r.head = readHead(r.i, b) ? b : Buffer.alloc(0);
+        }
+        if (r.head.equals(cur)) { same = r; break; }
+      }
+      if (same) same.members.push(i); else list.push({ i, head: Buffer.from(cur), members: [i] });
     }
     if (stopped) break;
-    // Those that could not be the same leave the work left to do.
-    for (const l of byHead.values()) if (l.length < 2 && !whole) done += size - HEAD_BYTES;
-    if (whole) { addGroups(byHead.values()); continue; }
+    const sets: Candidate[][] = [];
+    for (const l of byHead.values()) {
+      for (const { members } of l) {
+        if (members.length > 1) sets.push(members.map((i) => bucket[i]!));
+        else if (!whole) done += size - HEAD_BYTES; // could not be the same: no more to read
+      }
+    }
+    if (whole) { addGroups(sets); continue; }
 
-    // Whole contents: two files are compared byte for byte, more through SHA-256.
-    for (const same of byHead.values()) {
-      if (same.length < 2) continue;
-      if (same.length === 2) {
-        const [a, b] = same;
-        const r = await sameBytes(a.path, b.path, size, buf, step, (n) => { done += n; progress(); });
-        if (stopped) break;
-        if (r) addGroups([[a, b]]);
-        continue;
-      }
-      const byFull = new Map<string, Candidate[]>();
-      for (const c of same) {
-        if (stopped) break;
-        let fd = -1;
-        let ok = false;
-        let key = '';
-        let read = 0;
-        try {
-          fd = fs.openSync(c.path, 'r');
-          const hash = crypto.createHash('sha256');
-          for (;;) {
-            const n = fs.readSync(fd, buf, 0, CHUNK, read);
-            if (n === 0) break;
-            hash.update(buf.subarray(0, n));
-            read += n;
-            done += n;
-            if (await step()) break;
-            progress();
-          }
-          ok = !stopped && read === size; // a file that changed length while read is left out
-          key = hash.digest('base64');
-        } catch {
-          /* unreadable: left out */
-        } finally {
-          if (fd >= 0) try { fs.closeSync(fd); } catch { /* closed */ }
-        }
-        if (!stopped && read < size) done += size - read;
-        if (!ok) continue;
-        const l = byFull.get(key);
-        if (l) l.push(c); else byFull.set(key, [c]);
-      }
+    // The rest of the contents, byte for byte.
+    for (const same of sets) {
       if (stopped) break;
-      addGroups(byFull.values());
+      const parts = same.length > SIDE_MAX ? await byHash(same, size, HEAD_BYTES, step, counted) : [same];
+      for (const part of parts) {
+        if (stopped) break;
+        if (part === same) { addGroups(await sideBySide(part, size, HEAD_BYTES, step, counted)); continue; }
+        // Equal hashes still get a byte comparison: each file against the first one left.
+        let rest = part;
+        while (rest.length > 1 && !stopped) {
+          const first = rest[0]!;
+          const like = [first];
+          const other: Candidate[] = [];
+          for (const c of rest.slice(1)) {
+            const r = await sideBySide([first, c], size, HEAD_BYTES, step, () => undefined);
+            (r.length ? like : other).push(c);
+          }
+          if (!stopped) addGroups([like]);
+          rest = other;
+        }
+      }
     }
   }
 

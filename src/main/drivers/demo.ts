@@ -15,4 +15,5 @@ export function demoDrivers(): DriverRecord[] {
 
 export const demoDriversPlatform: DriversPlatform = {
   list: async () => demoDrivers(),
+  source: async () => ({ demo: true, missing: '' }),
 };

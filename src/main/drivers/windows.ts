@@ -81,4 +81,4 @@ async function list(): Promise<DriverRecord[]> {
     .map(driverRecord);
 }
 
-export const windowsDrivers: DriversPlatform = { list };
+export const windowsDrivers: DriversPlatform = { list, source: async () => ({ demo: false, missing: '' }) };

@@ -68,9 +68,26 @@ export async function openPath(p: unknown): Promise<string> {
   return opener('open', abs);
 }
 
+/**
+ * A path the page names for the desktop to act on: text without NUL, absolute
+ * (never resolved against Tavrin's own folder) and naming something that exists.
+ */
+export function existingAbsolute(p: unknown): string {
+  const abs = absolutePath(p);
+  try { fs.lstatSync(abs); } catch { throw new Error(`Introuvable : ${abs.slice(0, 200)}`); }
+  return abs;
+}
+
+/** Text without NUL that is an absolute path of this system; else a French error. */
+export function absolutePath(p: unknown): string {
+  if (typeof p !== 'string' || !p || p.includes('\0')) throw new Error('Chemin invalide');
+  const P = isWin() ? path.win32 : path.posix;
+  if (!P.isAbsolute(p)) throw new Error(`Chemin absolu attendu : ${p.slice(0, 200)}`);
+  return P.resolve(p);
+}
+
 export async function showInFolder(p: unknown): Promise<true> {
-  if (typeof p !== 'string' || !p) throw new Error('Chemin invalide');
-  await opener('reveal', path.resolve(p));
+  await opener('reveal', existingAbsolute(p));
   return true;
 }
 
@@ -139,7 +156,8 @@ async function moveToRecycleBin(p: string): Promise<void> {
 
 /** Moves one item; true only when it is found in the Recycle Bin (or the Trash) afterwards. */
 export async function trashOne(p: unknown): Promise<boolean> {
-  if (typeof p !== 'string' || !p || p.includes('\0')) return false;
+  // A relative path would be read against Tavrin's own folder: never moved.
+  if (typeof p !== 'string' || !p || p.includes('\0') || !(isWin() ? path.win32 : path.posix).isAbsolute(p)) return false;
   try {
     if (isWin()) {
       // The script fails (non-zero exit) on every refusal and on a move not found in the bin.
@@ -158,6 +176,8 @@ export async function trashOne(p: unknown): Promise<boolean> {
 /** Moves each path in turn; failures are skipped. Answers how many are in the bin afterwards. */
 export async function trash(paths: unknown): Promise<number> {
   if (!Array.isArray(paths)) throw new Error('Liste de chemins attendue');
+  // Every path is checked before anything moves, so a bad list moves nothing; a missing one is only not moved.
+  for (const p of paths) absolutePath(p);
   let moved = 0;
   for (const p of paths) if (await trashOne(p)) moved++;
   return moved;

@@ -26,14 +26,16 @@ function privateTmp(): string {
   return d;
 }
 
-export type SecondLaunch = () => Promise<string>; // answers "shown" or a launch address
+/** What a later launch asks for: its window shown, or an address to print (a launch without a window). */
+export type Wish = 'show' | 'url';
+export type SecondLaunch = (wish: Wish) => Promise<string>; // answers "shown" or a launch address
 
 export type LockResult =
   | { primary: true; release(): Promise<void> }
   | { primary: false; answer: string };
 
 /** The running copy's answer, or null when nobody listens (a stale lock). */
-function ask(p: string): Promise<string | null> {
+function ask(p: string, wish: Wish): Promise<string | null> {
   return new Promise((resolve) => {
     const sock = net.connect(p);
     let buf = '';
@@ -48,7 +50,7 @@ function ask(p: string): Promise<string | null> {
       resolve(v);
     };
     sock.setTimeout(10_000, () => done(connected ? 'shown' : null));
-    sock.on('connect', () => { connected = true; sock.write('show\n'); });
+    sock.on('connect', () => { connected = true; sock.write(`${wish}\n`); });
     sock.on('data', (d) => {
       buf += d.toString('utf8');
       const i = buf.indexOf('\n');
@@ -66,9 +68,10 @@ function listen(p: string, onSecond: SecondLaunch): Promise<net.Server> {
       sock.on('data', async (d) => {
         buf += d.toString('utf8');
         if (!buf.includes('\n')) return;
+        const wish: Wish = buf.startsWith('url\n') ? 'url' : 'show';
         buf = '';
         let answer = 'shown';
-        try { answer = await onSecond(); } catch { /* still answered */ }
+        try { answer = await onSecond(wish); } catch { /* still answered */ }
         sock.end(answer.replace(/\n/g, '') + '\n');
       });
       sock.on('error', () => undefined);
@@ -83,7 +86,7 @@ function listen(p: string, onSecond: SecondLaunch): Promise<net.Server> {
 }
 
 /** Takes the lock, or hands the launch to the copy that holds it. A lock left by a crash is taken over. */
-export async function takeLock(dataDir: string, onSecond: SecondLaunch): Promise<LockResult> {
+export async function takeLock(dataDir: string, onSecond: SecondLaunch, wish: Wish = 'show'): Promise<LockResult> {
   const p = lockPath(dataDir);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
@@ -94,7 +97,7 @@ export async function takeLock(dataDir: string, onSecond: SecondLaunch): Promise
       };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-      const answer = await ask(p);
+      const answer = await ask(p, wish);
       if (answer !== null) return { primary: false, answer };
       // Nobody answers: a stale socket file from a crashed copy.
       if (process.platform !== 'win32') try { fs.unlinkSync(p); } catch { /* raced */ }

@@ -1,6 +1,7 @@
 // The page server's port: remembered between starts so the page's origin (and
 // its local storage) stays the same, and never one a browser treats specially.
 import { readJson, writeJson } from '../store';
+import { protectToken, unprotectToken } from '../tokenProtect';
 
 // The "bad ports" of the Fetch standard, which Chromium-family browsers refuse to connect to.
 const REFUSED_BY_BROWSERS = new Set([
@@ -27,11 +28,38 @@ export function rememberedPort(): number {
   return pagePortUsable(port) ? port : 0;
 }
 
+type Saved = { port?: unknown; session?: unknown };
+const saved = (): Saved => {
+  const v = readJson<Saved | null>(FILE, null);
+  return v && typeof v === 'object' ? v : {};
+};
+
 /** Remembers the port for the next start; failing only means the next start picks another. */
 export function rememberPort(port: number): boolean {
   try {
-    if (readJson<{ port?: unknown } | null>(FILE, null)?.port === port) return true;
-    writeJson(FILE, { port });
+    const s = saved();
+    if (s.port === port) return true;
+    writeJson(FILE, { ...s, port });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The page session of the last start, so that a page left open reconnects when
+ * Tavrin comes back on the same port; kept sealed like the pairing token.
+ */
+export function rememberedSession(): string | null {
+  const s = saved().session;
+  return typeof s === 'string' ? unprotectToken(s) : null;
+}
+
+export function rememberSession(secret: string): boolean {
+  try {
+    const s = saved();
+    if (typeof s.session === 'string' && unprotectToken(s.session) === secret) return true;
+    writeJson(FILE, { ...s, session: protectToken(secret) });
     return true;
   } catch {
     return false;

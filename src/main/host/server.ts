@@ -8,6 +8,8 @@ import path from 'node:path';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { CallMessage, PushedEvent } from '../../common/bridge';
 import { pagePortUsable } from './port';
+import { withinBudget } from '../httpBudget';
+import { leadingCall, MESSAGE_MAX_BYTES, messageProblem } from './messageBudget';
 
 export interface PageServerOptions {
   root: string; // folder of the built page
@@ -17,6 +19,25 @@ export interface PageServerOptions {
   dispatchBytes?(cmd: string, args: unknown[], bytes: Buffer): Promise<unknown>;
   boot(): unknown; // data of the boot script (platform, translation)
   theme(): string;
+  /** The session secret to keep (a restart on the same port keeps open pages connected); a fresh one without it. */
+  session?: string;
+  /** A French text in the window's language, and that language's code. */
+  translate?(fr: string): string;
+  lang?(): string;
+}
+
+const USED_TITLE = 'Ce lien a déjà servi';
+const USED_TEXT = "Chaque lien d'ouverture de Tavrin ne sert qu'une fois, et peu de temps. Relance Tavrin pour ouvrir sa fenêtre.";
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The short page a used or expired launch address answers, in the window's language. */
+export function usedLaunchPage(t: (fr: string) => string, lang: string): string {
+  const title = escapeHtml(t(USED_TITLE));
+  return `<!doctype html><html lang="${/^[a-z]{2}$/.test(lang) ? lang : 'fr'}"><head><meta charset="utf-8"><title>Tavrin — ${title}</title>`
+    + '<style>body{font:16px system-ui,sans-serif;margin:15vh auto;max-width:34em;padding:0 1em;color:#1b2430;background:#f4f6f9}'
+    + 'h1{font-size:1.3em}@media (prefers-color-scheme:dark){body{color:#e6ebf2;background:#0b0f14}}</style></head>'
+    + `<body><h1>${title}</h1><p>${escapeHtml(t(USED_TEXT))}</p></body></html>`;
 }
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -68,7 +89,7 @@ function sameSecret(a: string | undefined, b: string): boolean {
 export class PageServer {
   readonly server: http.Server;
   private readonly wss: WebSocketServer;
-  private readonly session = crypto.randomBytes(32).toString('base64url');
+  private readonly session: string;
   private readonly codes = new Map<string, number>();
   private readonly clients = new Set<WebSocket>();
   private latest: WebSocket | null = null;
@@ -82,8 +103,12 @@ export class PageServer {
   }
 
   constructor(private readonly opts: PageServerOptions) {
-    this.server = http.createServer((req, res) => this.onRequest(req, res));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    this.session = opts.session && /^[A-Za-z0-9_-]{43}$/.test(opts.session) ? opts.session : PageServer.newSession();
+    this.server = http.createServer((req, res) => {
+      if (withinBudget(req, res)) this.onRequest(req, res);
+    });
+    // A frame past the limit closes its connection; a message under it but too dense is answered as refused.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_MAX_BYTES });
     this.server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
       if (!this.allowed(req, true) || pathOf(req.url) !== '/bridge') {
@@ -125,6 +150,15 @@ export class PageServer {
       await new Promise<void>((r) => this.server.close(() => r()));
     }
     throw new Error('Aucun port local utilisable pour la fenêtre');
+  }
+
+  static newSession(): string {
+    return crypto.randomBytes(32).toString('base64url');
+  }
+
+  /** The session secret, for the next start on the same port. */
+  get sessionSecret(): string {
+    return this.session;
   }
 
   /** A fresh address carrying a one-time code; it opens the page once. */
@@ -173,9 +207,13 @@ export class PageServer {
     return true;
   }
 
+  /** Stops listening and drops every connection, whatever its clients are doing. */
   close(): Promise<void> {
     for (const ws of this.clients) ws.terminate();
-    return new Promise((r) => this.server.close(() => r()));
+    return new Promise((r) => {
+      this.server.close(() => r());
+      this.server.closeAllConnections();
+    });
   }
 
   private allowed(req: http.IncomingMessage, needOrigin: boolean): boolean {
@@ -209,7 +247,17 @@ export class PageServer {
       const hostOk = [`127.0.0.1:${this.port}`, `localhost:${this.port}`].includes(String(req.headers.host ?? ''));
       const code = url.searchParams.get('code') ?? '';
       const exp = this.codes.get(code);
-      if (!hostOk || exp === undefined || exp < Date.now()) return deny();
+      if (!hostOk) return deny();
+      if (exp === undefined || exp < Date.now()) {
+        // Already in: the launch address reopened in the same browser just goes to the page.
+        if (this.allowed(req, false)) { res.writeHead(302, { ...base, Location: '/' }); return void res.end(); }
+        const t = this.opts.translate ?? ((fr: string) => fr);
+        res.writeHead(403, {
+          ...base, 'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
+        });
+        return void res.end(req.method === 'HEAD' ? undefined : usedLaunchPage(t, this.opts.lang?.() ?? 'fr'));
+      }
       this.codes.delete(code);
       res.writeHead(302, {
         ...base,
@@ -259,10 +307,17 @@ export class PageServer {
       for (const [rid, p] of this.hostPending) if (p.ws === ws) { this.hostPending.delete(rid); p.done(null); }
     });
     ws.on('message', async (raw, isBinary) => {
+      const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      const head = leadingCall(buf);
+      const problem = messageProblem(buf, head.cmd);
+      if (problem) {
+        const id = head.id;
+        if (id !== null && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ id, ok: false, error: problem }));
+        return;
+      }
       let msg: CallMessage;
       let bytes: Buffer | null = null;
       try {
-        const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
         // A call's JSON never holds a raw line break: one ends the call, raw text for its last argument follows.
         const nl = isBinary ? -1 : buf.indexOf(0x0a);
         if (nl >= 0) {

@@ -10,6 +10,10 @@ export function planName(out: string): string {
 }
 
 export const windowsPower: PowerPlatform = {
+  profiles: async () => null,
+  setProfile: async () => {
+    throw new Error("Aucun profil d'énergie sur cette machine");
+  },
   async plan() {
     try {
       return planName(await exec('powercfg', ['/getactivescheme']));

@@ -2,7 +2,7 @@
 // since the remote server calls them too.
 import type { Handlers } from '../../common/catalogue';
 import type { ProcessCommands } from '../../common/catalogue/processes';
-import { powerPlan } from '../power';
+import { powerPlan, powerProfiles, setPowerProfile } from '../power';
 import { killProcess, runTask, setAffinity, setPriority, suspendProcess } from './processes';
 
 export const processCommands: Handlers<ProcessCommands> = {
@@ -12,4 +12,6 @@ export const processCommands: Handlers<ProcessCommands> = {
   suspendProcess: (pid, resume) => suspendProcess(pid, resume),
   runTask: (line, asAdmin) => runTask(line, asAdmin),
   powerPlan: () => powerPlan(),
+  powerProfiles: () => powerProfiles(),
+  setPowerProfile: (name) => setPowerProfile(name),
 };

@@ -293,7 +293,7 @@ export function saveCancel(token: unknown): true {
 
 /** A recording file's bytes as they are on disk, for the page to parse and check itself. */
 export async function readRecording(file: unknown, folder = recordingsDir()): Promise<Buffer> {
-  const p = recordingPath(file, folder);
+  const p = folderFile(file, folder);
   statFile(p, file as string);
   try {
     return await fs.promises.readFile(p);
@@ -302,8 +302,20 @@ export async function readRecording(file: unknown, folder = recordingsDir()): Pr
   }
 }
 
-export function loadRecording(file: unknown, folder = recordingsDir()): RecordingFile {
+/**
+ * A file of the recordings folder, refused when it is a symbolic link: a link
+ * planted there would have Tavrin read (and hand out) a file from anywhere.
+ */
+function folderFile(file: unknown, folder: string): string {
   const p = recordingPath(file, folder);
+  let link = false;
+  try { link = fs.lstatSync(p).isSymbolicLink(); } catch { /* missing: said by the read */ }
+  if (link) throw new Error(`Lien symbolique refusé dans le dossier des enregistrements : ${file as string}`);
+  return p;
+}
+
+export function loadRecording(file: unknown, folder = recordingsDir()): RecordingFile {
+  const p = folderFile(file, folder);
   return parseRecording(readText(p, file as string), file as string);
 }
 
@@ -330,7 +342,7 @@ function pickedPath(v: unknown): string | null {
 
 /** Copies a recording to a place the user picks; false when the dialog is cancelled. */
 export async function exportRecording(file: unknown, pickers: Pickers = windowPickers, folder = recordingsDir()): Promise<boolean> {
-  const src = recordingPath(file, folder);
+  const src = folderFile(file, folder);
   const text = readText(src, file as string);
   const dest = pickedPath(await pickers.pickSave(file as string));
   if (!dest) return false;

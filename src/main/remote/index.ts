@@ -14,6 +14,7 @@ import { getSettings, journal } from '../store';
 import { descendants, killProcess, setPriority } from '../processes/processes';
 import { isWin } from '../platform';
 import { newToken } from './auth';
+import { countAction } from '../metrics/journalCount';
 import { RemoteServer, type RemoteDeps } from './server';
 
 export { RemoteServer } from './server';
@@ -50,7 +51,7 @@ export function defaultDeps(): RemoteDeps {
     setPriority: (pid, level) => setPriority(pid, level),
     liveDescendants: (pid) => (isWin() ? [] : descendants(pid)),
     liveStart: (pid) => (process.platform === 'linux' && !Monitor.replaying ? procStart(pid) : null),
-    journal: (e) => journal(e),
+    journal: (e) => { journal(e); countAction('processes', e.ok); },
     language: () => currentLanguage(),
     netUnit: () => String(getSettings().netUnit ?? 'bytes'),
     pageDir: path.join(dist, 'remote'),
@@ -60,6 +61,8 @@ export function defaultDeps(): RemoteDeps {
     // Phones reach the machine on its LAN addresses; TAVRIN_REMOTE_HOST narrows it (tests: 127.0.0.1).
     bindHost: process.env.TAVRIN_REMOTE_HOST || '0.0.0.0',
     randomToken: newToken,
+    platform: process.platform,
+    selfPid: process.pid,
   };
 }
 

@@ -10,6 +10,7 @@ import QRCode from 'qrcode';
 import type { ProcRecord, TickRecord } from '../../common/records';
 import { PROCESS_LABELS } from '../../common/catalogue/processes';
 import { childrenOf, descendantsOf } from '../../common/processTree';
+import { isLinuxSystemProcess } from '../../common/systemProcess';
 import {
   compactProcs, compactTick, isPrivate, isRemoteCritical, pairingLink, plainAddress, sseMessage, SSE_PING, SSE_RETRY,
   type RemoteEvent, type RemoteInfo,
@@ -17,7 +18,8 @@ import {
 
 export type { RemoteEvent, RemoteInfo };
 import { Lockout, newToken, tokensMatch, usableToken } from './auth';
-import { lanAddresses, type LanAddress } from './addresses';
+import { lanAddresses, outOfReach, type LanAddress } from './addresses';
+import { withinBudget } from '../httpBudget';
 
 export const PROCS_THROTTLE_MS = 1800;
 export const PING_MS = 15_000;
@@ -25,6 +27,9 @@ export const BODY_MAX = 100_000;
 // A phone that stops reading must not make the server buffer without bound: past
 // this much waiting output its stream is ended (the browser reconnects by itself).
 export const STREAM_BUFFER_MAX = 512 * 1024;
+/** Time a phone has to send a whole request, and its headers. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
 
 export interface RemoteSettings {
   remotePort: number;
@@ -65,7 +70,16 @@ export interface RemoteDeps {
   /** Where to listen: every IPv4 interface, so that phones on the LAN reach it. */
   bindHost: string;
   randomToken(): string;
+  /** The system Tavrin runs on, which decides what counts as vital. */
+  platform: string;
+  /** Deadlines for receiving a request and its headers (tests shorten them). */
+  timeouts?: { request: number; headers: number };
+  /** Tavrin's own process; it and everything it started (its browser, its helpers) are refused to phones. */
+  selfPid: number;
 }
+
+/** A route served beside the phone's, after the private-address gate; it checks its own access. */
+export type ExtraRoute = (req: http.IncomingMessage, res: http.ServerResponse, ip: string) => void | Promise<void>;
 
 interface Client {
   res: http.ServerResponse;
@@ -78,7 +92,9 @@ class HttpError extends Error {
 }
 class BodyTooLong extends Error {}
 
-const VITAL = 'Processus vital de Windows : action refusée depuis le téléphone';
+const VITAL_WIN = 'Processus vital de Windows : action refusée depuis le téléphone';
+const VITAL_SYSTEM = 'Processus vital du système : action refusée depuis le téléphone';
+const OWN = 'Processus de Tavrin : action refusée depuis le téléphone';
 const CHANGED = 'Ce processus a changé depuis la liste affichée : actualise la liste';
 
 const MANIFEST = JSON.stringify({
@@ -173,6 +189,8 @@ export class RemoteServer {
   private readonly lockout: Lockout;
   private listener: (ev: RemoteEvent) => void = () => undefined;
   private lastProcPush = -Infinity;
+  /** Further routes by exact path (the metrics exposition). */
+  readonly routes = new Map<string, ExtraRoute>();
 
   constructor(private readonly deps: RemoteDeps) {
     this.lockout = new Lockout(() => deps.now());
@@ -218,10 +236,16 @@ export class RemoteServer {
 
   async start(port: number): Promise<void> {
     await this.stop();
-    const server = http.createServer((req, res) => { void this.handle(req, res); });
-    // A stream stays open for hours; only idle sockets of ordinary requests time out.
-    server.requestTimeout = 0;
-    server.headersTimeout = 10_000;
+    const t = this.deps.timeouts ?? { request: REQUEST_TIMEOUT_MS, headers: HEADERS_TIMEOUT_MS };
+    // The deadlines cover receiving a request (headers, body); an event stream,
+    // received whole at once, then stays open for hours.
+    const server = http.createServer({
+      requestTimeout: t.request,
+      headersTimeout: t.headers,
+      connectionsCheckingInterval: Math.min(1000, t.headers),
+    }, (req, res) => {
+      if (withinBudget(req, res)) void this.handle(req, res);
+    });
     server.keepAliveTimeout = 5_000;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -242,8 +266,9 @@ export class RemoteServer {
     this.startError = null;
   }
 
-  /** Ends every stream and every connection, then closes the server. */
-  async stop(): Promise<void> {
+  /** Ends every stream and every connection, then closes the server; on quitting, phones are told first. */
+  async stop(reason?: 'quit'): Promise<void> {
+    if (reason) for (const c of [...this.clients]) this.write(c, sseMessage('bye', { reason }));
     this.endStreams();
     const s = this.server;
     if (!s) return;
@@ -271,6 +296,7 @@ export class RemoteServer {
       ? await QRCode.toDataURL(urls[0]!.url, { margin: 1, width: 260, color: { dark: '#0b0f14', light: '#ffffff' } })
       : null;
     const out: RemoteInfo = { enabled: this.listening, port, urls, qr, clients: this.clients.size, allowActions: s.remoteAllowActions !== false };
+    if (!urls.length) out.outOfReach = outOfReach(this.deps.interfaces());
     if (!this.listening && this.startError) out.error = this.startError;
     return out;
   }
@@ -329,6 +355,8 @@ export class RemoteServer {
       }
       const url = new URL(req.url ?? '/', 'http://phone.invalid');
       const route = url.pathname;
+      const extra = this.routes.get(route);
+      if (extra) return await extra(req, res, ip);
       if (!route.startsWith('/api/')) return this.serveStatic(req, res, route);
       const stream = req.method === 'GET' && route === '/api/stream';
       // The query carries the token only for the event stream, which cannot set headers.
@@ -416,6 +444,28 @@ export class RemoteServer {
     this.emit({ type: 'connect', ip, ua: typeof req.headers['user-agent'] === 'string' ? req.headers['user-agent'] : '' });
   }
 
+  private linux(): boolean {
+    return this.deps.platform === 'linux';
+  }
+
+  private vitalText(): string {
+    return this.deps.platform === 'win32' ? VITAL_WIN : VITAL_SYSTEM;
+  }
+
+  /** A process whose end takes the system down with it: Windows' own by name, on Linux init, kernel threads and the early system pids. */
+  private vital(pid: number, rec: ProcRecord | undefined): boolean {
+    if (rec && isRemoteCritical(rec.name)) return true;
+    if (!this.linux()) return false;
+    if (pid === 1) return true;
+    return rec ? isLinuxSystemProcess(rec) : false;
+  }
+
+  /** Tavrin itself and everything it started, from the last list and as the system sees them now. */
+  private ownPids(list: readonly ProcRecord[]): Set<number> {
+    const self = this.deps.selfPid;
+    return new Set([self, ...listDescendants(self, list), ...this.deps.liveDescendants(self)]);
+  }
+
   /**
    * A phone action, in order: the actions switch (before the body is read), the body, the pid, the vital
    * guard, the path, then the process's identity; every refusal and failure of a
@@ -451,7 +501,8 @@ export class RemoteServer {
     if (!Number.isInteger(pid) || pid <= 4 || pid > 0xffffffff) refuse(400, 'PID invalide');
     const list = this.deps.lastProcs();
     const rec = list.find((p) => p.pid === pid);
-    if (rec && isRemoteCritical(rec.name)) refuse(403, VITAL);
+    if (this.vital(pid, rec)) refuse(403, this.vitalText());
+    if (this.ownPids(list).has(pid)) refuse(403, OWN);
     if (!kind) throw new HttpError(404, 'Introuvable');
     // Not in the last list: nothing says what it is, so it is not acted on.
     if (!rec) refuse(409, 'Processus introuvable dans la dernière liste');
@@ -468,7 +519,10 @@ export class RemoteServer {
         if (tree) {
           const below = new Set([...listDescendants(pid, list), ...this.deps.liveDescendants(pid)]);
           const byPid = new Map(list.map((p) => [p.pid, p]));
-          if ([...below].some((d) => isRemoteCritical(byPid.get(d)?.name))) refuse(403, VITAL);
+          if ([...below].some((d) => this.vital(d, byPid.get(d)))) refuse(403, this.vitalText());
+          // Ending a tree that holds Tavrin (the shell that started it) would end Tavrin too.
+          const own = this.ownPids(list);
+          if ([...below].some((d) => own.has(d))) refuse(403, OWN);
         }
         await this.deps.killProcess(pid, tree);
         done = `Fin de tâche PID ${pid} depuis le téléphone`;

@@ -1,6 +1,7 @@
 // Fixed lists shown outside Windows, so every administration page can be seen
 // and exercised. Each call builds new records: whatever a page changes in them
 // is gone at the next load.
+import { DEMO_ANSWER } from '../../common/demo';
 import type { ServiceRecord } from '../../common/admin';
 import type { ServicesPlatform } from './platform';
 
@@ -13,8 +14,9 @@ export function demoServices(): ServiceRecord[] {
   ];
 }
 
-/** The demonstration services: actions are accepted and change nothing. */
+/** The demonstration services: an action changes nothing, and its answer says so. */
 export const demoServicesPlatform: ServicesPlatform = {
   list: async () => demoServices(),
-  act: async () => true,
+  act: async () => DEMO_ANSWER,
+  source: async () => ({ demo: true, missing: '' }),
 };

@@ -1,6 +1,8 @@
 // Services as the page calls them: arguments checked here, whatever the
 // platform, then handed to the implementation of this machine.
-import type { ServiceActionKey, ServiceRecord } from '../../common/admin';
+import type { DemoAnswer } from '../../common/demo';
+import type { PlatformSource, ServiceActionKey, ServiceRecord } from '../../common/admin';
+import { isWin } from '../platform';
 import { servicesPlatform } from './platform';
 
 export type { ServiceRecord } from '../../common/admin';
@@ -13,19 +15,28 @@ export function getServices(): Promise<ServiceRecord[]> {
   return servicesPlatform().list();
 }
 
-/** A service key name as Windows allows it: 1 to 256 characters, no slashes, no control characters. */
+/**
+ * A service name: 1 to 256 characters, no slash, no control character; no
+ * backslash on Windows (systemd escapes with it), never an option elsewhere.
+ */
 export function checkServiceName(name: unknown): string {
   // eslint-disable-next-line no-control-regex
-  if (typeof name !== 'string' || name === '' || name.length > 256 || /[\\/\u0000-\u001f]/.test(name)) {
+  const bad = isWin() ? /[\\/\u0000-\u001f]/ : /[/\u0000-\u001f]|^-/;
+  if (typeof name !== 'string' || name === '' || name.length > 256 || bad.test(name)) {
     throw new Error('Nom de service invalide');
   }
   return name;
 }
 
-export async function serviceAction(name: unknown, action: unknown): Promise<true> {
+export function servicesSource(): Promise<PlatformSource> {
+  return servicesPlatform().source();
+}
+
+export async function serviceAction(name: unknown, action: unknown, scope?: unknown): Promise<true | DemoAnswer> {
   if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(ACTIONS, action)) {
     throw new Error('Action inconnue');
   }
   const n = checkServiceName(name);
-  return servicesPlatform().act(n, action as ServiceActionKey);
+  if (scope !== undefined && scope !== null && scope !== 'system' && scope !== 'user') throw new Error('Paramètre invalide');
+  return servicesPlatform().act(n, action as ServiceActionKey, scope === 'user' ? 'user' : 'system');
 }

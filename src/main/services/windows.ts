@@ -59,4 +59,4 @@ async function act(n: string, action: ServiceActionKey): Promise<true> {
   return true;
 }
 
-export const windowsServices: ServicesPlatform = { list, act };
+export const windowsServices: ServicesPlatform = { list, act, source: async () => ({ demo: false, missing: '' }) };

@@ -31,4 +31,5 @@ export const genericSessions: SessionsPlatform = {
   act: async () => {
     throw new Error('Disponible sous Windows');
   },
+  source: async () => ({ missing: '' }),
 };

@@ -64,4 +64,4 @@ async function act(id: unknown, action: SessionAction): Promise<true> {
   return true;
 }
 
-export const windowsSessions: SessionsPlatform = { list, act };
+export const windowsSessions: SessionsPlatform = { list, act, source: async () => ({ missing: '' }) };

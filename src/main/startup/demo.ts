@@ -1,6 +1,7 @@
 // Fixed lists shown outside Windows, so every administration page can be seen
 // and exercised. Each call builds new records: whatever a page changes in them
 // is gone at the next load.
+import { DEMO_ANSWER } from '../../common/demo';
 import type { ScheduledTask, StartupEntry } from '../../common/admin';
 import type { StartupPlatform } from './platform';
 
@@ -20,10 +21,11 @@ export function demoTasks(): ScheduledTask[] {
   ];
 }
 
-/** The demonstration start-up entries and tasks: switches are accepted and change nothing. */
+/** The demonstration start-up entries and tasks: a switch changes nothing, and its answer says so. */
 export const demoStartup: StartupPlatform = {
   list: async () => demoStartupApps(),
-  setEnabled: async () => true,
+  setEnabled: async () => DEMO_ANSWER,
   tasks: async () => demoTasks(),
-  setTaskEnabled: async () => true,
+  setTaskEnabled: async () => DEMO_ANSWER,
+  source: async () => ({ demo: true, missing: '' }),
 };

@@ -14,7 +14,7 @@ const RUN_KEYS: Record<Hive, Partial<Record<StartupKind, string>>> = {
 };
 
 const APPROVED_ROOT = 'Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved\\';
-const APPROVED_SUBKEY: Record<StartupKind, string> = { Run: 'Run', Run32: 'Run32', Folder: 'StartupFolder' };
+const APPROVED_SUBKEY: Partial<Record<StartupKind, string>> = { Run: 'Run', Run32: 'Run32', Folder: 'StartupFolder' };
 // The only hive/kind pairs the listing produces.
 const KNOWN_PAIRS = new Set(['HKCU|Run', 'HKCU|Folder', 'HKLM|Run', 'HKLM|Run32', 'HKLM|Folder']);
 const STARTUP_FOLDER: Record<Hive, string> = { HKCU: 'Startup', HKLM: 'CommonStartup' };
@@ -293,4 +293,4 @@ async function setTaskEnabled(t: { name: string; path: string }, enabled: boolea
   return true;
 }
 
-export const windowsStartup: StartupPlatform = { list, setEnabled, tasks, setTaskEnabled };
+export const windowsStartup: StartupPlatform = { list, setEnabled, tasks, setTaskEnabled, source: async () => ({ demo: false, missing: '' }) };

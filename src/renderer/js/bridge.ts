@@ -1,6 +1,6 @@
 // The page's only way to the main process: the global `tavrin` object, over the
 // WebSocket that the host serves on the page's own origin.
-import type { Envelope, RawText } from '../../common/bridge';
+import { MESSAGE_MAX_BYTES, MESSAGE_TOO_BIG, type Envelope, type RawText } from '../../common/bridge';
 import { EVENT_NAMES, type Answer, type Args, type CommandName, type EventName, type Events } from '../../common/catalogue';
 
 export interface I18nData { lang: string; locale: string; dict: Record<string, string> }
@@ -20,6 +20,15 @@ declare global {
   var tavrin: TavrinBridge;
 }
 
+type ConnectionHandler = (up: boolean) => void;
+const connectionHandlers = new Set<ConnectionHandler>();
+
+/** Tells when the main process goes away (false) after the page was connected. */
+export function onConnection(fn: ConnectionHandler): () => void {
+  connectionHandlers.add(fn);
+  return () => { connectionHandlers.delete(fn); };
+}
+
 type HostHandler = (data: any) => Promise<unknown> | unknown;
 const hostHandlers = new Map<string, HostHandler>();
 
@@ -37,6 +46,12 @@ onHostRequest('clipboard', async (text: string) => {
   }
 });
 
+const reloadHooks: Array<() => void> = [];
+/** Runs just before the host reloads the page (a language change): what must survive is saved. */
+export function onHostReload(fn: () => void): void {
+  reloadHooks.push(fn);
+}
+
 export function createBridge(): TavrinBridge {
   const boot = window.__tavrinBoot;
   const i18n: I18nData = boot?.i18n ?? { lang: 'fr', locale: 'fr-CA', dict: {} };
@@ -47,12 +62,15 @@ export function createBridge(): TavrinBridge {
   let seq = 0;
   let ws: WebSocket | null = null;
   let open = false;
+  let lost = false;
   let retry = 250;
 
   const connect = (): void => {
     ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`);
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
+      // Tavrin came back (a restart on the same port): the page starts over with its fresh state.
+      if (lost) return location.reload();
       open = true;
       retry = 250;
       for (const m of queue.splice(0)) ws!.send(m);
@@ -83,7 +101,12 @@ export function createBridge(): TavrinBridge {
           try { fn(msg.data); } catch (err) { console.error(err); }
         }
       } else if (typeof msg.host === 'string') {
-        if (msg.host === 'reload') return location.reload();
+        if (msg.host === 'reload') {
+          for (const fn of reloadHooks) {
+            try { fn(); } catch (err) { console.error(err); }
+          }
+          return location.reload();
+        }
         const fn = hostHandlers.get(msg.host);
         Promise.resolve(fn ? fn(msg.data) : null)
           .then((r) => bridge.call('hostReply', msg.rid, r ?? null))
@@ -91,6 +114,12 @@ export function createBridge(): TavrinBridge {
       }
     };
     ws.onclose = () => {
+      if (open && !lost) {
+        lost = true;
+        for (const fn of connectionHandlers) {
+          try { fn(false); } catch (err) { console.error(err); }
+        }
+      }
       open = false;
       for (const [, p] of pending) p.reject(new Error('Connexion à Tavrin perdue'));
       pending.clear();
@@ -108,6 +137,10 @@ export function createBridge(): TavrinBridge {
       const last = args.length ? args[args.length - 1] as unknown : null;
       const raw = last && typeof last === 'object' && typeof (last as RawText).raw === 'string' ? (last as RawText).raw : null;
       const text = raw !== null ? `${JSON.stringify({ id, cmd, args: args.slice(0, -1) })}\n${raw}` : JSON.stringify({ id, cmd, args });
+      // Past the limit the main process would drop the connection: refused here instead.
+      if (text.length * 3 > MESSAGE_MAX_BYTES && new TextEncoder().encode(text).length > MESSAGE_MAX_BYTES) {
+        return Promise.reject(new Error(MESSAGE_TOO_BIG));
+      }
       return new Promise<Answer<typeof cmd>>((resolve, reject) => {
         // The main process answers what the catalogue declares for this command.
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });

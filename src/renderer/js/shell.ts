@@ -6,8 +6,9 @@ import { U } from './util';
 import { Icons } from './icons';
 import { visibleNav } from './shell/nav';
 import { h, icon } from './shell/dom';
-import { callPage, currentPage, go } from './shell/router';
-import { setIp, startClock, updateHealth, updateProcs } from './shell/statusbar';
+import { callPage, currentPage, currentPageId, go } from './shell/router';
+import { onConnection, onHostReload } from './bridge';
+import { setIp, showStopped, startClock, updateHealth, updateProcs } from './shell/statusbar';
 import { closeColours, coloursOpen, toggleColours } from './shell/colours';
 import { runTask, showAbout, showJournal, showPractices } from './shell/dialogs';
 import { closeMenuBar, handleAccelerator, itemForKey, loadMenu, menuOpen } from './shell/menubar';
@@ -147,6 +148,7 @@ export async function boot(): Promise<void> {
   registerClipboard();
   initFullScreen();
   startClock();
+  onConnection((up) => { if (!up) showStopped(); });
   void loadMenu();
 
   try {
@@ -172,11 +174,42 @@ export async function boot(): Promise<void> {
     if (last?.tick && typeof last.tick === 'object' && !State.tick) State.tick = last.tick as any;
   } catch { /* the first tick fills it */ }
 
-  const start = State.settings?.startPage;
+  const resumed = resume();
+  const start = resumed ?? State.settings?.startPage;
   go(typeof start === 'string' && has(start) ? start : 'summary');
   if (!currentPage()) {
     // No summary page in this build: the first page of the side bar.
     const first = document.querySelector<HTMLElement>('#nav .nav-item');
     if (first?.dataset.page) go(first.dataset.page);
   }
+}
+
+// A language change reloads the page: it comes back on the page it was on (the
+// settings page), with the minimum and maximum seen so far.
+const RESUME_KEY = 'tavrin.resume';
+onHostReload(() => {
+  try {
+    sessionStorage.setItem(RESUME_KEY, JSON.stringify({ page: currentPageId(), minmax: [...State.minmax] }));
+  } catch { /* no session storage: a plain reload */ }
+});
+
+/** The page to show after such a reload (and the min/max put back), else null. */
+function resume(): string | null {
+  let saved: { page?: unknown; minmax?: unknown } | null = null;
+  try {
+    const text = sessionStorage.getItem(RESUME_KEY);
+    sessionStorage.removeItem(RESUME_KEY);
+    saved = text ? JSON.parse(text) : null;
+  } catch {
+    return null;
+  }
+  if (!saved || typeof saved !== 'object') return null;
+  if (Array.isArray(saved.minmax)) {
+    for (const e of saved.minmax) {
+      if (!Array.isArray(e) || typeof e[0] !== 'string' || !e[1] || typeof e[1] !== 'object') continue;
+      const { min, max } = e[1] as { min?: unknown; max?: unknown };
+      if (typeof min === 'number' && typeof max === 'number' && !State.minmax.has(e[0])) State.minmax.set(e[0], { min, max });
+    }
+  }
+  return typeof saved.page === 'string' ? saved.page : null;
 }

@@ -18,7 +18,19 @@ export interface Column<R = any> {
   width?: number | string;
   /** Outside text (names, paths): the cell is marked so the translation hook leaves it alone. */
   raw?: boolean;
+  /**
+   * What the cells hold. Numbers, sizes, dates and states are never cut: the table
+   * widens their column to its widest cell; names and text (the default, unless
+   * `num`) take what is left.
+   */
+  kind?: ColumnKind;
 }
+
+export type ColumnKind = 'num' | 'size' | 'date' | 'state' | 'name' | 'text';
+
+/** Whether a column's cells must show whole (its width follows its content). */
+export const isWhole = (c: Pick<Column, 'kind' | 'num'>): boolean =>
+  c.kind === 'num' || c.kind === 'size' || c.kind === 'date' || c.kind === 'state' || (!c.kind && !!c.num);
 
 export interface SortState {
   key: string;

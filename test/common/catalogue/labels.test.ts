@@ -6,7 +6,11 @@ describe('journal labels', () => {
   it.each([
     ['killProcess', [42, true], 'Fin de tâche PID 42 (arborescence)'],
     ['killProcess', [42, false], 'Fin de tâche PID 42'],
-    ['setPriority', [7, 'high'], 'Priorité PID 7 → high'],
+    // The page's own words, never the raw keys.
+    ['setPriority', [7, 'high'], 'Priorité PID 7 → Haute'],
+    ['setPriority', [7, 'below'], 'Priorité PID 7 → Inférieure à la normale'],
+    ['serviceAction', ['WSearch', 'stop'], 'Service WSearch : arrêter'],
+    ['serviceAction', ['WSearch', 'disabled'], 'Service WSearch : désactivé'],
     ['setAffinity', [7, '3'], 'Affinité PID 7 → masque 3'],
     ['suspendProcess', [9, true], 'Reprise PID 9'],
     ['suspendProcess', [9, false], 'Suspension PID 9'],
@@ -23,7 +27,8 @@ describe('journal labels', () => {
     ['shredFiles', [['a']], 'Broyage de 1 fichier(s)'],
     ['remoteToggle', [true], 'Accès à distance activé'],
     ['remoteRegenerate', [], 'Accès à distance : appareils révoqués'],
-    ['userAction', [3, 'logoff'], 'Session 3 : logoff'],
+    ['userAction', [3, 'logoff'], 'Session 3 : fermer la session'],
+    ['userAction', [3, 'disconnect'], 'Session 3 : déconnecter'],
   ])('%s %j', (cmd, args, label) => {
     expect(JOURNAL[cmd](...args)).toBe(label);
   });

@@ -1,3 +1,4 @@
+import { DEMO_ANSWER } from '../../../src/common/demo';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -148,7 +149,7 @@ describe('uninstalling on Windows', () => {
 
   it('outside Windows nothing runs', async () => {
     setPlatformForTests('linux');
-    await expect(uninstallApp({ key: 'c' })).resolves.toBe(true);
+    await expect(uninstallApp({ key: 'c' })).resolves.toEqual(DEMO_ANSWER);
     expect(runner.calls).toEqual([]);
   });
 });
@@ -247,7 +248,7 @@ describe('removing leftovers', () => {
     const r = await leftovers({ name: 'Zoom' });
     expect(r.folders.map((f) => f.path)).toEqual([at('home/.zoom')]);
     const out = await removeLeftovers({ folders: [at('home/.zoom'), at('home/.other'), at('home'), '/'], keys: ['HKEY_CURRENT_USER\\Software\\Zoom'] });
-    expect(out).toEqual({ ok: 1, failed: 4, backup: null, kept: [] });
+    expect(out).toEqual({ ok: 1, failed: 4, failedItems: [at('home/.other'), at('home'), '/', 'HKEY_CURRENT_USER\\Software\\Zoom'], backup: null, kept: [] });
     expect(fs.existsSync(at('home/.zoom'))).toBe(false);
     expect(fs.readdirSync(path.join(process.env.XDG_DATA_HOME!, 'Trash', 'files'))).toContain('.zoom');
     expect(fs.existsSync(at('home/.other'))).toBe(true);
@@ -343,12 +344,12 @@ describe('leftover folders on Windows go to the bin only where it keeps them', (
     const r = await leftovers({ name: 'Zoomer' });
     expect(r.folders.map((f) => f.path)).toEqual([at('PF/Zoomer'), at('PF/ZoomerData'), at('PF/ZoomerOld')]);
     const out = await removeLeftovers({ folders: r.folders.map((f) => f.path), keys: [] });
-    expect(out).toEqual({ ok: 1, failed: 1, backup: null, kept: [at('PF/ZoomerData')] });
+    expect(out).toEqual({ ok: 1, failed: 1, failedItems: [at('PF/ZoomerOld')], backup: null, kept: [at('PF/ZoomerData')] });
     const bin = runner.scripts.find((s) => s.includes(`'${at('PF/Zoomer')}'`) && s.includes('TavrinRecycleBin'))!;
     expect(bin).toContain('$bytes = [double]700');
     for (const check of ['[IO.DriveType]::Fixed', 'NoRecycleFiles -eq 1', 'NukeOnDelete -eq 1', '[double]$bin.MaxCapacity * 1048576', 'if ($bytes -gt $cap)']) expect(bin).toContain(check);
     // Only the folder the bin would not keep may be deleted for good.
-    expect(await deleteLeftoverFolders([at('PF/ZoomerOld'), at('PF/ZoomerData')])).toEqual({ ok: 1, failed: 1 });
+    expect(await deleteLeftoverFolders([at('PF/ZoomerOld'), at('PF/ZoomerData')])).toEqual({ ok: 1, failed: 1, failedItems: [at('PF/ZoomerOld')] });
     expect(fs.existsSync(at('PF/ZoomerData'))).toBe(false);
     expect(fs.existsSync(at('PF/ZoomerOld'))).toBe(true);
   });

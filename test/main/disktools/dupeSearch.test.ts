@@ -79,6 +79,20 @@ describe('duplicate search', () => {
     expect(posted.some((m) => m.type === 'progress' && m.phase === 'scan')).toBe(true);
   });
 
+  it.each([
+    ['a pair', 2],
+    ['a set too big to be read side by side', 40],
+  ])('%s of copies past the first block is one group; a file differing only in its last byte is not in it', async (_n, copies) => {
+    const data = bytes(70_000, 9);
+    for (let i = 0; i < copies; i++) put(`big/c${i}.bin`, data);
+    const last = Buffer.from(data);
+    last[last.length - 1] ^= 1;
+    put('big/last.bin', last);
+    const r = await run(tmp);
+    expect(sets(r)).toEqual([Array.from({ length: copies }, (_, i) => `big/c${i}.bin`).sort()]);
+    expect(r.groups![0]!.wasted).toBe(70_000 * (copies - 1));
+  });
+
   it('keeps files below the minimum size out', async () => {
     put('x/a', bytes(2000, 1));
     put('x/b', bytes(2000, 1));

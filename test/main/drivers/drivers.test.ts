@@ -65,8 +65,8 @@ describe('drivers on Windows', () => {
   });
 });
 
-describe('drivers outside Windows', () => {
-  beforeEach(() => setPlatformForTests('linux'));
+describe('drivers where the platform has none of its own', () => {
+  beforeEach(() => setPlatformForTests('darwin'));
 
   it('are the demonstration list, one of them from another vendor than Microsoft, fresh on every call', async () => {
     const a = await getDrivers();

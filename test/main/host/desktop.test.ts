@@ -140,11 +140,43 @@ describe('opening', () => {
     try {
       fs.writeFileSync(path.join(home, '--help'), '');
       await openPath('--help');
-      await showInFolder('https://x.test/y');
+      await showInFolder(path.join(home, '--help'));
     } finally {
       process.chdir(cwd);
     }
-    expect(seen).toEqual([`open ${path.join(fs.realpathSync(home), '--help')}`, `reveal ${path.join(fs.realpathSync(home), 'https:/x.test/y')}`]);
+    expect(seen).toEqual([`open ${path.join(fs.realpathSync(home), '--help')}`, `reveal ${path.join(home, '--help')}`]);
+  });
+
+  it.each([
+    ['a relative path', () => 'notes.txt', 'Chemin absolu attendu : notes.txt'],
+    ['an address', () => 'https://x.test/y', 'Chemin absolu attendu : https://x.test/y'],
+    ['a NUL byte', () => `${home}/a\0b`, 'Chemin invalide'],
+    ['a missing path', () => path.join(home, 'absent.txt'), /^Introuvable : \/.*absent\.txt$/],
+    ['not text', () => ({ toString: 1 }), 'Chemin invalide'],
+  ])('shows nothing in the file manager for %s, and says why', async (_, arg, error) => {
+    const seen: string[] = [];
+    setOpener(async (kind, target) => { seen.push(`${kind} ${target}`); return ''; });
+    await expect(showInFolder(arg())).rejects.toThrow(error);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['a relative path', 'notes.txt', 'Chemin absolu attendu : notes.txt'],
+    ['a NUL byte', '/tmp/a\0b', 'Chemin invalide'],
+    ['a number', 42, 'Chemin invalide'],
+  ])('moves nothing to the bin when the list holds %s', async (_, bad, error) => {
+    const f = path.join(home, 'keep-me.txt');
+    fs.writeFileSync(f, 'x');
+    const cwd = process.cwd();
+    process.chdir(home);
+    try {
+      fs.writeFileSync(path.join(home, 'notes.txt'), 'x');
+      await expect(trash([f, bad])).rejects.toThrow(error);
+      expect(fs.existsSync(f)).toBe(true);
+      expect(fs.existsSync(path.join(home, 'notes.txt'))).toBe(true);
+    } finally {
+      process.chdir(cwd);
+    }
   });
 });
 
@@ -194,6 +226,9 @@ describe('relaunch as administrator', () => {
       'C:\\node\\node.exe', ['D:\\src\\tavrin\\dist\\main\\main.js']],
     ['Store package', { execPath: 'C:\\Program Files\\WindowsApps\\Tavrin\\node.exe', argv: ['node', 'main.js', '--no-window'], storePackage: true },
       'tavrin.exe', ['--no-window']],
+    // The release archive: Tavrin.exe starts runtime\node.exe; relaunching it keeps the console hidden.
+    ['release archive', { execPath: 'C:\\Outils\\Tavrin é\\runtime\\node.exe', argv: ['node', 'C:\\Outils\\Tavrin é\\dist\\main\\main.js', '--no-window'], storePackage: false, launcher: 'C:\\Outils\\Tavrin é\\Tavrin.exe' },
+      'C:\\Outils\\Tavrin é\\Tavrin.exe', ['--no-window']],
   ])('relaunches what runs now (%s)', (_n, running, program, args) => {
     expect(relaunchCommand(running)).toEqual({ program, args });
   });

@@ -313,9 +313,10 @@ describe('outside Windows', () => {
     expect(tasksetPath((f) => f === '/opt/x/taskset', `relative:/opt/x`)).toBe('/opt/x/taskset');
   });
 
-  it('powerPlan is null and runs nothing', async () => {
+  it('powerPlan asks only the profiles daemon on Linux, and is null when none answers', async () => {
+    runner.toolRun = () => ({ code: 127, missing: true, failure: 'powerprofilesctl: not found' });
     expect(await powerPlan()).toBeNull();
-    expect(runner.tools).toEqual([]);
+    expect(runner.tools.map((t) => [t.file, ...t.args])).toEqual(process.platform === 'linux' ? [['powerprofilesctl', 'list']] : []);
   });
 
   it('isAdmin follows the user id', async () => {

@@ -98,6 +98,19 @@ describe('names confined to the folder', () => {
     },
   );
 
+  it('refuses a symbolic link planted in the folder, even to a valid recording', async () => {
+    const outside = path.join(tmp, 'outside.json');
+    fs.writeFileSync(outside, JSON.stringify(rec()));
+    fs.symlinkSync(outside, path.join(folder, 'planted.json'));
+    const refused = 'Lien symbolique refusé dans le dossier des enregistrements : planted.json';
+    expect(() => loadRecording('planted.json', folder)).toThrow(refused);
+    let asked = false;
+    const spy: Pickers = { pickSave: async () => { asked = true; return path.join(tmp, 'copy.json'); }, pickOpen: async () => null };
+    await expect(exportRecording('planted.json', spy, folder)).rejects.toThrow(refused);
+    expect([asked, fs.existsSync(path.join(tmp, 'copy.json'))]).toEqual([false, false]);
+    expect(listRecordings(folder)).toEqual([]);
+  });
+
   it('deletes a file of the folder, and says so when it is missing', () => {
     const f = saveRecording('x', rec(), folder, AT);
     expect(deleteRecording(f, folder)).toBe(true);

@@ -66,9 +66,9 @@ describe('registry scan', () => {
     expect(SCAN_SCRIPT).toContain("GetFolderPath('SystemX86')");
   });
 
-  it('finds nothing outside Windows', async () => {
+  it('outside Windows answers that there is no registry to scan', async () => {
     setPlatformForTests('linux');
-    expect(await registryScan()).toEqual([]);
+    await expect(registryScan()).rejects.toThrow(/^Disponible sous Windows$/);
     expect(runner.calls).toEqual([]);
   });
 });
@@ -142,9 +142,9 @@ describe('registry fix', () => {
     expect(registryBackups().map((x) => x.name)).toEqual(['2026-12-21-09-05-07-2', '2026-12-21-09-05-07']);
   });
 
-  it('does nothing outside Windows', async () => {
+  it('outside Windows fixes nothing and says why', async () => {
     setPlatformForTests('linux');
-    expect(await registryFix(ITEMS)).toEqual({ fixed: 0, failed: 0, backup: '' });
+    await expect(registryFix(ITEMS)).rejects.toThrow(/^Disponible sous Windows$/);
     expect(runner.tools).toEqual([]);
   });
 });

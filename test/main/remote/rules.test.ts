@@ -65,7 +65,7 @@ describe('remote commands', () => {
       settings: () => settings, saveToken: (t: string) => { settings.remoteToken = t; }, lastTick: () => null, lastProcs: () => [],
       staticInfo: async () => null, hostname: () => 'h', interfaces: () => ({}), killProcess: async () => true, setPriority: async () => true,
       liveDescendants: () => [], liveStart: () => null, journal: () => undefined, language: () => ({ lang: 'fr', locale: 'fr-CA', dict: {} }),
-      pageDir: '/nonexistent', iconFile: '/nonexistent', now: () => 0, isPrivate: () => true, bindHost: '127.0.0.1', randomToken: () => 'x'.repeat(24),
+      pageDir: '/nonexistent', iconFile: '/nonexistent', now: () => 0, isPrivate: () => true, bindHost: '127.0.0.1', randomToken: () => 'x'.repeat(24), platform: 'win32', selfPid: 1 << 30,
     } satisfies RemoteDeps;
     const server = new RemoteServer(deps);
     servers.push(server);

@@ -74,6 +74,8 @@ async function rig(over: Partial<RemoteDeps> = {}, lang = { lang: 'fr', locale: 
     isPrivate: (ip) => ip === '127.0.0.1' || ip === '::ffff:127.0.0.1',
     bindHost: '127.0.0.1',
     randomToken: () => OTHER,
+    platform: 'win32',
+    selfPid: 900,
     ...over,
   };
   r.server = new RemoteServer(r.deps);
@@ -414,6 +416,18 @@ describe('event stream', () => {
     expect(r.server.running).toBe(false);
   });
 
+  it('tells every stream that Tavrin quits before ending it; an ordinary stop says nothing', async () => {
+    for (const reason of ['quit', undefined] as const) {
+      const r = await make();
+      const s = await stream(r.port, `?t=${TOKEN}`);
+      await until(() => r.server.clientCount === 1 && s.text().includes('event: hello'));
+      const ended = new Promise((ok) => s.res.once('end', ok));
+      await r.server.stop(reason);
+      await ended;
+      expect(events(s.text()).some(([name]) => name === 'bye')).toBe(reason === 'quit');
+    }
+  });
+
   it('ends the stream of a phone that stops reading, instead of buffering without bound', async () => {
     const r = await make();
     // A raw socket that never reads past the headers.
@@ -434,6 +448,106 @@ describe('event stream', () => {
 
   it('a machine whose only private addresses are virtual yields no link and no QR code', async () => {
     const r = await make({ interfaces: () => ({ 'vEthernet (WSL)': [{ address: '172.20.0.1', family: 'IPv4', internal: false } as os.NetworkInterfaceInfo] }) });
-    expect(await r.server.info()).toEqual({ enabled: true, port: 0, urls: [], qr: null, clients: 0, allowActions: true });
+    expect(await r.server.info()).toEqual({
+      enabled: true, port: 0, urls: [], qr: null, clients: 0, allowActions: true,
+      outOfReach: [{ name: 'vEthernet (WSL)', ip: '172.20.0.1', why: 'virtual' }],
+    });
+  });
+
+  it.each([
+    ['a public address only', { eth0: [{ address: '192.0.2.2', family: 'IPv4', internal: false }] }, [{ name: 'eth0', ip: '192.0.2.2', why: 'public' }]],
+    ['nothing but the loopback', { lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] }, []],
+    ['a private address beside a public one', { eth0: [{ address: '192.0.2.2', family: 'IPv4', internal: false }], wlan0: [{ address: '192.168.1.5', family: 'IPv4', internal: false }] }, undefined],
+  ])('with %s, says which addresses a phone cannot reach', async (_, ifaces, expected) => {
+    const r = await make({ interfaces: () => ifaces as unknown as NodeJS.Dict<os.NetworkInterfaceInfo[]> });
+    const info = await r.server.info();
+    expect(info.outOfReach).toEqual(expected);
+    expect(info.urls.length > 0).toBe(expected === undefined);
+  });
+});
+
+describe("Tavrin's own processes and the system's, from the phone", () => {
+  // 900 is Tavrin (the rig's selfPid), 901 its browser, 902 a helper the browser started;
+  // 10 a shell that started Tavrin; on Linux 2 is the kernel's thread spawner and 40 one of its threads.
+  const family = () => [
+    proc(10, 'bash', { ppid: 1 }), proc(900, 'node', { ppid: 10 }), proc(901, 'chromium', { ppid: 900 }), proc(902, 'chromium', { ppid: 901 }),
+    proc(40, 'kworker/0:1', { ppid: 2 }), proc(50, 'sshd', { ppid: 1, user: 'root' }),
+  ];
+  const OWN = 'Processus de Tavrin : action refusée depuis le téléphone';
+  const SYSTEM = 'Processus vital du système : action refusée depuis le téléphone';
+
+  it.each([
+    ['win32', 'Tavrin itself', { pid: 900, name: 'node' }, 403, OWN],
+    ['win32', 'its browser', { pid: 901, name: 'chromium' }, 403, OWN],
+    ['linux', "the browser's helper", { pid: 902, name: 'chromium' }, 403, OWN],
+    ['linux', 'a tree that holds Tavrin', { pid: 10, name: 'bash', tree: true }, 403, OWN],
+    ['linux', 'init', { pid: 1, name: 'systemd' }, 400, 'PID invalide'],
+    ['linux', 'a kernel thread', { pid: 40, name: 'kworker/0:1' }, 403, SYSTEM],
+    ['linux', 'a tree holding a kernel thread', { pid: 10, name: 'bash', tree: true, live: [40] }, 403, SYSTEM],
+  ])('%s: refuses %s', async (platform, _, body: Record<string, unknown>, status, error) => {
+    const r = await make({ platform, liveDescendants: (pid) => (pid === 10 && Array.isArray(body.live) ? (body.live as number[]) : []) });
+    r.procs = family();
+    const a = await post(r, '/api/kill', body);
+    expect([a.status, JSON.parse(a.body).error]).toEqual([status, error]);
+    expect(r.calls).toEqual([]);
+  });
+
+  it("ends a process started from the same shell, and an ordinary one's tree", async () => {
+    const r = await make({ platform: 'linux' });
+    r.procs = [...family(), proc(60, 'vim', { ppid: 10 })];
+    expect((await post(r, '/api/kill', { pid: 60, name: 'vim' })).status).toBe(200);
+    expect((await post(r, '/api/kill', { pid: 50, name: 'sshd' })).status).toBe(200);
+    expect(r.calls).toEqual(['kill 60 false', 'kill 50 false']);
+  });
+
+  it('refuses the live descendants of Tavrin that the last list does not show yet', async () => {
+    const r = await make({ platform: 'linux', liveDescendants: (pid) => (pid === 900 ? [77] : []) });
+    r.procs = [...family(), proc(77, 'xclip', { ppid: 1 })];
+    const a = await post(r, '/api/kill', { pid: 77, name: 'xclip' });
+    expect([a.status, JSON.parse(a.body).error]).toEqual([403, OWN]);
+  });
+});
+
+describe('hostile connections', () => {
+  /** Writes raw bytes and collects what comes back until the server closes. */
+  function raw(port: number, text: string, read = true): Promise<{ data: string; closed: boolean; sock: net.Socket }> {
+    return new Promise((resolve) => {
+      const sock = net.connect(port, '127.0.0.1');
+      let data = '';
+      sock.on('data', (d) => { data += d.toString('latin1'); });
+      if (!read) sock.pause();
+      sock.on('error', () => undefined);
+      sock.on('close', () => resolve({ data, closed: true, sock }));
+      sock.write(text);
+    });
+  }
+
+  it('closes a connection that pipelines requests without reading the answers', async () => {
+    const r = await make();
+    const many = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2000);
+    const got = await raw(r.port, many);
+    // A handful of pages at most were answered before the connection was cut.
+    expect(got.closed).toBe(true);
+    expect((got.data.match(/HTTP\/1\.1 200/g) ?? []).length).toBeLessThan(100);
+    // An ordinary phone is still served.
+    expect((await request(r.port, '/api/ping', { token: TOKEN })).status).toBe(200);
+  });
+
+  it.each([
+    ['headers that never end', 'GET /api/ping HTTP/1.1\r\nHost: x\r\n'],
+    ['a body that never ends', `POST /api/kill HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Length: 1000\r\n\r\n{"pid":`],
+  ])('times out %s', async (_, text) => {
+    const r = await make({ timeouts: { request: 600, headers: 300 } });
+    const got = await raw(r.port, text);
+    expect(got.closed).toBe(true);
+    expect(r.calls).toEqual([]);
+  });
+
+  it('keeps an event stream open past the request deadline', async () => {
+    const r = await make({ timeouts: { request: 300, headers: 200 } });
+    const s = await stream(r.port, `?t=${TOKEN}`);
+    await new Promise((ok) => setTimeout(ok, 1500));
+    expect(r.server.clientCount).toBe(1);
+    s.close();
   });
 });

@@ -61,10 +61,19 @@ describe('restore points', () => {
     expect(isRestoreFrequencyLimit(err)).toBe(false);
   });
 
-  it('outside Windows: an empty list, and creation succeeds without running anything', async () => {
-    setPlatformForTests('linux');
-    expect(await restorePoints()).toEqual([]);
-    expect(await createRestorePoint('x')).toBe(true);
+  it.each([
+    ['darwin', 'Disponible sous Windows'],
+    ['linux', "Aucun outil d'instantanés (snapper ou Timeshift) sur cette machine"],
+  ])('on %s without a snapshot tool, listing and creation say so in its words, running nothing', async (plat, msg) => {
+    const saved = process.env.PATH;
+    process.env.PATH = '/nonexistent';
+    try {
+      setPlatformForTests(plat as NodeJS.Platform);
+      await expect(restorePoints()).rejects.toThrow(msg);
+      await expect(createRestorePoint('x')).rejects.toThrow(msg);
+    } finally {
+      process.env.PATH = saved;
+    }
     expect(runner.calls).toEqual([]);
   });
 });

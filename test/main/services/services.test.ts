@@ -1,3 +1,4 @@
+import { DEMO_ANSWER } from '../../../src/common/demo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
@@ -24,8 +25,8 @@ describe('outside Windows', () => {
     expect((await getServices())[2]!.state).toBe('Stopped');
   });
 
-  it.each(['start', 'stop', 'restart', 'auto', 'manual', 'disabled'])('%s succeeds without running anything', async (action) => {
-    await expect(serviceAction('Spooler', action)).resolves.toBe(true);
+  it.each(['start', 'stop', 'restart', 'auto', 'manual', 'disabled'])('%s answers a demonstration without running anything', async (action) => {
+    await expect(serviceAction('Spooler', action)).resolves.toEqual(DEMO_ANSWER);
     expect(runner.calls).toEqual([]);
   });
 });
@@ -38,7 +39,8 @@ describe.each(['win32', 'linux'] as const)('argument checks on %s', (plat) => {
     expect(runner.calls).toEqual([]);
   });
 
-  it.each([[''], [null], [42], [{ name: 'x' }], ['a/b'], ['a\\b'], ['a\nb'], ['x'.repeat(257)]])('service name %j is refused', async (name) => {
+  // systemd escapes unit names with backslashes ("dev-disk-by\x2duuid"): refused on Windows only; an option never passes.
+  it.each([[''], [null], [42], [{ name: 'x' }], ['a/b'], [plat === 'win32' ? 'a\\b' : '--root=/'], ['a\nb'], ['x'.repeat(257)]])('service name %j is refused', async (name) => {
     await expect(serviceAction(name, 'stop')).rejects.toThrow('Nom de service invalide');
     expect(runner.calls).toEqual([]);
   });

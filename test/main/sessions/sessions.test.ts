@@ -107,8 +107,8 @@ describe('sessions on Windows', () => {
   });
 });
 
-describe('sessions outside Windows', () => {
-  beforeEach(() => setPlatformForTests('linux'));
+describe('sessions where the platform has none of its own', () => {
+  beforeEach(() => setPlatformForTests('darwin'));
 
   it('are the logged-in users of the provider, without id', async () => {
     setSessionSourcesForTests({

@@ -1,3 +1,4 @@
+import { DEMO_ANSWER } from '../../../src/common/demo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
@@ -92,14 +93,21 @@ describe('command lines', () => {
 });
 
 describe('outside Windows', () => {
-  beforeEach(() => setPlatformForTests('linux'));
+  // The demonstration rows, as tests and screenshots ask for them on Linux.
+  beforeEach(() => {
+    setPlatformForTests('linux');
+    process.env.TAVRIN_DEMO = '1';
+  });
+  afterEach(() => {
+    delete process.env.TAVRIN_DEMO;
+  });
 
   it('lists the demonstration entries, fresh on every call, and changes nothing', async () => {
     const first = await getStartupApps();
     expect(first.map((e) => e.name)).toEqual(['OneDrive', 'Steam', 'Discord', 'SecurityHealth']);
     expect(first.filter((e) => e.enabled)).toHaveLength(3);
     first[1]!.enabled = true;
-    await expect(setStartupEnabled(first[1], false)).resolves.toBe(true);
+    await expect(setStartupEnabled(first[1], false)).resolves.toEqual(DEMO_ANSWER);
     expect((await getStartupApps())[1]!.enabled).toBe(false);
     expect(runner.calls).toEqual([]);
   });
@@ -112,7 +120,7 @@ describe('outside Windows', () => {
         ['OneDrive Standalone Update Task', '\\', 'Disabled', 'Démarrage'],
       ]);
     }
-    await expect(setTaskEnabled((await scheduledTasks())[1], true)).resolves.toBe(true);
+    await expect(setTaskEnabled((await scheduledTasks())[1], true)).resolves.toEqual(DEMO_ANSWER);
     expect(runner.calls).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { DEMO_ANSWER } from '../../../src/common/demo';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -151,7 +152,7 @@ describe('winget runs', () => {
     runner.toolRun = () => ({ out: 'Found X\r\nInstaller failed with exit code: 1603\r\n', code: 1603 });
     expect(await upgradeSoftware('X.Y')).toEqual({ ok: false, message: 'Found X — Installer failed with exit code: 1603' });
     runner.toolRun = () => ({ out: 'Found X\r\nStarting package install...\r\n', code: -1, timedOut: true });
-    const r = await upgradeSoftware('X.Y');
+    const r = await upgradeSoftware('X.Y') as { ok: boolean; message: string };
     expect(r.ok).toBe(false);
     expect(r.message).toMatch(/^Arrêtée après 45 minutes sans fin\. — Found X — Starting package install\.\.\.$/);
   });
@@ -179,7 +180,7 @@ describe('off Windows', () => {
   it('shows the demonstration row, upgrades without effect, lists no driver', async () => {
     setPlatformForTests('linux');
     expect(await softwareUpdates()).toEqual([{ name: 'Demo App', id: 'Demo.App', version: '1.0', available: '1.1', source: 'winget', truncated: false }]);
-    expect(await upgradeSoftware('Demo.App')).toEqual({ ok: true, message: '' });
+    expect(await upgradeSoftware('Demo.App')).toEqual(DEMO_ANSWER);
     await expect(upgradeSoftware('-x')).rejects.toThrow(BAD_PACKAGE_ID);
     expect(await driverUpdates()).toEqual([]);
     expect(runner.tools).toEqual([]);

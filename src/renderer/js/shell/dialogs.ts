@@ -18,7 +18,7 @@ export async function runTask(): Promise<void> {
   const res = await U.prompt({
     title: 'Exécuter une nouvelle tâche',
     text: "Tape le nom d'un programme, d'un dossier, d'un document ou d'une commande.",
-    placeholder: 'ex. notepad, cmd, C:\\Outils\\app.exe',
+    placeholder: tavrin.platform === 'win32' ? 'ex. notepad, cmd, C:\\Outils\\app.exe' : 'ex. firefox, xterm, /opt/outil/app',
     ok: 'Exécuter',
     check: tavrin.platform === 'win32' ? "Créer cette tâche avec les privilèges d'administrateur" : undefined,
   });

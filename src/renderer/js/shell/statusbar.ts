@@ -17,7 +17,38 @@ function put(el: Element | null | undefined, text: string): void {
 let pendingTick: { tick: any } | null = null;
 let pendingProcs: { list: unknown } | null = null;
 
+// Once the main process has gone, nothing it sent last stays on show as if live.
+let stopped = false;
+
+export const STOPPED_TEXT = "Tavrin s'est arrêté";
+
+/** The main process went away: the bar says so, the clock stops, the figures are no longer live. */
+export function showStopped(): void {
+  stopped = true;
+  pendingTick = null;
+  pendingProcs = null;
+  const box = $('st-health');
+  if (box) {
+    put(box.querySelector('.t'), STOPPED_TEXT);
+    put(box.querySelector('.lhm'), '');
+    box.classList.remove('live', 'warn');
+    box.classList.add('down');
+  }
+  if (clockTimer) clearInterval(clockTimer);
+  clockTimer = null;
+  put($('st-clock'), '—');
+  put($('st-rec'), '');
+  if (!document.getElementById('stopped-banner')) {
+    const banner = document.createElement('div');
+    banner.id = 'stopped-banner';
+    banner.setAttribute('role', 'alert');
+    banner.textContent = "Tavrin s'est arrêté : ces chiffres ne sont plus mis à jour. La page se reconnectera d'elle-même si Tavrin redémarre.";
+    document.body.append(banner);
+  }
+}
+
 export function updateHealth(tick: any): void {
+  if (stopped) return;
   if (!State.visible()) { pendingTick = { tick }; return; }
   pendingTick = null;
   const box = $('st-health');
@@ -59,7 +90,7 @@ let clockAt = 0;
  * figures; its own timer only fills the gaps (slower measures, none yet).
  */
 function updateClock(withTick = false): void {
-  if (!State.visible()) return;
+  if (stopped || !State.visible()) return;
   const now = Date.now();
   if (!withTick && now - clockAt < 1000) return;
   clockAt = now;
@@ -73,7 +104,7 @@ function updateClock(withTick = false): void {
 }
 
 export function startClock(): void {
-  if (clockTimer) return;
+  if (clockTimer || stopped) return;
   updateClock(true);
   clockTimer = setInterval(() => updateClock(), 1000);
   // Shown again: bring the bar up to date at once.

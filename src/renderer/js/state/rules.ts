@@ -1,7 +1,7 @@
 // Pure rules of the store: settings read with their defaults, the system
 // pressure, the busiest processes and the compact frame of a tick.
 import type { Frame, ProcLike, Settings, TickLike } from './records';
-import { diskTotals, finite, memPercent } from '../../../common/tickMath';
+import { diskTotals, finite, memPercent, pressure } from '../../../common/tickMath';
 import { FRAMES_MAX } from '../../../common/recording';
 
 const MIB = 1048576;
@@ -37,21 +37,7 @@ export function flightCapacity(interval: number): number {
   return Math.max(1, Math.round((3600 * 1000) / iv));
 }
 
-export { memPercent };
-
-/** How hard the machine is pushed, 0–100: the worst of run queue, hard faults, commit and load. */
-export function pressure(t: TickLike | null | undefined): number {
-  if (!t || typeof t !== 'object') return 0;
-  const n = Math.max(1, list(t.cpu?.cores).length);
-  const q = t.sys ? Math.min(1, Math.max(0, fin(t.sys.queue) / n)) : 0;
-  const hf = Math.min(1, Math.max(0, fin(t.mem?.hardFaults) / 2000));
-  const limit = fin(t.mem?.commitLimit);
-  const c = limit > 0 ? fin(t.mem?.committed) / limit : 0;
-  const memP = Math.max(0, (c - 0.7) / 0.3);
-  const load = (fin(t.cpu?.load) / 100) * 0.6;
-  const worst = Math.max(q, hf, memP, load);
-  return Math.min(100, Math.max(0, Math.round(worst * 100)));
-}
+export { memPercent, pressure };
 
 /** The k processes with the highest cpu, highest first; equal values keep the list's order. */
 export function topProcs<P extends ProcLike>(procs: readonly P[] | null | undefined, k = 5): P[] {

@@ -1,4 +1,5 @@
 // The guarded action: how every system-changing action of a page runs.
+import { DEMO_TOAST, isDemoAnswer } from '../../../common/demo';
 import { cleanErr } from '../../../common/format';
 import { confirm, type ConfirmOptions } from './dialogs';
 import { toast } from './toast';
@@ -9,7 +10,10 @@ export interface ActionSpec<T> {
   confirm?: ConfirmOptions | null;
   /** The call itself, quiet (`U.apiQuiet`): the guard shows its error. */
   run: () => Promise<T>;
-  /** The toast on success, or a function of the answer giving it (null for none). */
+  /**
+   * The toast on success, or a function of the answer giving it (null for none).
+   * A demonstration answer reaches neither this nor `reload`: the guard says that nothing was changed.
+   */
   done?: string | ((value: T) => string | null | undefined) | null;
   /** After success: read the list again, or redraw what changed. */
   reload?: (value: T) => unknown;
@@ -52,6 +56,11 @@ export function guard(): Guard {
         return { status: 'failed', error };
       } finally {
         busy.delete(key);
+      }
+      // A demonstration row changed nothing: no success to tell, nothing to redraw.
+      if (isDemoAnswer(value)) {
+        toast(DEMO_TOAST);
+        return { status: 'done', value };
       }
       const text = typeof spec.done === 'function' ? spec.done(value) : spec.done;
       if (text) toast(text);

@@ -29,17 +29,61 @@ export function apiQuiet<K extends CommandName>(cmd: K, ...args: Args<K>): Promi
   return call(cmd, args) as Promise<Answer<K>>;
 }
 
+// The message last shown for each command still failing: a list read again every
+// few seconds says what is wrong once, not at every read.
+const failing = new Map<string, string>();
+const STALE = Symbol('stale');
+// The last good answer of each list read, for when a later read fails.
+const lastGood = new Map<string, unknown[]>();
+const keyOf = (cmd: string, args: readonly unknown[]): string => {
+  try {
+    return cmd + '\u0000' + JSON.stringify(args);
+  } catch {
+    return cmd;
+  }
+};
+
 /**
- * The list a command answers; empty when it fails (the error toast has said why)
- * or answers anything but a list.
+ * The same call as `api` for reads repeated on a timer: while the command keeps
+ * failing with the same message its toast is shown once; a success ends the spell.
+ */
+export async function apiSteady<K extends CommandName>(cmd: K, ...args: Args<K>): Promise<Answer<K>> {
+  const key = keyOf(cmd, args);
+  try {
+    const answer = (await call(cmd, args)) as Answer<K>;
+    failing.delete(key);
+    return answer;
+  } catch (err) {
+    const msg = cleanErr(err);
+    if (failing.get(key) !== msg) toast(msg, true);
+    failing.set(key, msg);
+    throw err;
+  }
+}
+
+/** The message of a list answered from an older read (see `list`), else null. */
+export function staleOf(rows: unknown): string | null {
+  const m = rows && typeof rows === 'object' ? (rows as { [STALE]?: unknown })[STALE] : undefined;
+  return typeof m === 'string' ? m : null;
+}
+/**
+ * The list a command answers (anything but a list counts as empty). When the read
+ * fails, the last list it answered (empty when none), marked stale with the
+ * cleaned message: a table given it keeps its rows and says they are not current
+ * (`staleOf`); the error toast is shown once per spell of failures.
  *   const services = await U.list('getServices');
  */
 export async function list<K extends ListCommand>(cmd: K, ...args: Args<K>): Promise<Answer<K>> {
+  const key = keyOf(cmd, args);
   try {
-    const answer = await api(cmd, ...args);
-    return (Array.isArray(answer) ? answer : []) as Answer<K>;
-  } catch {
-    return [] as unknown[] as Answer<K>;
+    const answer = await apiSteady(cmd, ...args);
+    const rows = Array.isArray(answer) ? answer : [];
+    lastGood.set(key, rows);
+    return rows as Answer<K>;
+  } catch (err) {
+    const rows = (lastGood.get(key) ?? []).slice();
+    Object.defineProperty(rows, STALE, { value: cleanErr(err) });
+    return rows as unknown as Answer<K>;
   }
 }
 

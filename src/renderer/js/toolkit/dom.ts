@@ -70,13 +70,60 @@ export interface ButtonOptions {
   icon?: string;
 }
 
+// What each toolkit button runs; `patch` hands a kept button its newer action.
+const actions = new WeakMap<Element, () => unknown>();
+
 /** A button (type "button") that runs `onClick`; the label is our own French text. */
 export function button(label: string, onClick: () => unknown, o: ButtonOptions = {}): HTMLButtonElement {
   const b = o.icon
     ? h('button', { type: 'button', class: o.cls ?? 'btn', disabled: !!o.disabled, title: o.title }, icon(o.icon), h('span', { text: label }))
     : h('button', { type: 'button', class: o.cls ?? 'btn', text: label, disabled: !!o.disabled, title: o.title });
-  b.addEventListener('click', () => void onClick());
+  actions.set(b, onClick);
+  b.addEventListener('click', () => void (actions.get(b) ?? onClick)());
   return b;
+}
+
+const sameKind = (a: Node, b: Node): boolean =>
+  a.nodeType === b.nodeType && (a.nodeType !== Node.ELEMENT_NODE || ((a as Element).tagName === (b as Element).tagName
+    // A field keeps what the user typed or ticked only as a new field.
+    && (a as Element).tagName !== 'INPUT'));
+
+function patchNode(old: Node, next: Node): void {
+  if (old.nodeType !== Node.ELEMENT_NODE) {
+    if (old.nodeValue !== next.nodeValue) old.nodeValue = next.nodeValue;
+    return;
+  }
+  const o = old as Element;
+  const n = next as Element;
+  for (const a of [...o.attributes]) if (!n.hasAttribute(a.name)) o.removeAttribute(a.name);
+  for (const a of [...n.attributes]) if (o.getAttribute(a.name) !== a.value) o.setAttribute(a.name, a.value);
+  const act = actions.get(n);
+  if (act) actions.set(o, act);
+  patchChildren(o, [...n.childNodes]);
+}
+
+function patchChildren(parent: Element, next: Node[]): void {
+  const old = [...parent.childNodes];
+  next.forEach((n, i) => {
+    const o = old[i];
+    if (!o) parent.appendChild(n);
+    else if (sameKind(o, n)) patchNode(o, n);
+    else parent.replaceChild(n, o);
+  });
+  for (let i = next.length; i < old.length; i++) old[i]!.remove();
+}
+
+/**
+ * Makes the box show these children, keeping in place every element that is
+ * still there (same tag at the same place): a button under the pointer or with
+ * the keyboard focus stays that button, and runs the action it was given last.
+ * For panels redrawn on a timer.
+ *   U.patch(box, h('div', { class: 'kv' }, …), button('Arrêter', () => stop(s)))
+ */
+export function patch(box: Element, ...children: Child[]): void {
+  const next: Node[] = [];
+  for (const c of children) if (c !== null && c !== undefined && c !== false) next.push(typeof c === 'string' ? document.createTextNode(c) : c);
+  patchChildren(box, next);
 }
 
 /** An icon of the shell's own set; the markup is ours, never the user's. */
@@ -121,4 +168,27 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms = 150
       fn(...args);
     }, ms);
   };
+}
+
+/**
+ * Says above a list's box that what it shows is from an older read (the message
+ * says why the newer one failed), or, with null, takes that back.
+ */
+export function markStale(box: HTMLElement, message: string | null): void {
+  let band = box.previousElementSibling as HTMLElement | null;
+  if (!band?.classList.contains('tbl-stale-band')) band = null;
+  if (message === null) {
+    band?.remove();
+    box.classList.remove('tbl-stale');
+    return;
+  }
+  if (!band) {
+    band = document.createElement('div');
+    band.className = 'tbl-stale-band';
+    band.setAttribute('role', 'status');
+    band.innerHTML = '<b>Liste non actualisée :</b> <span class="tbl-stale-why"></span>';
+    box.before(band);
+  }
+  band.querySelector<HTMLElement>('.tbl-stale-why')!.textContent = message;
+  box.classList.add('tbl-stale');
 }

@@ -7,15 +7,15 @@
 import * as F from '../../../common/format';
 import { plural } from '../../../i18n/core';
 import { lang, locale, settings, useSettings } from './env';
-import { api, apiQuiet, copy, list } from './calls';
+import { api, apiQuiet, apiSteady, copy, list, staleOf } from './calls';
 import { toast } from './toast';
 import { confirm, dialogCount, modal, prompt } from './dialogs';
 import { closeMenu, menu } from './menu';
 import { bindSort, sortRows, table, thead } from './table';
-import { $, $$, button, cssVar, debounce, el, h, kv, loading, outside } from './dom';
+import { $, $$, button, cssVar, debounce, el, h, kv, loading, markStale, outside, patch } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
-import { demoNotice, isDemo, rowText } from './demo';
+import { demoNotice, isDemo, rowText, setPageSource, sourceNotice, windowsOnly } from './demo';
 
 export type { ToolkitSettings } from './env';
 export type { MenuEntry, MenuItem } from './menu';
@@ -37,8 +37,12 @@ export const U = {
   h,
   outside,
   kv,
+  patch,
   /** Demonstration data off Windows: the page's notice, its rows' texts, and whether it is. */
   demoNotice,
+  setPageSource,
+  sourceNotice,
+  windowsOnly,
   rowText,
   isDemo,
   button,
@@ -74,7 +78,10 @@ export const U = {
   // calls to the main process
   api,
   apiQuiet,
+  apiSteady,
   list,
+  staleOf,
+  markStale,
   cleanErr: F.cleanErr,
 
   // feedback and dialogs

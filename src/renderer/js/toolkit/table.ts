@@ -1,8 +1,10 @@
 // The sortable, searchable, selectable table (the pure half is tableModel.ts).
 import {
-  bodyHtml, emptyHtml, minTableWidth, nextSort, rowHtml, sortRows as sortRowsPure, theadHtml, visibleRows,
+  bodyHtml, emptyHtml, isWhole, minTableWidth, nextSort, rowHtml, sortRows as sortRowsPure, theadHtml, visibleRows,
   type Column, type SortState,
 } from '../tableModel';
+import { staleOf } from './calls';
+import { markStale } from './dom';
 import { locale } from './env';
 import { menu, type MenuEntry } from './menu';
 import { virtualBody, type VirtualBody } from './virtual';
@@ -14,7 +16,8 @@ export interface TableOptions<R = any> {
   sort?: SortState;
   search?: (row: R) => unknown[];
   filter?: (row: R) => boolean;
-  onSelect?: (row: R) => void;
+  /** A row was selected; null when the selection was cleared because its row no longer shows. */
+  onSelect?: (row: R | null) => void;
   onOpen?: (row: R) => void;
   onMenu?: (row: R) => MenuEntry[] | null | undefined;
   rowClass?: (row: R) => string | null | undefined;
@@ -38,9 +41,13 @@ export interface TableState<R = any> {
 
 export interface Table<R = any> {
   state: TableState<R>;
+  /** New rows; a list marked stale (`U.list` after a failed read) marks the table stale too. */
   setRows(rows: readonly R[] | null | undefined): void;
   filter(text: string | null | undefined): void;
+  /** The selected row, only while it shows (a row hidden by a tab or the search is never acted on). */
   selected(): R | null;
+  /** Says above the table that its rows are not current (the message says why), or, with null, no more. */
+  stale(message: string | null): void;
   /** Selects the row with that key (or none) and re-renders. */
   select(key: unknown): void;
   visible(): R[];
@@ -90,15 +97,63 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
   const visible = (): R[] => visibleRows(state.rows, { q: state.q, search: o.search, filter: o.filter }, state.sort, cols, locale());
   const bodyOpts = () => ({ keyOf, sel: state.sel, rowClass: o.rowClass, empty: o.empty });
 
+  // Widths of the columns that must show whole, measured from what they showed
+  // (they only grow, so a column does not jump back and forth as values change).
+  const fitted = new Map<string, number>();
+  const sized = (): Column<R>[] => (fitted.size ? cols.map((c) => (fitted.has(c.key) ? { ...c, width: fitted.get(c.key)! } : c)) : cols);
+  let fitFrame = 0;
+  const fitLater = (): void => {
+    // After the translation hook has rewritten the new cells (a microtask), before the paint.
+    if (!fitFrame && cols.some(isWhole)) fitFrame = requestAnimationFrame(() => { fitFrame = 0; fit(); });
+  };
+  const fit = (): void => {
+    const t = box.querySelector<HTMLTableElement>(':scope > table.tbl');
+    if (!t || !t.isConnected || !t.getClientRects().length) return;
+    const ths = t.tHead?.rows[0]?.cells;
+    if (!ths) return;
+    const trs = [...(t.tBodies[0]?.rows ?? [])].filter((tr) => tr.dataset.key !== undefined);
+    let changed = false;
+    cols.forEach((c, i) => {
+      if (!isWhole(c) || !ths[i]) return;
+      // Says which columns must show whole (the layout checks read it).
+      ths[i]!.dataset.whole = '';
+      let need = headerNeed(ths[i]!);
+      let pad = -1;
+      for (const tr of trs) {
+        const td = tr.cells[i];
+        if (!td) continue;
+        if (pad < 0) pad = padding(td);
+        need = Math.max(need, contentNeed(td, pad));
+      }
+      need = Math.ceil(need);
+      if (need > (fitted.get(c.key) ?? 0)) {
+        fitted.set(c.key, need);
+        changed = true;
+      }
+    });
+    if (!changed) return;
+    const eff = sized();
+    eff.forEach((c, i) => {
+      if (fitted.has(c.key) && ths[i]) ths[i]!.style.width = `${c.width}px`;
+    });
+    t.style.minWidth = `${minTableWidth(eff)}px`;
+  };
+
   const render = (): void => {
     rows = visible();
     shown = new Map();
     for (const r of rows) shown.set(keyOf(r), r);
+    // A selection whose row no longer shows is dropped: no action lands on a row the user cannot see.
+    let dropped = false;
+    if (state.sel !== null && state.rows.length && !shown.has(state.sel)) {
+      state.sel = null;
+      dropped = true;
+    }
     if (o.rowHeight) {
       // The box keeps its scroll position: only the body is redrawn.
       let body = box.querySelector<HTMLTableSectionElement>(':scope > table.tbl > tbody');
       if (!body) {
-        box.innerHTML = `<table class="tbl tbl-virtual" style="--row-h:${o.rowHeight}px;min-width:${minTableWidth(cols)}px"><thead></thead><tbody></tbody></table>`;
+        box.innerHTML = `<table class="tbl tbl-virtual" style="--row-h:${o.rowHeight}px;min-width:${minTableWidth(sized())}px"><thead></thead><tbody></tbody></table>`;
         body = box.querySelector('tbody')!;
         virtual?.destroy();
         virtual = virtualBody({
@@ -109,16 +164,22 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
           empty: () => emptyHtml(cols, o.empty),
         });
       }
-      box.querySelector('thead')!.innerHTML = theadHtml(cols, state.sort);
+      box.querySelector('thead')!.innerHTML = theadHtml(sized(), state.sort);
       virtual!.draw(true);
     } else {
       box.innerHTML =
-        `<table class="tbl" style="min-width:${minTableWidth(cols)}px"><thead>${theadHtml(cols, state.sort)}</thead><tbody>` +
+        `<table class="tbl" style="min-width:${minTableWidth(sized())}px"><thead>${theadHtml(sized(), state.sort)}</thead><tbody>` +
         bodyHtml(rows, cols, bodyOpts()) +
         '</tbody></table>';
     }
+    fitLater();
+    if (dropped) o.onSelect?.(null);
     o.onRender?.(rows);
   };
+  // Scrolling draws other rows, whose cells may be wider.
+  if (o.rowHeight) box.addEventListener('scroll', () => fitLater(), { passive: true });
+
+  const stale = (message: string | null): void => markStale(box, message);
 
   const rowOf = (e: Event): { tr: HTMLElement; row: R } | null => {
     const target = e.target as Element | null;
@@ -164,6 +225,7 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
   return {
     state,
     setRows(next) {
+      stale(staleOf(next));
       state.rows = next ? next.slice() : [];
       render();
     },
@@ -173,8 +235,9 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
     },
     selected() {
       if (state.sel === null) return null;
-      return state.rows.find((r) => keyOf(r) === state.sel) ?? null;
+      return shown.get(state.sel) ?? null;
     },
+    stale,
     select(key) {
       state.sel = key === null || key === undefined ? null : String(key);
       render();
@@ -182,4 +245,34 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
     visible,
     render,
   };
+}
+
+let ruler: CanvasRenderingContext2D | null = null;
+
+/** The header's longest word (it wraps between words), its padding and room for the sort arrow. */
+function headerNeed(th: HTMLElement): number {
+  ruler ??= document.createElement('canvas').getContext('2d');
+  const cs = getComputedStyle(th);
+  const pad = (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0);
+  const label = [...th.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+  if (!ruler) return pad + label.length * 7;
+  ruler.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+  let word = 0;
+  for (const w of label.split(/\s+/)) word = Math.max(word, ruler.measureText(w).width);
+  return word + pad + 14;
+}
+
+function padding(td: HTMLElement): number {
+  const cs = getComputedStyle(td);
+  return (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0);
+}
+
+const range = (): Range => document.createRange();
+/** The width a cell's content takes on one line (it may be cut now), padding included. */
+function contentNeed(td: HTMLElement, pad: number): number {
+  if (!td.firstChild) return 0;
+  const r = range();
+  r.selectNodeContents(td);
+  const w = r.getBoundingClientRect().width;
+  return w ? w + pad + 1 : 0;
 }

@@ -349,6 +349,7 @@ async function showBackups(): Promise<void> {
 }
 
 function drawReg(body: HTMLElement): void {
+  if (!onWindows()) { body.replaceChildren(U.windowsOnly()); return; }
   const banner = h('div', { class: 'cl-banner cl-reg-banner' }, icon(svgOf('shield')),
     h('div', {},
       h('b', { text: 'Mode prudent.' }),
@@ -398,7 +399,7 @@ function setTab(t: Tab): void {
 registerPage('cleaner', {
   mount(area, actions) {
     const progress = h('div', { class: 'cl-prog' });
-    actions.append(progress, button('Analyser', () => void (state.tab === 'clean' ? analyse() : regScan()), 'btn', 'refresh'));
+    actions.append(progress, button('Analyser', () => void (state.tab === 'clean' ? analyse() : onWindows() && regScan()), 'btn', 'refresh'));
     if (onWindows()) {
       actions.append(button('Assistant de stockage', () => void U.api('runTask', 'ms-settings:storagesense', false).catch(() => {}), 'btn ghost'));
     }
@@ -425,6 +426,6 @@ registerPage('cleaner', {
     view = null;
   },
   refresh() {
-    void (state.tab === 'clean' ? analyse() : regScan());
+    void (state.tab === 'clean' ? analyse() : onWindows() && regScan());
   },
 });

@@ -6,8 +6,8 @@ import { U, type Column, type Guard, type Loader, type MenuEntry, type Table } f
 import { State } from '../../js/state';
 import { Charts } from '../../js/charts';
 import {
-  HostNames, TABS, blockConfirm, canBlock, canKill, cards, copyLine, enrich, hostDetail, hostText, killConfirm,
-  localText, mapPlan, mapPoints, remoteText, searchFields, stateLabel, tabCounts, whoisUrl,
+  HostNames, TABS, blockConfirm, canBlock, canKill, cards, copyLine, enrich, hostDetail, hostText, isLoopback, isSystemSocket,
+  killConfirm, localText, mapPlan, mapPoints, remoteText, searchFields, stateLabel, tabCounts, whoisUrl,
   type ConnRow, type ConnTab, type ConnectionRecord, type MapPlan,
 } from './model';
 
@@ -17,6 +17,7 @@ const MAP_FRAME_MS = 60;
 
 // Kept for the page script's life: the next visit starts where this one left.
 let tab: ConnTab = 'all';
+let hideLoopback = false;
 const names = new HostNames((a) => U.apiQuiet('reverseName', a));
 
 interface View {
@@ -31,6 +32,8 @@ interface View {
   frame: number;
   wait: ReturnType<typeof setTimeout> | null;
   unwatch: Array<() => void>;
+  /** Whether a list was read once (a later empty list is not "loading"). */
+  loaded: boolean;
 }
 let view: View | null = null;
 
@@ -38,29 +41,34 @@ const { h, kv, button, outside, esc } = U;
 
 const COLS: Column<ConnRow>[] = [
   { key: 'process', label: 'Processus', html: (r) => `<span class="cn-name">${State.iconHtml(r.path)}${outside(r.process)}</span>`, get: (r) => r.process },
-  { key: 'pid', label: 'PID', num: true, width: 70 },
-  { key: 'proto', label: 'Proto', width: 64 },
+  { key: 'pid', label: 'PID', num: true, width: 70, fmt: (v) => (Number(v) > 0 ? String(v) : '') },
+  { key: 'proto', label: 'Proto', width: 64, kind: 'state' },
   { key: 'local', label: 'Adresse locale', cls: 'mono', get: (r) => localText(r), html: (r) => outside(localText(r)) },
   { key: 'remote', label: 'Adresse distante', cls: 'mono', get: (r) => remoteText(r), html: (r) => outside(remoteText(r)) },
   // A resolved name comes from outside; "local" is ours.
   { key: 'host', label: 'Hôte', get: (r) => hostText(r, names.cache), html: (r) => (names.cache.get(r.remote) ? outside(names.cache.get(r.remote)) : esc(hostText(r, names.cache))) },
-  { key: 'state', label: 'État', width: 120, get: (r) => stateLabel(r.state) },
+  { key: 'state', label: 'État', width: 120, kind: 'state', get: (r) => stateLabel(r.state) },
 ];
 
 // ---- detail panel and actions ----
 
+// The panel is redrawn at every reload and host-name batch: patched in place, so
+// its buttons stay under the pointer and keep the focus.
 function showDetail(): void {
   const v = view;
   if (!v) return;
   const box = v.root.querySelector<HTMLElement>('.cn-detail')!;
   const r = v.table.selected();
   if (!r) {
-    box.replaceChildren(h('div', { class: 'dim cn-none', text: 'Sélectionne une connexion pour voir le processus et l\'hôte distant.' }));
+    U.patch(box, h('div', { class: 'dim cn-none', text: 'Sélectionne une connexion pour voir le processus et l\'hôte distant.' }));
     return;
   }
+  const system = isSystemSocket(r);
   const head = h('div', { class: 'cn-head' });
-  head.innerHTML = `${State.iconHtml(r.path)}<b>${outside(r.process)}</b><span class="dim">${r.pid ? 'PID ' + r.pid : '—'}</span>`;
-  box.replaceChildren(
+  head.innerHTML = system
+    ? `<b>${esc(r.process)}</b><span class="dim">${esc('Aucun processus : le système garde ce socket un moment après sa fermeture')}</span>`
+    : `${State.iconHtml(r.path)}<b>${outside(r.process)}</b><span class="dim">${r.pid ? 'PID ' + r.pid : '—'}</span>`;
+  U.patch(box,
     head,
     h('div', { class: 'cn-pairs' },
       kv('Protocole', r.proto),
@@ -69,7 +77,7 @@ function showDetail(): void {
       kv('Hôte', hostDetail(r, names.cache), { outside: !!names.cache.get(r.remote) }),
       kv('État', stateLabel(r.state), { outside: false })),
     h('div', { class: 'cn-btns' },
-      button('Terminer le processus', () => kill(r), { cls: 'btn danger', disabled: !canKill(r) }),
+      system ? null : button('Terminer le processus', () => kill(r), { cls: 'btn danger', disabled: !canKill(r) }),
       button('Bloquer l\'adresse', () => block(r), { disabled: !canBlock(r) }),
       button('Qui est-ce ?', () => U.api('openUrl', whoisUrl(r.remote)).catch(() => {}), { disabled: !canBlock(r) }),
       button('Copier', () => U.copy(copyLine(r)))),
@@ -91,7 +99,7 @@ async function block(r: ConnRow): Promise<void> {
   const v = view;
   if (!v || !canBlock(r)) return;
   await v.guard.run('ip:' + r.remote, {
-    confirm: blockConfirm(r),
+    confirm: blockConfirm(r, tavrin.platform === 'win32'),
     run: () => U.apiQuiet('blockAddress', r.remote),
     done: 'Adresse bloquée dans le pare-feu',
   });
@@ -99,7 +107,7 @@ async function block(r: ConnRow): Promise<void> {
 
 function rowMenu(r: ConnRow): MenuEntry[] {
   return [
-    { label: 'Terminer le processus', danger: true, disabled: !canKill(r), action: () => kill(r) },
+    isSystemSocket(r) ? null : { label: 'Terminer le processus', danger: true, disabled: !canKill(r), action: () => kill(r) },
     { label: 'Bloquer l\'adresse distante', disabled: !canBlock(r), action: () => block(r) },
     { label: 'Copier l\'adresse distante', disabled: !r.remote || r.remote === '*', action: () => U.copy(r.remote) },
   ];
@@ -107,22 +115,15 @@ function rowMenu(r: ConnRow): MenuEntry[] {
 
 // ---- list, cards, tabs ----
 
-function fetchList(): Promise<ConnectionRecord[]> {
-  return U.apiQuiet('getConnections').then(
-    (l) => (Array.isArray(l) ? l : []),
-    (err) => {
-      U.toast(U.cleanErr(err), true);
-      return [];
-    },
-  );
-}
-
 function applyList(v: View, list: ConnectionRecord[]): void {
+  v.loaded = true;
   v.rows = enrich(list, State.procs);
   names.want(v.rows);
   names.pass();
   v.plan = mapPlan(v.rows);
   v.table.setRows(v.rows);
+  // The rows were enriched into a new list: the table hears from the read itself whether they are current.
+  v.table.stale(U.staleOf(list));
   drawCards(v);
   const n = tabCounts(v.rows);
   for (const b of v.root.querySelectorAll<HTMLElement>('.cn-tabs .tab')) {
@@ -147,7 +148,7 @@ function drawCards(v: View): void {
 function load(): void {
   const v = view;
   if (!v || v.list.pending) return;
-  if (!v.rows.length) U.loading(v.root.querySelector<HTMLElement>('.cn-tbl')!);
+  if (!v.loaded) U.loading(v.root.querySelector<HTMLElement>('.cn-tbl')!);
   void v.list.load();
 }
 
@@ -279,7 +280,12 @@ function stopMap(v: View): void {
 registerPage('connections', {
   mount(area, actions) {
     const search = h('input', { type: 'search', class: 'inp search', placeholder: 'Processus, adresse, port', 'data-page-search': true, autocomplete: 'off', spellcheck: 'false' });
-    actions.append(search, button('Actualiser', () => load()));
+    const loop = h('input', { type: 'checkbox', checked: hideLoopback });
+    loop.addEventListener('change', () => {
+      hideLoopback = loop.checked;
+      view?.table.render();
+    });
+    actions.append(search, h('label', { class: 'chk cn-loop', title: 'Les sockets sur 127.0.0.1 ou ::1 ne quittent pas la machine' }, loop, h('span', { text: 'Masquer le bouclage' })), button('Actualiser', () => load()));
 
     const tabs = h('div', { class: 'tabs cn-tabs' });
     for (const t of TABS) {
@@ -306,7 +312,7 @@ registerPage('connections', {
       key: (r) => r.key,
       sort: { key: 'process', dir: 1 },
       search: (r) => searchFields(r, names.cache),
-      filter: (r) => (TABS.find((t) => t.id === tab) ?? TABS[0]!).keep(r),
+      filter: (r) => (TABS.find((t) => t.id === tab) ?? TABS[0]!).keep(r) && !(hideLoopback && isLoopback(r)),
       onSelect: () => {
         showDetail();
         if (view && !fluid()) wakeMap(view);
@@ -318,7 +324,8 @@ registerPage('connections', {
     });
     const v: View = {
       root, rows: [], table, guard: U.guard(), plan: { pids: [], remotes: [], links: [] }, canvas, frame: 0, wait: null, unwatch: [],
-      list: U.loader(fetchList, (list) => applyList(v, list)),
+      loaded: false,
+      list: U.loader(() => U.list('getConnections'), (list) => applyList(v, list)),
       reload: setInterval(() => {
         if (view === v && document.visibilityState !== 'hidden') load();
       }, RELOAD_MS),

@@ -23,13 +23,28 @@ export interface ProcLite { pid: number; name?: string; path?: string }
 
 const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
-/** The process name: the process list's, else the source's, else "System" for pid 4, "PID n", or "—". */
-export function processName(pid: number, fromList: string | undefined, fromSource: string): string {
+// States of a connection already closed by its process, that the system keeps a while.
+const CLOSED = /^(TIME_WAIT|FIN_WAIT1|FIN_WAIT2|FIN_WAIT_1|FIN_WAIT_2|CLOSING|LAST_ACK|CLOSED)$/i;
+
+/** A closed connection no process holds any more: the system's, with no process to act on. */
+export const isSystemSocket = (r: Pick<ConnectionRecord, 'pid' | 'state'>): boolean => !(r.pid > 0) && CLOSED.test(String(r.state ?? ''));
+
+/**
+ * The process name: the process list's, else the source's, else "System" for pid 4,
+ * "PID n", "Système" for a closed connection no process holds, or "—" (a process
+ * this user cannot see).
+ */
+export function processName(pid: number, fromList: string | undefined, fromSource: string, state = ''): string {
   if (fromList) return fromList;
   if (fromSource) return fromSource;
   if (pid === 4) return 'System'; // noi18n: the Windows process's own name
-  return pid > 0 ? `PID ${pid}` : '—';
+  if (pid > 0) return `PID ${pid}`;
+  return isSystemSocket({ pid, state }) ? 'Système' : '—';
 }
+
+const LOOPBACK = /^(127\.|::1$|::ffff:127\.|localhost$)/i;
+/** A socket on the machine's loopback address: it never leaves the machine. */
+export const isLoopback = (r: Pick<ConnectionRecord, 'local'>): boolean => LOOPBACK.test(String(r.local ?? '').replace(/^\[|\]$/g, ''));
 
 export const isListening = (state: string): boolean => /listen/i.test(state);
 export const isEstablished = (state: string): boolean => /established/i.test(state);
@@ -68,7 +83,7 @@ export function enrich(list: readonly ConnectionRecord[], procs: readonly ProcLi
       rport: c.rport,
       state,
       pid: c.pid,
-      process: processName(c.pid, p?.name, c.process ?? ''),
+      process: processName(c.pid, p?.name, c.process ?? '', state),
       path: p?.path ?? '',
       key: proto + '|' + c.local + '|' + c.lport + '|' + remote + '|' + c.rport + '|' + c.pid,
       listening: (kind & 1) !== 0,
@@ -177,7 +192,7 @@ export function copyLine(r: ConnRow): string {
   return `${r.proto} ${r.local}:${r.lport} -> ${r.remote}:${r.rport} ${r.state} ${r.process} (${r.pid})`;
 }
 
-export const canKill = (r: ConnRow): boolean => r.pid > 4;
+export const canKill = (r: ConnRow): boolean => r.pid > 4 && !isSystemSocket(r);
 // The same rule as the main process's check: a group address is never one peer to block.
 export const canBlock = (r: ConnRow): boolean => r.public && !isGroupIp(r.remote);
 
@@ -200,7 +215,17 @@ export function killConfirm(r: ConnRow): ConfirmOptions {
   };
 }
 
-export function blockConfirm(r: ConnRow): ConfirmOptions {
+export function blockConfirm(r: ConnRow, onWindows = true): ConfirmOptions {
+  if (!onWindows) {
+    return {
+      title: `Bloquer ${r.remote} ?`,
+      what: `Deux règles « Tavrin - blocage ${r.remote} » sont ajoutées au pare-feu de cette machine (nftables, ufw ou firewalld) : plus rien n'en part vers cette adresse ni n'en est reçu.`,
+      risks: 'Si l\'adresse appartient à un service légitime (Google, CDN, dépôt de paquets…), des sites ou des applications peuvent cesser de marcher.',
+      undo: `Oui — les règles portent le commentaire « Tavrin - blocage ${r.remote} » : supprime-les dans le pare-feu.`,
+      ok: 'Bloquer',
+      danger: true,
+    };
+  }
   return {
     title: `Bloquer ${r.remote} ?`,
     what: `Une règle « Tavrin - blocage ${r.remote} » est ajoutée au pare-feu Windows : plus aucun programme de ce PC ne pourra joindre cette adresse.`,

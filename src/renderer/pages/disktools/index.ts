@@ -5,6 +5,7 @@ import { U, type Guard, type Loader } from '../../js/util';
 import { icon } from '../../js/shell/dom';
 import { icon as svgOf } from '../../js/icons';
 import { isRestoreFrequencyLimit } from '../../../common/format';
+import { NO_SNAPSHOT_TOOL } from '../../../common/maintenance';
 import { I18N, unitsToInternational } from '../../js/i18n';
 import type { DriveEntry } from '../../../common/desktop';
 import {
@@ -91,7 +92,8 @@ async function search(): Promise<void> {
 }
 
 /** The same label at drawing and at every tick: how many files, and what they weigh. */
-const trashLabel = (t: { count: number; bytes: number }): string => `Corbeille (${t.count} • ${U.bytes(t.bytes)})`;
+const trashLabel = (t: { count: number; bytes: number }): string =>
+  onWindows() ? `Corbeille (${t.count} • ${U.bytes(t.bytes)})` : `Mettre à la corbeille (${t.count} • ${U.bytes(t.bytes)})`;
 
 function refreshSelection(): void {
   const del = view?.root.querySelector<HTMLButtonElement>('.dt-trash');
@@ -111,9 +113,9 @@ async function sendToBin(): Promise<void> {
   }
   const paths = [...state.selected];
   await view.guard.run('trash', {
-    confirm: trashConfirm(paths.length),
+    confirm: trashConfirm(paths.length, onWindows()),
     run: () => U.apiQuiet('dupesTrash', paths),
-    done: (a) => trashToast(a.moved.length, paths.length),
+    done: (a) => trashToast(a.moved.length, paths.length, onWindows()),
     reload: (a) => {
       // Only what the bin really took leaves the list.
       if (state.result?.groups) state.result = { ...state.result, groups: withoutMoved(state.result.groups, a.moved) };
@@ -149,7 +151,9 @@ function drawDupes(body: HTMLElement): void {
     body.append(h('div', { class: 'empty dt-intro' },
       h('h3', { text: 'Doublons' }),
       h('p', { text: 'Choisis un dossier (Téléchargements, Images, un disque de données…) : les fichiers identiques bit à bit sont regroupés.' }),
-      h('p', { text: 'Les dossiers Windows et node_modules sont ignorés ; les suppressions passent par la Corbeille.' })));
+      h('p', { text: onWindows()
+        ? 'Les dossiers Windows et node_modules sont ignorés ; les suppressions passent par la Corbeille.'
+        : 'Les dossiers node_modules sont ignorés ; les suppressions passent par la corbeille.' })));
     return;
   }
   const t = totals(r);
@@ -200,8 +204,12 @@ async function createPoint(): Promise<void> {
 }
 
 function drawRestore(body: HTMLElement): void {
+  const linux = tavrin.platform === 'linux';
+  if (!onWindows() && !linux) { body.replaceChildren(U.windowsOnly()); return; }
   const banner = h('div', { class: 'dt-banner' }, icon(svgOf('shield')),
-    h('span', { text: 'Un point de restauration permet de revenir à un état antérieur de Windows (pilotes, registre, programmes) sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.' }));
+    h('span', { text: linux
+      ? 'Un instantané (snapper ou Timeshift) permet de revenir à un état antérieur du système sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.'
+      : 'Un point de restauration permet de revenir à un état antérieur de Windows (pilotes, registre, programmes) sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.' }));
   const btns = h('div', { class: 'dt-tools' }, button('Créer un point de restauration', createPoint, 'btn primary dt-create', 'plus'));
   if (onWindows()) {
     btns.append(
@@ -216,7 +224,7 @@ function drawRestore(body: HTMLElement): void {
       { key: 'seq', label: 'N°', num: true, width: 70, get: (p) => p.seq },
       { key: 'date', label: 'Date', width: 190, get: (p) => Date.parse(p.date) || 0, fmt: (v) => (v ? U.date(v) : '') },
       { key: 'description', label: 'Description', get: (p) => p.description, html: (p) => U.outside(p.description) },
-      { key: 'type', label: 'Type', width: 220, get: (p) => pointType(p.type) },
+      { key: 'type', label: 'Type', width: 220, get: (p) => p.kind ?? pointType(p.type) },
     ],
     key: (p) => String(p.seq),
     sort: { key: 'seq', dir: -1 },
@@ -228,6 +236,11 @@ function drawRestore(body: HTMLElement): void {
       try {
         return await U.apiQuiet('restorePoints');
       } catch (e) {
+        // A machine without a snapshot tool says so in place of the list.
+        if (linux && String((e as Error)?.message ?? e) === NO_SNAPSHOT_TOOL) {
+          body.replaceChildren(h('div', { class: 'empty windows-only', role: 'note', text: U.cleanErr(e) }));
+          return [] as RestorePoint[];
+        }
         U.toast(U.cleanErr(e), true);
         return [] as RestorePoint[];
       }

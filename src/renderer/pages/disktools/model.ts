@@ -60,7 +60,17 @@ export function totals(r: DupeResult): { groups: number; wasted: number; scanned
 
 export const fileName = (p: string): string => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
 
-export function trashConfirm(n: number): ConfirmOptions {
+/** `win`: Windows's Recycle Bin; elsewhere the desktop's trash, named as such. */
+export function trashConfirm(n: number, win = true): ConfirmOptions {
+  if (!win) {
+    return {
+      title: plural('Mettre {0} fichier à la corbeille ?|Mettre {0} fichiers à la corbeille ?', n),
+      what: 'Les copies cochées vont dans la corbeille ; au moins un exemplaire de chaque fichier est conservé.',
+      risks: 'Un programme qui utilisait une de ces copies à cet emplacement précis peut ne plus la trouver.',
+      undo: 'Oui — restaure-les depuis la corbeille tant qu\'elle n\'est pas vidée.',
+      ok: 'Mettre à la corbeille',
+    };
+  }
   return {
     title: plural('Envoyer {0} fichier à la Corbeille ?|Envoyer {0} fichiers à la Corbeille ?', n),
     what: 'Les copies cochées vont dans la Corbeille ; au moins un exemplaire de chaque fichier est conservé.',
@@ -70,9 +80,15 @@ export function trashConfirm(n: number): ConfirmOptions {
   };
 }
 
-export function trashToast(moved: number, asked: number): string {
-  const facts = [plural('{0} fichier envoyé à la Corbeille|{0} fichiers envoyés à la Corbeille', moved)];
-  if (moved < asked) facts.push(plural('{0} laissé en place (modifié, introuvable ou refusé par la Corbeille)|{0} laissés en place (modifiés, introuvables ou refusés par la Corbeille)', asked - moved));
+export function trashToast(moved: number, asked: number, win = true): string {
+  const facts = win
+    ? [plural('{0} fichier envoyé à la Corbeille|{0} fichiers envoyés à la Corbeille', moved)]
+    : [plural('{0} fichier mis à la corbeille|{0} fichiers mis à la corbeille', moved)];
+  if (moved < asked) {
+    facts.push(win
+      ? plural('{0} laissé en place (modifié, introuvable ou refusé par la Corbeille)|{0} laissés en place (modifiés, introuvables ou refusés par la Corbeille)', asked - moved)
+      : plural('{0} laissé en place (modifié, introuvable ou refusé par la corbeille)|{0} laissés en place (modifiés, introuvables ou refusés par la corbeille)', asked - moved));
+  }
   return facts.join(' • ');
 }
 

@@ -1,12 +1,13 @@
 // The drivers page: every kernel and file-system driver registered in Windows,
-// with its state, start type, file, version and vendor. Read-only.
+// with its state, start type, file, version and vendor; on Linux, the loaded
+// kernel modules with their licence and users. Read-only.
 import { registerPage } from '../../js/registry';
 import { U, type Column, type Loader, type MenuEntry, type Table } from '../../js/util';
 import { locale } from '../../js/toolkit/env';
 import { webSearch } from '../startup/model';
 import {
-  STOP_NO, TABS, driverCards, driverDetails, driverSearch, driverWebQuery, isRunning, isThirdParty, modeLabel, stateLabel,
-  typeLabel, type DriverRecord, type DriverTab,
+  STOP_NO, TABS, driverCards, driverDetails, driverSearch, driverWebQuery, isRunning, isThirdParty, modeLabel, moduleStopText,
+  stateLabel, typeLabel, unloadConfirm, usedByText, type DriverRecord, type DriverTab,
 } from './model';
 
 // Lives as long as the page script: the tab, the list and when it was read.
@@ -22,6 +23,8 @@ interface View {
 let view: View | null = null;
 
 const { h, kv, button, outside } = U;
+
+const onLinux = (): boolean => tavrin.platform === 'linux';
 
 const COLS: Column<DriverRecord>[] = [
   { key: 'display', label: 'Pilote', html: (d) => outside(d.display), get: (d) => d.display, title: (d) => d.display },
@@ -40,6 +43,25 @@ const COLS: Column<DriverRecord>[] = [
   { key: 'size', label: 'Taille', num: true, width: 76, get: (d) => d.size || 0, fmt: (v) => (v ? U.bytes(v) : '—') },
 ];
 
+// Kernel modules have no start type; their licence and users say more than their author.
+const LINUX_COLS: Column<DriverRecord>[] = [
+  COLS[0]!, COLS[1]!, COLS[2]!,
+  { key: 'usedBy', label: 'Utilisé par', get: (d) => usedByText(d), html: (d) => (usedByText(d) ? outside(usedByText(d)) : '—'), title: (d) => usedByText(d) },
+  COLS[4]!, COLS[5]!,
+  {
+    key: 'licence', label: 'Licence', width: 120, get: (d) => d.licence ?? '',
+    html: (d) => (d.licence ? (isThirdParty(d) ? `<b>${outside(d.licence)}</b>` : outside(d.licence)) : isThirdParty(d) ? '<b>—</b>' : '—'),
+  },
+  COLS[7]!,
+];
+
+// What the main process says of the list: demonstration rows, and what the machine lacks for real ones.
+let source: { demo: boolean; missing: string } | null = null;
+let sourceRead = false;
+let mounts = 0;
+/** The rows are this machine's kernel modules (not demonstration rows, not Windows drivers). */
+const modules = (): boolean => onLinux() && source?.demo === false;
+
 const timeOfDay = (ms: number): string => new Date(ms).toLocaleTimeString(locale());
 
 function showDetail(): void {
@@ -48,6 +70,28 @@ function showDetail(): void {
   const d = view.table.selected();
   if (!d) {
     box.replaceChildren(h('div', { class: 'dim dr-none', text: 'Sélectionne un pilote.' }));
+    return;
+  }
+  if (modules()) {
+    box.replaceChildren(
+      h('div', { class: 'dr-pairs' },
+        kv('Pilote', d.display),
+        kv('Nom du module', d.name),
+        kv('État', stateLabel(d.state), { outside: false }),
+        kv('Type', typeLabel(d), { outside: false }),
+        kv('Version', d.version),
+        kv('Licence', d.licence ?? ''),
+        kv('Éditeur', d.vendor),
+        kv('Taille', d.size ? U.bytes(d.size) : '', { outside: false }),
+        kv('Utilisé par', usedByText(d)),
+        kv('Hors du noyau', d.outOfTree === undefined ? '' : d.outOfTree ? 'Oui' : 'Non', { outside: false }),
+        kv('Fichier', d.path, { cls: 'code wide' }),
+        kv('Arrêt possible', moduleStopText(d), { outside: false, cls: 'wide' })),
+      h('div', { class: 'dr-btns' },
+        button("Ouvrir l'emplacement", () => U.api('showInFolder', d.path).catch(() => {}), { disabled: !d.path }),
+        button('Copier les détails', () => U.copy(driverDetails(d))),
+        ...(d.acceptStop ? [button('Décharger le module', () => void unload(d), { cls: 'btn danger' })] : [])),
+    );
     return;
   }
   const btns = h('div', { class: 'dr-btns' },
@@ -70,16 +114,27 @@ function showDetail(): void {
   );
 }
 
+const guard = U.guard();
+
+async function unload(d: DriverRecord): Promise<void> {
+  await guard.run(d.name, {
+    confirm: unloadConfirm(d),
+    run: () => U.apiQuiet('unloadDriver', d.name),
+    done: 'Module déchargé',
+    reload: () => load(),
+  });
+}
+
 function rowMenu(d: DriverRecord): MenuEntry[] {
   return [
     { label: "Ouvrir l'emplacement du fichier", disabled: !d.path, action: () => U.api('showInFolder', d.path).catch(() => {}) },
-    { label: 'Rechercher en ligne', action: () => U.api('openUrl', webSearch(driverWebQuery(d))).catch(() => {}) },
+    { label: 'Rechercher en ligne', action: () => U.api('openUrl', webSearch(driverWebQuery(d, modules()))).catch(() => {}) },
     { label: 'Copier le nom', action: () => U.copy(d.name) },
   ];
 }
 
 function showCards(v: View, list: readonly DriverRecord[]): void {
-  v.root.querySelector<HTMLElement>('.dr-cards')!.replaceChildren(...driverCards(list, (b) => U.bytes(b)).map((c) =>
+  v.root.querySelector<HTMLElement>('.dr-cards')!.replaceChildren(...driverCards(list, (b) => U.bytes(b), onLinux()).map((c) =>
     h('div', { class: 'card dr-card' },
       h('div', { class: 'card-title', text: c.title }),
       h('div', { class: 'dr-value', text: c.value }),
@@ -91,8 +146,24 @@ function showStatus(v: View): void {
   s.textContent = v.drivers.pending ? 'Lecture des pilotes…' : loadedAt !== null ? `Mis à jour à ${timeOfDay(loadedAt)}` : '';
 }
 
+function showNotice(v: View): void {
+  const box = v.root.querySelector<HTMLElement>('.dr-notice')!;
+  if (!source?.demo) {
+    box.replaceChildren();
+    return;
+  }
+  // Where the machine names what it lacks, that is the notice; elsewhere the list is read on Windows.
+  box.replaceChildren(source.missing
+    ? h('div', { class: 'demo-note', role: 'note' },
+      h('strong', { text: 'Données de démonstration' }),
+      h('span', { text: source.missing }),
+      h('span', { text: 'Ces pilotes sont des exemples.' }))
+    : U.demoNotice('La liste réelle des pilotes se lit sous Windows.'));
+}
+
 function applyList(v: View, list: DriverRecord[]): void {
   kept = list;
+  showNotice(v);
   v.table.setRows(list);
   showCards(v, list);
   showStatus(v);
@@ -129,16 +200,37 @@ registerPage('drivers', {
     }
     const tblBox = h('div', { class: 'dr-tbl tbl-box tbl-fit' });
     root.append(
-      U.demoNotice('La liste réelle des pilotes se lit sous Windows.'),
+      h('div', { class: 'dr-notice' }),
       h('div', { class: 'dr-cards' }),
       h('div', { class: 'dr-bar' }, tabs, h('span', { class: 'dr-status dim' })),
       tblBox,
       h('div', { class: 'dr-detail panel' }),
     );
     area.append(root);
+    const mine = ++mounts;
+    // The columns follow what the rows are: the first visit asks once, before building the table.
+    if (sourceRead) build(root, tblBox, search);
+    else {
+      U.apiQuiet('driversSource').then((s) => { source = s; }, () => { source = null; }).finally(() => {
+        sourceRead = true;
+        if (mine === mounts) build(root, tblBox, search);
+      });
+    }
+  },
+  unmount() {
+    mounts++;
+    view?.drivers.stop();
+    view = null;
+  },
+  refresh() {
+    load();
+  },
+});
 
+function build(root: HTMLElement, tblBox: HTMLElement, search: HTMLInputElement): void {
+  {
     const table = U.table<DriverRecord>(tblBox, {
-      cols: COLS,
+      cols: modules() ? LINUX_COLS : COLS,
       key: (d) => d.name,
       sort: { key: 'display', dir: 1 },
       search: driverSearch,
@@ -162,12 +254,5 @@ registerPage('drivers', {
     showDetail();
     if (kept) applyList(v, kept);
     else load();
-  },
-  unmount() {
-    view?.drivers.stop();
-    view = null;
-  },
-  refresh() {
-    load();
-  },
-});
+  }
+}

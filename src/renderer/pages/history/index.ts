@@ -15,6 +15,8 @@ interface View {
   top: number;
   seq: number;
   timer: ReturnType<typeof setInterval> | null;
+  /** Whether a history was read and shown. */
+  shown: boolean;
 }
 let view: View | null = null;
 
@@ -28,8 +30,8 @@ const COLS: Column<HistoryRow>[] = [
   { key: 'ioWrite', label: 'Écrit sur disque', num: true, fmt: (v) => U.bytes(v) },
   { key: 'peakMem', label: 'Mémoire max', num: true, fmt: (v) => U.bytes(v) },
   { key: 'launches', label: 'Lancements', num: true, fmt: (v) => String(v) },
-  { key: 'firstSeen', label: 'Vu la 1re fois', num: true, width: 124, fmt: (v) => U.date(v) },
-  { key: 'lastSeen', label: 'Dernière activité', num: true, fmt: (v) => U.ago(v) },
+  { key: 'firstSeen', label: 'Vu la 1re fois', num: true, kind: 'date', fmt: (v) => U.date(v) },
+  { key: 'lastSeen', label: 'Dernière activité', num: true, kind: 'date', fmt: (v) => U.ago(v) },
 ];
 
 function button(label: string, iconName: string, onClick: () => void): HTMLButtonElement {
@@ -51,11 +53,20 @@ async function load(): Promise<void> {
   const seq = ++v.seq;
   let hist: AppHistory | null = null;
   try {
-    hist = await U.api('history');
-  } catch {
+    // Read every few seconds: a lasting failure is said once, and the table keeps what it had.
+    hist = await U.apiSteady('history');
+  } catch (err) {
+    if (view !== v || seq !== v.seq) return;
+    if (!v.shown) {
+      // Nothing read yet: no "Chargement…" left forever, the band says why.
+      v.table.setRows([]);
+      v.since.textContent = '';
+    }
+    v.table.stale(U.cleanErr(err));
     return;
   }
   if (view !== v || seq !== v.seq) return;
+  v.table.stale(null);
   show(v, hist);
 }
 
@@ -63,6 +74,7 @@ function show(v: View, hist: AppHistory | null): void {
   const rows = historyRows(hist);
   v.top = heatTop(rows);
   v.table.setRows(rows);
+  v.shown = hist !== null;
   v.since.textContent = sinceLine(hist, rows.length, fmt);
 }
 
@@ -103,7 +115,7 @@ registerPage('history', {
       onMenu: rowMenu,
       empty: EMPTY_TEXT,
     });
-    view = { root, table, since, top: 1, seq: 0, timer: null };
+    view = { root, table, since, top: 1, seq: 0, timer: null, shown: false };
     const apply = U.debounce(() => view?.table.filter(search.value.trim()), 120);
     search.addEventListener('input', () => apply());
     U.loading(tblBox);

@@ -245,7 +245,7 @@ function cpuDetail(box: HTMLElement, t: TickRecord | null, P: number, perCore: b
       series: [{ color: '--cpu', width: 1.3, fill: 0.15 }, { color: '--kernel', width: 1.1 }],
     }, [h.cpu, h.kernel]));
   }
-  const figs = new Fields('figs', cpuFigures(t, State.procs.length, fmt));
+  const figs = new Fields('figs', cpuFigures(t, State.procs.length, fmt, tavrin.platform === 'win32'));
   const facts = new Fields('facts', cpuFacts(s, t, fmt));
   setText(hd.big, cpuLarge(t));
   box.append(hd.box, cap.box, chartsBox, bottom(figs, facts));
@@ -266,7 +266,7 @@ function cpuDetail(box: HTMLElement, t: TickRecord | null, P: number, perCore: b
         charts[0].push([cpu.load, cpu.kernel]);
       }
       setText(hd.big, cpuLarge(tk));
-      figs.set(cpuFigures(tk, State.procs.length, fmt));
+      figs.set(cpuFigures(tk, State.procs.length, fmt, tavrin.platform === 'win32'));
     },
   };
 }
@@ -462,10 +462,13 @@ function tempDetail(box: HTMLElement, t: TickRecord | null, P: number): Omit<Det
   lg.append(legend([['CPU', '--temp'], ['GPU', '--gpu']]));
   const notice = el('p', 'pf-notice');
   const paintNotice = (tk: any) => {
-    const need = needsSensorTool(tk);
+    // LibreHardwareMonitor is a Windows program: elsewhere the kernel's sensors are the source.
+    const need = tavrin.platform === 'win32' ? needsSensorTool(tk) : 'kernel';
     if (notice.dataset.need === String(need)) return;
     notice.dataset.need = String(need);
-    if (need) {
+    if (need === 'kernel') {
+      notice.replaceChildren('Températures lues dans les capteurs du noyau (hwmon, zones thermiques).');
+    } else if (need) {
       notice.replaceChildren(
         'La température exacte du CPU (Tctl/package) et sa consommation demandent ',
         markRaw(el('b', '', 'LibreHardwareMonitor')),

@@ -2,7 +2,8 @@
 // subtitles, and for each detail its heading, live figures and fixed facts.
 // Pure: the page hands in the formats, the histories it needs and the static record.
 import { baseClockText, finite, isNumber, memPercent } from '../../../common/tickMath';
-import { ifaceKind, type IfaceKind } from '../../../common/net';
+import { dnsSuffixText, ifaceKind, ifaceTypeText, type IfaceKind } from '../../../common/net';
+import { virtualizationText } from '../../../common/system';
 
 export const DASH = '—';
 /** Points of the small curves of the item list. */
@@ -255,7 +256,8 @@ export function cpuLarge(tick: any): string {
   return oneDec(tick?.cpu?.load);
 }
 
-export function cpuFigures(tick: any, procCount: number, fmt: Formats): Field[] {
+/** `handles`: whether the system counts handles (Windows); elsewhere the figure is a dash, never 0. */
+export function cpuFigures(tick: any, procCount: number, fmt: Formats, handles = true): Field[] {
   const cpu = tick?.cpu ?? {};
   const sys = isObj(tick?.sys) ? tick.sys : null;
   const procs = sys && finite(sys.procs) > 0 ? sys.procs : procCount;
@@ -264,7 +266,7 @@ export function cpuFigures(tick: any, procCount: number, fmt: Formats): Field[] 
     { label: 'Vitesse', value: fmt.ghz(cpu.mhz) },
     { label: 'Processus', value: procs > 0 ? fmt.num(procs) : DASH },
     { label: 'Threads', value: sys ? fmt.num(finite(sys.threads)) : DASH },
-    { label: 'Handles', value: sys ? fmt.num(finite(sys.handles)) : DASH },
+    { label: 'Handles', value: sys && handles ? fmt.num(finite(sys.handles)) : DASH },
     { label: "Durée d'activité", value: sys ? fmt.dur(sys.uptime) : DASH },
     { label: 'Température', value: fmt.temp(cpu.temp) },
     { label: 'Puissance', value: fmt.watts(cpu.power) },
@@ -293,7 +295,7 @@ export function cpuFacts(s: any, tick: any, fmt: Formats): Field[] {
     { label: 'Sockets', value: String(isNumber(c.processors) && c.processors > 0 ? c.processors : 1) },
     { label: 'Cœurs', value: isNumber(c.physicalCores) && c.physicalCores > 0 ? String(c.physicalCores) : DASH },
     { label: 'Processeurs logiques', value: n > 0 ? String(n) : DASH },
-    { label: 'Virtualisation', value: c.virtualization === true ? 'Activée' : 'Désactivée' },
+    { label: 'Virtualisation', value: virtualizationText(s) ?? DASH },
     { label: 'Cache L1', value: l1 === null ? DASH : size(l1) },
     { label: 'Cache L2', value: size(cache?.l2) },
     { label: 'Cache L3', value: size(cache?.l3) },
@@ -475,12 +477,12 @@ export function ifaceFacts(entry: any): Field[] {
   const e = isObj(entry) ? entry : {};
   return [
     { label: 'Nom', value: textOr(e.iface), raw: true },
-    { label: 'Type', value: textOr(e.type), raw: true },
+    { label: 'Type', value: ifaceTypeText(e.type) ?? DASH },
     { label: 'Adresse IPv4', value: textOr(e.ip4), raw: true },
     { label: 'Adresse IPv6', value: textOr(e.ip6), raw: true },
     { label: 'Adresse MAC', value: textOr(e.mac), raw: true },
     { label: 'DHCP', value: isObj(entry) && typeof e.dhcp === 'boolean' ? (e.dhcp ? 'Oui' : 'Non') : DASH },
-    { label: 'DNS', value: textOr(e.dnsSuffix), raw: true },
+    { label: 'DNS', value: textOr(dnsSuffixText(e.dnsSuffix)), raw: true },
   ];
 }
 

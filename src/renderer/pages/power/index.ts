@@ -7,7 +7,9 @@ import { U } from '../../js/util';
 import { State } from '../../js/state';
 import { Icons } from '../../js/icons';
 import { h, icon } from '../../js/shell/dom';
+import type { PowerProfiles } from '../../../common/power';
 import {
+  profileConfirm, profileText,
   formatSensor, hasLhm, indent, isGroup, nvidiaSuffix, readCollapsed, ROOT_ID, sensorTree, treeRows,
   type Formats, type GroupNode, type SensorNode, type TreeRow,
 } from './model';
@@ -19,12 +21,17 @@ const LHM_RELEASES = 'https://github.com/LibreHardwareMonitor/LibreHardwareMonit
 // Kept for the page script's life: the next visit starts from what is known.
 let health: DiskHealth[] = [];
 let plan: string | null = null;
+// Linux: the profiles of power-profiles-daemon, read at each visit; null where the daemon does not answer.
+let profiles: PowerProfiles | null = null;
+const guard = U.guard();
+const onLinux = (): boolean => tavrin.platform === 'linux';
 
 interface RowCells { tr: HTMLTableRowElement; value?: HTMLElement; min?: HTMLElement; max?: HTMLElement; toggle?: HTMLElement }
 
 interface View {
   root: HTMLElement;
   planLabel: HTMLElement;
+  profileBox: HTMLElement;
   notice: HTMLElement;
   noticeKey: string;
   body: HTMLTableSectionElement;
@@ -121,10 +128,16 @@ function draw(): void {
 
 function drawNotice(v: View, t: TickRecord): void {
   const lhm = hasLhm(t);
-  const key = lhm ? `lhm|${t.sensors?.ns ?? ''}` : `win|${nvidiaSuffix(t)}`;
+  const onWindows = tavrin.platform === 'win32';
+  const key = lhm ? `lhm|${t.sensors?.ns ?? ''}` : `${onWindows ? 'win' : 'kernel'}|${nvidiaSuffix(t)}`;
   if (key === v.noticeKey) return;
   v.noticeKey = key;
-  if (lhm) {
+  if (!onWindows && !lhm) {
+    // What the generic sampler reads: hwmon and thermal zones, cpufreq.
+    v.notice.replaceChildren(
+      h('b', { text: `Source : capteurs du noyau (hwmon, zones thermiques) et compteurs de fréquence (cpufreq)${nvidiaSuffix(t)}.` }),
+    );
+  } else if (lhm) {
     v.notice.replaceChildren(
       h('b', { text: 'Source : LibreHardwareMonitor' }), ' ',
       h('span', { text: `(${t.sensors?.ns ?? ''}) — tous les capteurs de la carte mère, du CPU et du GPU.` }),
@@ -141,6 +154,42 @@ function drawNotice(v: View, t: TickRecord): void {
 
 function drawPlan(): void {
   if (view) view.planLabel.textContent = plan ? `Plan d'alimentation : ${plan}` : '';
+}
+
+// Where the Windows plan is named, Linux names its power profile, and switches it after a confirmation.
+function drawProfiles(): void {
+  const v = view;
+  if (!v) return;
+  if (!profiles || !profiles.profiles.length) {
+    v.profileBox.replaceChildren();
+    return;
+  }
+  const select = h('select', { class: 'inp pw-profile', 'data-noi18n': true, 'aria-label': "Profil d'énergie" }) as HTMLSelectElement;
+  for (const p of profiles.profiles) {
+    const o = h('option', { value: p.name, text: profileText(p) }) as HTMLOptionElement;
+    if (p.name === profiles.active) o.selected = true;
+    select.append(o);
+  }
+  select.addEventListener('change', () => void switchProfile(select.value));
+  v.profileBox.replaceChildren(h('span', { class: 'dim', text: "Profil d'énergie :" }), select);
+}
+
+function readProfiles(): Promise<void> {
+  return U.apiQuiet('powerProfiles').then(
+    (p) => { profiles = p && Array.isArray(p.profiles) ? p : null; drawProfiles(); },
+    () => { profiles = null; drawProfiles(); },
+  );
+}
+
+async function switchProfile(name: string): Promise<void> {
+  if (!profiles || name === profiles.active) return;
+  await guard.run('profile', {
+    confirm: profileConfirm(name),
+    run: () => U.apiQuiet('setPowerProfile', name),
+    done: 'Fait',
+  });
+  // Whatever happened, the switch shows the daemon's profile again, not the one picked.
+  await readProfiles();
 }
 
 function askHealth(): void {
@@ -170,9 +219,16 @@ registerPage('power', {
       State.minmax.clear();
       draw();
     });
-    const lhmBtn = h('button', { type: 'button', class: 'btn', text: 'LibreHardwareMonitor', 'data-noi18n': true });
-    lhmBtn.addEventListener('click', () => void U.api('openUrl', LHM_RELEASES).catch(() => {}));
-    actions.append(planLabel, reset, lhmBtn);
+    const profileBox = h('span', { class: 'pw-profiles' });
+    actions.append(planLabel, profileBox, reset);
+    // LibreHardwareMonitor is a Windows program: elsewhere there is nothing to fetch.
+    if (tavrin.platform === 'win32') {
+      const lhmBtn = h('button', { type: 'button', class: 'btn', text: 'LibreHardwareMonitor', 'data-noi18n': true });
+      lhmBtn.addEventListener('click', () => {
+        U.api('openUrl', LHM_RELEASES).then(() => U.toast('Page de téléchargement de LibreHardwareMonitor ouverte dans le navigateur'), () => {});
+      });
+      actions.append(lhmBtn);
+    }
 
     const notice = h('div', { class: 'pw-notice' });
     const body = h('tbody');
@@ -190,11 +246,12 @@ registerPage('power', {
     });
 
     view = {
-      root, planLabel, notice, noticeKey: '', body, collapsed: readStoredCollapsed(), shape: '', cells: new Map(),
+      root, planLabel, profileBox, notice, noticeKey: '', body, collapsed: readStoredCollapsed(), shape: '', cells: new Map(),
       healthTimer: setInterval(askHealth, HEALTH_EVERY_MS), lastTick: (State.tick as TickRecord | null) ?? null,
     };
     askHealth();
-    if (plan === null) {
+    if (onLinux()) void readProfiles();
+    else if (plan === null) {
       U.apiQuiet('powerPlan').then((p) => { plan = typeof p === 'string' && p ? p : null; drawPlan(); }, () => {});
     }
     drawPlan();

@@ -3,6 +3,7 @@
 // from the tick record; sensor formats; and the rows the table shows.
 import type { LhmHardware, LhmSensor, SensorsRecord, TickRecord } from '../../../common/records';
 import type { DiskHealth } from '../../../common/system';
+import type { ConfirmOptions } from '../../js/toolkit/dialogs';
 
 export type SensorValue = number | string | null;
 
@@ -224,7 +225,8 @@ function cpuGroup(t: TickRecord, ctx: BuiltinContext): GroupNode {
   ]);
   const cores = c.cores ?? [];
   const children: TreeNode[] = [
-    group('cpu:t', 'Températures', 'temp', temps),
+    // A machine without a temperature sensor gets no empty group.
+    ...(temps.length ? [group('cpu:t', 'Températures', 'temp', temps)] : []),
     group('cpu:l', 'Utilisation', 'gauge', sensors(ctx, [
       ['cpu.load', 'CPU total', 'Load', c.load],
       ['cpu.kernel', 'Temps noyau', 'Load', c.kernel],
@@ -386,3 +388,19 @@ export function readCollapsed(raw: string | null): Set<string> {
 /** " + nvidia-smi" when an adapter is NVIDIA's. */
 export const nvidiaSuffix = (t: TickRecord | null | undefined): string =>
   (t?.gpus ?? []).some((g) => String(g.vendor ?? '').toUpperCase().includes('NVIDIA')) ? ' + nvidia-smi' : '';
+
+/** A profile as the switch lists it: the daemon's own name, and why it holds it back when it does. */
+export function profileText(p: { name: string; degraded?: string }): string {
+  return p.degraded ? `${p.name} (${p.degraded})` : p.name;
+}
+
+export function profileConfirm(name: string): ConfirmOptions {
+  return {
+    title: `Passer au profil d'énergie ${name} ?`,
+    what: "Le système change de profil d'énergie : fréquences, consommation et ventilation suivent ce réglage, pour toute la machine.",
+    risks: "Aucun risque pour tes données ; en économie d'énergie, la machine est plus lente.",
+    undo: 'Oui — il suffit de revenir au profil précédent.',
+    ok: 'Changer de profil',
+    danger: false,
+  };
+}

@@ -93,13 +93,15 @@ const COLUMNS: Col[] = [
   { key: 'pid', label: 'PID', num: true, fmt: show(String), width: 68 },
   { key: 'status', label: 'Statut', get: statusOf, width: 96 },
   { key: 'user', label: 'Utilisateur', html: (it) => U.outside(it.user), width: 104 },
-  { key: 'cpu', label: 'CPU', num: true, fmt: show(pct1), heat: ratio(() => 50), width: 66 },
+  // Above 100 % on Linux, where a process's share counts one processor as 100 %.
+  { key: 'cpu', label: 'CPU', num: true, fmt: show(pct1), heat: ratio(() => 50), width: 76 },
   { key: 'mem', label: 'Mémoire', num: true, fmt: show(U.bytes), heat: ratio(() => 0.15 * totalMem()), width: 88 },
   { key: 'read', label: 'Lecture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 96 },
   { key: 'write', label: 'Écriture disque', num: true, fmt: show(U.diskRate), heat: ratio(() => 50_000_000), width: 96 },
   { key: 'gpu', label: 'GPU', num: true, fmt: show(pct1), heat: ratio(() => 60), width: 62 },
   { key: 'threads', label: 'Threads', num: true, fmt: show((v) => U.num(v)), width: 76 },
-  { key: 'handles', label: 'Handles', num: true, fmt: show((v) => U.num(v)), width: 80 },
+  // Handles are Windows's: elsewhere there is no count to show.
+  { key: 'handles', label: 'Handles', num: true, fmt: show((v) => (tavrin.platform === 'win32' ? U.num(v) : '—')), width: 80 },
   { key: 'peak', label: 'Mémoire max', num: true, fmt: show(U.bytes), width: 96 },
   { key: 'cpuTime', label: 'Temps CPU', num: true, fmt: show(U.cpuTime), width: 96 },
   { key: 'faults', label: 'Défauts de page', num: true, fmt: show((v) => U.num(v)), width: 100 },
@@ -117,7 +119,7 @@ const shownColumns = (): Col[] => {
 
 // ---- filtering and rows ----
 
-const passes = (p: Proc): boolean => U.matches(S.q, p.name, p.pid, p.cmd, p.user, p.window);
+const passes = (p: Proc): boolean => U.matches(S.q, p.name, p.pid, p.cmd, p.user, p.window, p.comm);
 const sorter = <T extends Item>(items: T[]): T[] => U.sortRows(items, S.sort, COLUMNS as Column<T>[]);
 
 function rowsNow(): Row[] {
@@ -174,6 +176,8 @@ function render(): void {
   rows = rowsNow();
   shownRows = new Map();
   for (const r of rows) if (r.kind === 'item') shownRows.set(r.id, r.item);
+  // A selection the search, the view or a folded group hides is dropped: no action lands on a process the user cannot see.
+  if (S.sel !== null && S.last.length && !shownRows.has(selKey())) S.sel = null;
   // Unchanged parts are left alone: each write costs a style pass.
   // The table fills its frame; it scrolls sideways only when the chosen columns need more.
   setIf(dom.table.style, 'minWidth', `${cols.reduce((sum, c) => sum + (typeof c.width === 'number' ? c.width : NAME_MIN), 0)}px`);
@@ -218,7 +222,8 @@ function markSelection(): void {
   renderDetail();
 }
 
-const selected = (): Item | null => lookupSelection(S.sel, S.last);
+/** The selected process or group, only while its row shows. */
+const selected = (): Item | null => (shownRows.has(selKey()) ? lookupSelection(S.sel, S.last) : null);
 
 function renderDetail(): void {
   if (!dom) return;
@@ -438,16 +443,18 @@ function onKey(e: KeyboardEvent): void {
   endTask(selected());
 }
 
-function buildActions(actions: HTMLElement): { search: HTMLInputElement; switcher: HTMLElement } {
-  actions.innerHTML =
-    '<div class="seg proc-views">' +
+// The view switcher sits on the page, under the table: in the action bar it pushed
+// "Fin de tâche" to a second line in the smallest window.
+function buildActions(actions: HTMLElement, foot: HTMLElement): { search: HTMLInputElement; switcher: HTMLElement } {
+  foot.insertAdjacentHTML('afterbegin', '<div class="seg proc-views">' +
     VIEWS.map((v) => `<button type="button" class="seg-btn" data-view="${v}">${VIEW_LABELS[v]}</button>`).join('') +
-    '</div>' +
+    '</div>');
+  actions.innerHTML =
     '<input type="search" class="inp search" data-page-search placeholder="Nom, PID ou commande" title="Filtrer par nom, PID, commande" spellcheck="false" autocomplete="off">' +
     '<button type="button" class="btn" data-act="run">Nouvelle tâche</button>' +
     '<button type="button" class="btn danger" data-act="end" title="Fin de tâche (Suppr)">Fin de tâche</button>';
   const search = actions.querySelector<HTMLInputElement>('input.search')!;
-  const switcher = actions.querySelector<HTMLElement>('.proc-views')!;
+  const switcher = foot.querySelector<HTMLElement>('.proc-views')!;
   search.value = S.q;
   const apply = U.debounce(() => {
     S.q = search.value.trim();
@@ -474,13 +481,13 @@ function prune(list: Proc[]): void {
 
 const page: PageModule = {
   mount(area, actions) {
-    const { search, switcher } = buildActions(actions);
     area.innerHTML =
       '<div class="proc-page">' +
       '<div class="proc-wrap"><table class="tbl proc-tbl"><thead></thead><tbody></tbody></table></div>' +
       '<div class="proc-foot"><span class="proc-count"></span><span class="dim">Clic droit sur l\'en-tête pour choisir les colonnes</span></div>' +
       '<div class="proc-detail"></div>' +
       '</div>';
+    const { search, switcher } = buildActions(actions, area.querySelector<HTMLElement>('.proc-foot')!);
     dom = {
       area, search, switcher,
       wrap: area.querySelector('.proc-wrap')!,

@@ -1,8 +1,9 @@
 // Pure rules of the processes page: group records, the grouped, tree and flat
 // row lists, selection lookup and the processor-range parser. No DOM here, so
 // they run under Node as well as in the page.
-import type { PriorityLevel } from '../../../common/catalogue/processes';
+import { PRIORITY_LABELS, type PriorityLevel } from '../../../common/catalogue/processes';
 import { finite } from '../../../common/tickMath';
+import { isLinuxSystemProcess } from '../../../common/systemProcess';
 
 export interface Proc {
   pid: number;
@@ -100,14 +101,8 @@ export const WINDOWS_NAMES: ReadonlySet<string> = new Set([
 ]);
 
 /** Level keys in menu order, with the labels that the process record's `priority` holds. */
-export const PRIORITIES: ReadonlyArray<readonly [PriorityLevel, string]> = [
-  ['realtime', 'Temps réel'],
-  ['high', 'Haute'],
-  ['above', 'Supérieure à la normale'],
-  ['normal', 'Normale'],
-  ['below', 'Inférieure à la normale'],
-  ['idle', 'Basse'],
-];
+export const PRIORITIES: ReadonlyArray<readonly [PriorityLevel, string]> = (['realtime', 'high', 'above', 'normal', 'below', 'idle'] as const)
+  .map((k) => [k, PRIORITY_LABELS[k]] as const);
 
 export const DEFAULT_HIDDEN = ['peak', 'faults', 'cmd', 'handles', 'started'];
 
@@ -201,6 +196,8 @@ export function sectionOf(bucket: Proc[]): Section {
   if (bucket.some(hasWindow)) return 'app';
   const first = bucket[0];
   if (WINDOWS_NAMES.has(lower(first.name)) || finite(first.pid) <= 4 || lower(first.path).startsWith('c:\\windows\\')) return 'win';
+  // Kernel threads have the kernel's thread spawner as parent; nothing on Windows does.
+  if (isLinuxSystemProcess({ pid: finite(first.pid), ppid: finite(first.ppid) })) return 'win';
   return 'bg';
 }
 

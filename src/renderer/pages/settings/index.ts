@@ -8,9 +8,10 @@ import { Icons } from '../../js/icons';
 import { h, icon } from '../../js/shell/dom';
 import { showJournal, showPractices } from '../../js/shell/dialogs';
 import { Upd } from '../../js/updates';
+import { metricsPart } from './metrics';
 import {
-  addressesTitle, addressLine, APPEARANCE, capabilityNote, devicesChip, enableConfirm, GENERAL, GRAPHS, platformLine, REMOTE_STEPS,
-  RESTORE_ROW, REVOKE_CONFIRM, SAFETY_TEXT, selectedChoice, selectValue, shellLine, WINDOW,
+  addressesTitle, addressLine, appearance, capabilityNote, devicesChip, enableConfirm, GENERAL, GRAPHS, platformLine, REMOTE_STEPS,
+  RESTORE_ROW, REVOKE_CONFIRM, SAFETY_TEXT, remoteHint, selectedChoice, selectValue, shellLine, WINDOW,
   type Capabilities, type Control, type RemoteInfo, type Section,
 } from './model';
 
@@ -94,9 +95,11 @@ function sectionCard(sec: Section, area: HTMLElement): HTMLElement {
 }
 
 function safetyCard(area: HTMLElement): HTMLElement {
+  // Restore points are Windows's: elsewhere there is nothing to offer.
+  const restore = tavrin.platform === 'win32' ? [control(RESTORE_ROW, area)] : [];
   return card({ id: 'safety', title: 'Sécurité et bonnes pratiques', icon: 'shield' },
     h('p', { class: 'st-text-p', text: SAFETY_TEXT }),
-    control(RESTORE_ROW, area),
+    ...restore,
     h('div', { class: 'st-btns' },
       button('Journal des actions', 'history', () => void showJournal()),
       button('Bonnes pratiques', 'check', () => void showPractices())));
@@ -142,14 +145,15 @@ async function drawRemote(): Promise<void> {
       h('div', { class: 'st-line' },
         h('label', { class: 'st-label', text: 'Autoriser l\'accès depuis mon téléphone (réseau local)' }),
         switchBox(r.enabled, 'Autoriser l\'accès depuis mon téléphone (réseau local)', (shown) => void toggleRemote(shown, r))),
-      h('div', { class: 'st-hint', text: 'Ton téléphone doit être sur le même Wi-Fi. Windows te demandera peut-être d\'autoriser Tavrin dans le pare-feu (réseaux privés).' })),
+      h('div', { class: 'st-hint', text: remoteHint(tavrin.platform) })),
   ];
   if (!r.enabled && r.error) parts.push(h('div', { class: 'st-hint st-missing st-error', text: r.error }));
   if (r.enabled) {
     const qr = r.qr
       ? h('img', { class: 'st-qr', src: r.qr, width: 170, height: 170, alt: 'QR code' })
       : h('div', { class: 'st-noqr dim', text: 'Aucune adresse réseau local trouvée.' });
-    const steps = h('ol', { class: 'st-steps' }, ...REMOTE_STEPS.map((t) => h('li', { text: t })));
+    // Without a link, the steps to scan a code would lead nowhere: say why no phone can reach this machine.
+    const steps = r.urls.length ? h('ol', { class: 'st-steps' }, ...REMOTE_STEPS.map((t) => h('li', { text: t }))) : outOfReachNote(r.outOfReach ?? []);
     const addrs = r.urls.length
       ? h('div', { class: 'st-addrs' }, h('div', { class: 'st-label', text: addressesTitle(r.urls.length) }),
         ...r.urls.map((u) => h('div', { class: 'st-addr mono', text: addressLine(u, r.port), title: u.url, 'data-noi18n': true })))
@@ -169,7 +173,26 @@ async function drawRemote(): Promise<void> {
         button('Révoquer les appareils associés', 'refresh', () => void revoke(), 'btn danger ghost')),
     );
   }
+  parts.push(await metricsPart({ button, switchBox, run: (fn) => remoteCall(fn) }));
+  if (view !== v || seq !== v.seq) return;
   v.remote.replaceChildren(...parts);
+}
+
+/** Why a phone cannot reach this machine: its addresses, each with its reason, and what a phone needs. */
+function outOfReachNote(list: NonNullable<RemoteInfo['outOfReach']>): HTMLElement {
+  const box = h('div', { class: 'st-outofreach' });
+  if (!list.length) {
+    box.append(h('div', { class: 'st-label', text: 'Cette machine n\'a aucune adresse réseau en dehors d\'elle-même : aucun téléphone ne peut la joindre.' }));
+    return box;
+  }
+  box.append(
+    h('div', { class: 'st-label', text: 'Aucune adresse de cette machine n\'est sur un réseau privé' }),
+    h('ul', { class: 'st-addrs' }, ...list.map((a) => h('li', {},
+      h('span', { class: 'mono', text: `${a.name} : ${a.ip}`, 'data-noi18n': true }),
+      h('span', { class: 'dim st-why', text: a.why === 'virtual' ? '— adaptateur virtuel, hors de portée du téléphone' : '— adresse hors d\'un réseau privé' })))),
+    h('div', { class: 'st-hint', text: 'Un téléphone joint Tavrin par le Wi-Fi ou le câble de ton réseau local, dont les adresses sont privées (192.168.x.x, 10.x.x.x, 172.16.x.x à 172.31.x.x). Tavrin ne répond qu\'à ces adresses-là, et cette machine n\'en a aucune : relie-la au même réseau local que le téléphone pour l\'associer.' }),
+  );
+  return box;
 }
 
 async function remoteCall(run: () => Promise<unknown>): Promise<void> {
@@ -189,7 +212,7 @@ async function remoteCall(run: () => Promise<unknown>): Promise<void> {
 async function toggleRemote(shown: boolean, r: RemoteInfo): Promise<void> {
   if (shown) return remoteCall(() => U.api('remoteToggle', false));
   const allow = settings().remoteAllowActions !== false;
-  if (!(await U.confirm(enableConfirm(r.port, allow)))) return;
+  if (!(await U.confirm(enableConfirm(r.port, allow, tavrin.platform)))) return;
   return remoteCall(() => U.api('remoteToggle', true));
 }
 
@@ -213,7 +236,7 @@ registerPage('settings', {
     const right = h('div', { class: 'st-col' });
     const root = h('div', { class: 'st' }, left, right);
     view = { root, remote, off: null, seq: 0, busy: false };
-    left.append(sectionCard(APPEARANCE, area), sectionCard(GRAPHS, area), sectionCard(GENERAL, area), safetyCard(area));
+    left.append(sectionCard(appearance(tavrin.platform), area), sectionCard(GRAPHS, area), sectionCard(GENERAL, area), safetyCard(area));
     right.append(
       // The self-update section (channel, automatic check, check now) takes this place.
       h('div', { class: 'st-slot', 'data-slot': 'updates', hidden: true }),
@@ -233,7 +256,7 @@ registerPage('settings', {
         State.info = a as any;
         root.querySelector('[data-section="about"]')?.replaceWith(aboutCard());
         root.querySelector('[data-section="window"]')?.replaceWith(sectionCard(WINDOW, area));
-        root.querySelector('[data-section="appearance"]')?.replaceWith(sectionCard(APPEARANCE, area));
+        root.querySelector('[data-section="appearance"]')?.replaceWith(sectionCard(appearance(tavrin.platform), area));
       }, () => {});
     }
   },

@@ -11,18 +11,22 @@ export type Control =
 
 export interface Section { id: string; title: string; icon: string; rows: readonly Control[] }
 
-export const APPEARANCE: Section = {
+/** The appearance section; the automatic language is the one of the machine's own system. */
+export const appearance = (platform: string): Section => ({
   id: 'appearance', title: 'Apparence', icon: 'palette', rows: [
     {
       kind: 'select', key: 'language', label: 'Langue', hint: 'Tavrin redémarre son affichage pour appliquer la langue.',
-      choices: [['auto', 'Automatique (langue de Windows)'], ['fr', 'Français'], ['en', 'English'], ['es', 'Español'], ['it', 'Italiano']],
+      choices: [
+        ['auto', platform === 'win32' ? 'Automatique (langue de Windows)' : 'Automatique (langue du système)'],
+        ['fr', 'Français'], ['en', 'English'], ['es', 'Español'], ['it', 'Italiano'],
+      ],
     },
     { kind: 'select', key: 'theme', label: 'Thème', choices: [['light', 'Clair'], ['dark', 'Sombre'], ['neon', 'Néon']] },
     { kind: 'select', key: 'tempUnit', label: 'Unité de température', choices: [['C', 'Celsius (°C)'], ['F', 'Fahrenheit (°F)']] },
     { kind: 'select', key: 'netUnit', label: 'Débit réseau', choices: [['bytes', 'Octets par seconde'], ['bits', 'Bits par seconde']] },
     { kind: 'slider', key: 'opacity', label: 'Opacité de la fenêtre', min: 40, max: 100 },
   ],
-};
+});
 
 export const GRAPHS: Section = {
   id: 'graphs', title: 'Graphiques', icon: 'perf', rows: [
@@ -120,13 +124,23 @@ export function devicesChip(n: number): string {
 
 export const addressLine = (u: { name: string; ip: string }, port: number): string => `${u.name} — http://${u.ip}:${port}`;
 
-export function enableConfirm(port: number, allowActions: boolean) {
+/** What the machine's firewall may ask, in the words of its own system. */
+export const firewallLine = (platform: string): string => (platform === 'win32'
+  ? 'Windows peut te demander d\'autoriser Tavrin dans le pare-feu : choisis « Réseaux privés » seulement.'
+  : 'Si un pare-feu est actif sur ce PC, il doit laisser passer ce port depuis ton réseau local seulement.');
+
+/** The hint under the remote-access switch. */
+export const remoteHint = (platform: string): string => (platform === 'win32'
+  ? 'Ton téléphone doit être sur le même Wi-Fi. Windows te demandera peut-être d\'autoriser Tavrin dans le pare-feu (réseaux privés).'
+  : 'Ton téléphone doit être sur le même Wi-Fi. Un pare-feu actif sur ce PC doit laisser passer le port de Tavrin.');
+
+export function enableConfirm(port: number, allowActions: boolean, platform = 'win32') {
   return {
     title: 'Autoriser l\'accès depuis ton téléphone ?',
     what: [
       `Tavrin ouvre un petit serveur sur le port ${port}, accessible uniquement depuis ton réseau local.`,
       'Un téléphone ne peut s\'y connecter qu\'avec le QR code (jeton secret).',
-      'Windows peut te demander d\'autoriser Tavrin dans le pare-feu : choisis « Réseaux privés » seulement.',
+      firewallLine(platform),
     ],
     risks: [
       allowActions

@@ -1,11 +1,13 @@
-// The start-up page: programs that Windows starts at logon and the scheduled
+// The start-up page: programs started at logon (Windows Run keys and Startup
+// folders, or XDG autostart entries and systemd user units) and the scheduled
 // tasks, each switched on or off after the confirmation its kind calls for.
 import { registerPage } from '../../js/registry';
 import { State } from '../../js/state';
 import { U, type Column, type Guard, type Loader, type MenuEntry, type Table } from '../../js/util';
 import { runTask } from '../../js/shell/dialogs';
+import type { PlatformSource } from '../../../common/admin';
 import {
-  entryConfirm, entryKey, entryProgram, entrySearch, entryToast, isTaskOn, locationText, startupCount,
+  entryConfirm, entryKey, isLinuxEntry, entryProgram, entrySearch, entryToast, isTaskOn, locationText, startupCount,
   taskConfirm, taskCount, taskKey, taskSearch, taskStateLabel, webSearch,
   type StartupEntry, type TaskRecord,
 } from './model';
@@ -15,6 +17,8 @@ type Tab = 'progs' | 'tasks';
 // Kept for the life of the page script: the task list and the Microsoft-tasks choice.
 let keptTasks: TaskRecord[] | null = null;
 let showMs = false;
+// Where the rows come from, as the machine last said (off Windows).
+let source: PlatformSource | null = null;
 
 interface View {
   root: HTMLElement;
@@ -32,6 +36,9 @@ let view: View | null = null;
 
 const { h, kv, button, outside } = U;
 const isWin = (): boolean => tavrin.platform === 'win32';
+/** The tasks are the machine's own timers and crontab lines (Linux): no Microsoft folder to hide. */
+const linuxTasks = (): boolean => tavrin.platform === 'linux' && source !== null && !source.demo;
+const nameHtml = (text: unknown, own: boolean): string => (own ? outside(text) : U.rowText(text));
 
 const q = <E extends HTMLElement = HTMLElement>(sel: string): E => view!.root.querySelector<E>(sel)!;
 
@@ -43,7 +50,7 @@ function progCols(): Column<StartupEntry>[] {
     },
     {
       key: 'name', label: 'Nom', get: (e) => e.name,
-      html: (e) => `<span class="su-name">${State.iconHtml(entryProgram(e))}${U.rowText(e.name)}</span>`,
+      html: (e) => `<span class="su-name">${State.iconHtml(entryProgram(e))}${nameHtml(e.name, isLinuxEntry(e))}</span>`,
     },
     { key: 'command', label: 'Ligne de commande', cls: 'mono su-cmd', html: (e) => outside(e.command), title: (e) => e.command },
     { key: 'location', label: 'Emplacement', get: (e) => locationText(e), html: (e) => U.esc(locationText(e)) },
@@ -51,6 +58,9 @@ function progCols(): Column<StartupEntry>[] {
       key: 'state', label: 'État', width: 110, get: (e) => (e.enabled ? 1 : 0),
       html: (e) => (e.enabled ? '<span class="chip good">Activé</span>' : '<span class="chip">Désactivé</span>'),
     },
+    ...(tavrin.platform === 'linux'
+      ? [{ key: 'impact', label: 'Impact', width: 110, get: (e: StartupEntry) => e.impact ?? '', html: (e: StartupEntry) => U.esc(e.impact ?? '—') }]
+      : []),
   ];
 }
 
@@ -60,13 +70,25 @@ function taskCols(): Column<TaskRecord>[] {
       key: 'on', label: 'Active', width: 76, get: (t) => (isTaskOn(t) ? 1 : 0),
       html: (t) => `<input type="checkbox" class="su-tick" data-act="toggle"${isTaskOn(t) ? ' checked' : ''} aria-label="Active">`,
     },
-    { key: 'name', label: 'Tâche', html: (t) => U.rowText(t.name), get: (t) => t.name },
-    { key: 'trigger', label: 'Déclencheur', html: (t) => labels(t.trigger).map((l) => `<span>${U.esc(l)}</span>`).join(', '), title: (t) => t.trigger ?? '' },
+    { key: 'name', label: 'Tâche', html: (t) => nameHtml(t.name, !!t.kind), get: (t) => t.name },
+    {
+      key: 'trigger', label: 'Déclencheur', title: (t) => t.trigger ?? '',
+      html: (t) => (t.kind ? triggerHtml(t) : labels(t.trigger).map((l) => `<span>${U.esc(l)}</span>`).join(', ')),
+    },
     { key: 'action', label: 'Action', cls: 'mono su-cmd', html: (t) => outside(t.action), title: (t) => t.action ?? '' },
     { key: 'author', label: 'Auteur', html: (t) => outside(t.author) },
     { key: 'path', label: 'Dossier', cls: 'dim', html: (t) => outside(t.path) },
     { key: 'state', label: 'État', width: 110, get: (t) => t.state, html: (t) => U.esc(taskStateLabel(t.state)) },
+    ...(linuxTasks()
+      ? [{ key: 'last', label: 'Dernière exécution', width: 190, get: (t: TaskRecord) => t.last ?? '', html: (t: TaskRecord) => (t.kind === 'timer' ? (t.last ? outside(t.last) : U.esc('Jamais')) : '') }]
+      : []),
   ];
+}
+
+// A timer's next run (the date is the system's text) or a crontab schedule, as they come.
+function triggerHtml(t: TaskRecord): string {
+  if (t.kind === 'cron') return outside(t.trigger);
+  return t.next ? `${U.esc('Prochaine :')} ${outside(t.next)}` : U.esc('Aucune prochaine exécution');
 }
 
 // Trigger labels are ours: one text each, so each is translated.
@@ -94,7 +116,7 @@ function showDetail(): void {
     const e = row as StartupEntry;
     box.replaceChildren(
       h('div', { class: 'su-pairs' },
-        kv('Nom', e.name, { outside: !U.isDemo() }),
+        kv('Nom', e.name, { outside: isLinuxEntry(e) || !U.isDemo() }),
         kv('Commande', e.command, { cls: 'code wide' }),
         kv('Emplacement', e.location || locationText(e), { cls: 'wide' })),
       h('div', { class: 'su-btns' },
@@ -103,14 +125,17 @@ function showDetail(): void {
     );
   } else {
     const t = row as TaskRecord;
-    const btns = h('div', { class: 'su-btns' }, button(isTaskOn(t) ? 'Désactiver…' : 'Activer…', () => toggleTask(t)));
+    const btns = h('div', { class: 'su-btns' });
+    // A crontab is read here, never written.
+    if (t.kind !== 'cron') btns.append(button(isTaskOn(t) ? 'Désactiver…' : 'Activer…', () => toggleTask(t)));
     if (isWin()) btns.append(button('Planificateur de tâches', () => U.api('runTask', 'taskschd.msc', false).catch(() => {})));
     box.replaceChildren(
       h('div', { class: 'su-pairs' },
-        kv('Tâche', `${t.path}${t.name}`),
-        labelPair('Déclencheurs', t.trigger),
+        kv('Tâche', t.kind ? `${t.path} : ${t.name}` : `${t.path}${t.name}`),
+        t.kind ? kv('Déclencheur', t.kind === 'cron' ? t.trigger : t.next || '—', { cls: 'code' }) : labelPair('Déclencheurs', t.trigger),
+        ...(t.kind === 'timer' ? [kv('Dernière exécution', t.last || '—')] : []),
         kv('Action', t.action, { cls: 'code wide' }),
-        kv('Description', t.description, { cls: 'wide', outside: !U.isDemo() })),
+        kv('Description', t.description, { cls: 'wide', outside: !!t.kind || !U.isDemo() })),
       btns,
     );
   }
@@ -149,6 +174,26 @@ function loadEntries(): void {
   void v.progLoader.load();
 }
 
+// The entries, then where the page's rows come from.
+async function fetchEntries(): Promise<{ list: StartupEntry[]; src: PlatformSource | null }> {
+  const list = await U.list('getStartupApps');
+  const src = isWin() ? null : ((await U.api('startupSource').catch(() => null)) as PlatformSource | null);
+  return { list, src };
+}
+
+function applySource(v: View, src: PlatformSource): void {
+  if (view !== v) return;
+  source = src;
+  v.root.querySelector('.demo-note')?.remove();
+  const note = U.sourceNotice(src,
+    src.missing
+      ? 'Les tâches planifiées sont des exemples, et leurs actions ne changent rien ici ; les programmes de démarrage sont ceux de cette machine.'
+      : 'Ces programmes de démarrage et ces tâches planifiées sont des exemples, et les actions ne changent rien ici.',
+    'Les minuteurs systemd et les unités de ta session ne peuvent être ni lus ni changés ; les entrées de démarrage et ta crontab, si.');
+  if (note) v.root.prepend(note);
+  if (v.tab === 'tasks') q('.su-ms').hidden = linuxTasks();
+}
+
 function applyEntries(v: View, list: StartupEntry[]): void {
   if (view !== v) return;
   v.entries = list;
@@ -179,14 +224,14 @@ async function toggleEntry(e: StartupEntry): Promise<void> {
 
 function taskMenu(t: TaskRecord): MenuEntry[] {
   return [
-    { label: isTaskOn(t) ? 'Désactiver…' : 'Activer…', action: () => toggleTask(t) },
+    { label: isTaskOn(t) ? 'Désactiver…' : 'Activer…', disabled: t.kind === 'cron', action: () => toggleTask(t) },
     { label: "Copier l'action", action: () => U.copy(t.action ?? '') },
   ];
 }
 
 function tasksCount(): void {
   if (view?.tab === 'tasks' && keptTasks) {
-    setCount(taskCount(keptTasks), showMs ? '' : ' (tâches de Microsoft masquées)');
+    setCount(taskCount(keptTasks), showMs || linuxTasks() ? '' : ' (tâches de Microsoft masquées)');
   }
 }
 
@@ -208,6 +253,10 @@ function applyTasks(v: View, list: TaskRecord[]): void {
 async function toggleTask(t: TaskRecord): Promise<void> {
   const v = view;
   if (!v) return;
+  if (t.kind === 'cron') {
+    U.toast('La crontab se lit ici sans être modifiée : modifie-la avec crontab -e', true);
+    return;
+  }
   const { enable, options } = taskConfirm(t);
   await v.guard.run(taskKey(t), {
     confirm: options,
@@ -250,7 +299,7 @@ function showTab(tab: Tab): void {
   if (v.tasks) v.tasks.state.sel = null;
   for (const b of v.root.querySelectorAll<HTMLElement>('.su-tabs .tab')) b.classList.toggle('active', b.dataset.tab === tab);
   for (const b of v.root.querySelectorAll<HTMLElement>('.su-tbl')) b.hidden = b.dataset.tab !== tab;
-  q('.su-ms').hidden = tab !== 'tasks';
+  q('.su-ms').hidden = tab !== 'tasks' || linuxTasks();
   if (tab === 'progs') {
     v.progs.render();
     progCount();
@@ -307,9 +356,8 @@ registerPage('startup', {
       '<label class="chk su-ms" hidden><input type="checkbox"><span>Afficher les tâches de Microsoft</span></label></div>' +
       '<div class="su-tbl tbl-box" data-tab="progs"></div>' +
       '<div class="su-tbl tbl-box" data-tab="tasks" hidden></div>' +
-      '<div class="su-foot"><span class="su-count"></span><span class="dim">Les éléments de HKLM demandent les droits administrateur</span></div>' +
+      `<div class="su-foot"><span class="su-count"></span><span class="dim">${tavrin.platform === 'linux' ? 'Les entrées du système se désactivent pour toi seul, par une copie dans ton dossier' : 'Les éléments de HKLM demandent les droits administrateur'}</span></div>` +
       '<div class="su-detail panel"></div>';
-    root.prepend(U.demoNotice('Ces programmes de démarrage et ces tâches planifiées sont des exemples : la liste réelle se lit sous Windows, et les actions ne changent rien ici.'));
     area.append(root);
 
     const progBox = root.querySelector<HTMLElement>('.su-tbl[data-tab="progs"]')!;
@@ -324,7 +372,10 @@ registerPage('startup', {
     });
     const v: View = {
       root, tab: 'progs', q: '', entries: [], progs, tasks: null, tasksShown: false, guard: U.guard(),
-      progLoader: U.loader(() => U.list('getStartupApps'), (list) => applyEntries(v, list)),
+      progLoader: U.loader(fetchEntries, ({ list, src }) => {
+        if (src) applySource(v, src);
+        applyEntries(v, list);
+      }),
       // The Microsoft-tasks choice is read when the request starts.
       taskLoader: U.loader(() => U.list('scheduledTasks', showMs), (list) => applyTasks(v, list)),
     };

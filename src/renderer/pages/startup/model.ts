@@ -11,8 +11,11 @@ const SECURITY = ['securityhealth', 'defender', 'windowsdefender', 'msascui'];
 
 /** Hive, kind and the value name: two files of one name with different extensions stay two rows. */
 export function entryKey(e: StartupEntry): string {
-  return `${e.hive}|${e.kind}|${e.kind === 'Folder' ? e.file || e.name : e.name}`;
+  return `${e.hive}|${e.kind}|${e.kind === 'Folder' || isLinuxEntry(e) ? e.file || e.name : e.name}`;
 }
+
+/** An XDG autostart entry or a systemd user unit: the machine's own, never ours to translate. */
+export const isLinuxEntry = (e: StartupEntry): boolean => e.kind === 'Autostart' || e.kind === 'Unit';
 
 export function isSecurityEntry(e: StartupEntry): boolean {
   const t = `${e.name ?? ''}${e.command ?? ''}`.toLowerCase();
@@ -20,6 +23,8 @@ export function isSecurityEntry(e: StartupEntry): boolean {
 }
 
 export function locationText(e: StartupEntry): string {
+  if (e.kind === 'Autostart') return e.hive === 'system' ? 'Démarrage automatique (système)' : 'Démarrage automatique (utilisateur)';
+  if (e.kind === 'Unit') return e.hive === 'system' ? 'Unité systemd (système)' : 'Unité systemd (utilisateur)';
   if (e.kind === 'Folder') return 'Dossier Démarrage';
   return `${e.hive}\\…\\${e.kind === 'Run32' ? 'Run (32 bits)' : 'Run'}`;
 }
@@ -37,6 +42,8 @@ export function programOf(command: unknown): string {
 /** The file behind an entry, for its icon and for revealing it (environment references expanded on Windows). */
 export function entryProgram(e: StartupEntry): string {
   if (e.program) return e.program;
+  // The desktop entry or unit file itself: its command names a program on PATH, not a file.
+  if (isLinuxEntry(e)) return e.location ?? '';
   return e.kind === 'Folder' ? e.command : programOf(e.command);
 }
 

@@ -190,6 +190,7 @@ function view(t: TickRecord): SummaryView {
     diskHealth,
     pressure: State.pressure(t),
     powerPeak: State.minmax.get(POWER_KEY)?.max ?? null,
+    platform: tavrin.platform,
   });
 }
 

@@ -163,6 +163,8 @@ export interface ViewContext {
   pressure: number;
   /** Highest processor power seen (the min/max registry), when known. */
   powerPeak?: number | null;
+  /** The machine's platform: the hint for a missing power figure names its own way to get one. */
+  platform?: string;
 }
 
 const LEVEL_COLOR: Record<Level, string> = { good: '--good', warn: '--warn', bad: '--bad' };
@@ -244,7 +246,7 @@ export function summaryView(t: TickRecord | null, ctx: ViewContext): SummaryView
     powerTile = tile('Puissance CPU', power.toFixed(1) + ' W', 'Package CPU', temp !== null ? f.temp(temp) : '', ratio(power, peak));
   } else {
     const source = temp === null
-      ? 'Installe LibreHardwareMonitor pour la conso'
+      ? (ctx.platform === 'win32' ? 'Installe LibreHardwareMonitor pour la conso' : 'Aucun capteur de température')
       : cpu.tempSource === 'acpi' ? 'Zone thermique ACPI' : 'Température';
     powerTile = tile(
       'CPU',

@@ -2,7 +2,8 @@
 // section shows for a static record, a tick and the application's own facts,
 // and the text report of every section.
 import * as F from '../../../common/format';
-import type { DiskHealth, StaticInfo } from '../../../common/system';
+import { ifaceStateText, ifaceTypeText } from '../../../common/net';
+import { virtualizationText, type DiskHealth, type StaticInfo } from '../../../common/system';
 import type { TickRecord } from '../../../common/records';
 import { plural } from '../../../i18n/core';
 
@@ -150,7 +151,7 @@ function overview(c: InfoContext, s: StaticInfo): InfoRow[] {
 function cpuRows(c: InfoContext, s: StaticInfo): InfoRow[] {
   const cpu = obj(s.cpu);
   const cache = obj(s.cpuCache);
-  const virt = typeof cpu.virtualization === 'boolean' ? (cpu.virtualization ? 'Activée' : 'Désactivée') : null;
+  const virt = virtualizationText(s);
   return [
     raw('Nom', cpuName(s)),
     raw('Fabricant', cpu.vendor),
@@ -308,8 +309,8 @@ function netRows(_c: InfoContext, s: StaticInfo): InfoRow[] {
   for (const n of arr(s.nets).map(obj).filter((n) => n.internal !== true)) {
     rows.push(
       rawHead([str(n.iface), str(n.ifaceName)].filter(Boolean).join(' — ')),
-      raw('État', n.operstate),
-      raw('Type', n.type),
+      own('État', ifaceStateText(n.operstate)),
+      own('Type', ifaceTypeText(n.type)),
       raw('IPv4', n.ip4),
       raw('Masque', n.ip4subnet),
       raw('IPv6', n.ip6),

@@ -1,6 +1,7 @@
 // The users page: one row per user (the Windows sessions and the owners of the
 // running processes) with their totals; a row unfolds into its processes; the
 // selected session can be disconnected or logged off after confirmation.
+import { NOT_WINDOWS } from '../../../common/demo';
 import { registerPage } from '../../js/registry';
 import { U, type Guard, type Loader } from '../../js/util';
 import { State } from '../../js/state';
@@ -18,6 +19,8 @@ const COLS = ['Utilisateur', 'État', 'Session', 'CPU', 'Mémoire', 'Disque', 'G
 
 // These live as long as the page script.
 let sessions: SessionRecord[] = [];
+// What the machine lacks for real sessions (the login manager), as the main process names it; '' when nothing.
+let missing = '';
 const unfolded = new Set<string>();
 let selected: string | null = null;
 
@@ -25,6 +28,7 @@ type Line = { kind: 'user'; row: UserRow } | { kind: 'proc'; p: ProcRecord; owne
 
 interface View {
   search: HTMLInputElement;
+  notice: HTMLElement;
   box: HTMLElement;
   body: HTMLTableSectionElement;
   virtual: VirtualBody;
@@ -81,14 +85,42 @@ function draw(): void {
   v.virtual.draw(true);
 }
 
-function applySessions(list: SessionRecord[]): void {
-  sessions = Array.isArray(list) ? list : [];
+function applySessions(read: { list: SessionRecord[]; missing: string }): void {
+  sessions = Array.isArray(read.list) ? read.list : [];
+  missing = typeof read.missing === 'string' ? read.missing : '';
+  if (view) U.markStale(view.box, U.staleOf(read.list));
+  drawNotice();
   draw();
+}
+
+async function readSessions(): Promise<{ list: SessionRecord[]; missing: string }> {
+  const list = await U.list('getUsers');
+  const src = await U.apiQuiet('sessionsSource').catch(() => ({ missing: '' }));
+  return { list, missing: src?.missing ?? '' };
+}
+
+function drawNotice(): void {
+  const box = view?.notice;
+  if (!box) return;
+  box.replaceChildren(...(missing ? [U.h('div', { class: 'demo-note', role: 'note' },
+    U.h('strong', { text: missing }),
+    U.h('span', { text: 'Les sessions viennent de la liste des utilisateurs connectés : elles ne peuvent être ni déconnectées ni fermées d\'ici.' }))] : []));
 }
 
 async function act(action: SessionAction): Promise<void> {
   const v = view;
   if (!v) return;
+  // Sessions are Windows or logind sessions: elsewhere there is none to act on, whatever is selected;
+  // on Linux without the login manager, the page says what is missing.
+  const linux = tavrin.platform === 'linux';
+  if (tavrin.platform !== 'win32' && !linux) {
+    U.toast(NOT_WINDOWS, true);
+    return;
+  }
+  if (linux && missing) {
+    U.toast(missing, true);
+    return;
+  }
   const s = actionSession(sessions, selected);
   if (!s) {
     U.toast('Sélectionne une session utilisateur', true);
@@ -129,11 +161,12 @@ registerPage('users', {
     box.innerHTML = `<table class="tbl tbl-virtual us-tbl" style="--row-h:${ROW_H}px"><thead><tr>` +
       COLS.map((c, i) => `<th${i >= 3 ? ' class="num"' : ''}>${U.esc(c)}</th>`).join('') +
       '</tr></thead><tbody></tbody></table>';
-    area.append(U.h('div', { class: 'us' }, box));
+    const notice = U.h('div', { class: 'us-notice' });
+    area.append(U.h('div', { class: 'us' }, notice, box));
     const body = box.querySelector('tbody')!;
 
     const v: View = {
-      search, box, body, lines: [],
+      search, notice, box, body, lines: [],
       virtual: virtualBody({
         scroller: box, body, rowHeight: ROW_H,
         count: () => view?.lines.length ?? 0,
@@ -144,10 +177,11 @@ registerPage('users', {
         columns: () => COLS.length,
         empty: () => `<tr class="empty"><td colspan="${COLS.length}">${U.esc('Aucun utilisateur')}</td></tr>`,
       }),
-      loader: U.loader(() => U.list('getUsers'), applySessions),
+      loader: U.loader(readSessions, applySessions),
       guard: U.guard(),
     };
     view = v;
+    drawNotice();
     box.addEventListener('click', onClick);
     search.addEventListener('input', () => draw());
     draw();

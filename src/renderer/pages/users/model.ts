@@ -2,7 +2,7 @@
 // owners of the running processes, their totals, order and filter, and the
 // confirmation of a session action.
 import type { ProcRecord } from '../../../common/records';
-import { isSessionId, type SessionAction, type SessionRecord } from '../../../common/sessions';
+import { isSessionId, SESSION_ACTION_LABELS, type SessionAction, type SessionRecord } from '../../../common/sessions';
 import type { ConfirmOptions } from '../../js/toolkit/dialogs';
 
 export type { SessionAction, SessionRecord };
@@ -88,10 +88,7 @@ export function actionSession(sessions: readonly SessionRecord[], selected: stri
   return s && isSessionId(s.id) ? (s as SessionRecord & { id: number }) : null;
 }
 
-export const ACTION_LABELS: Readonly<Record<SessionAction, string>> = Object.freeze({
-  logoff: 'Fermer la session',
-  disconnect: 'Déconnecter',
-});
+export const ACTION_LABELS = SESSION_ACTION_LABELS;
 
 export function sessionConfirm(s: SessionRecord, action: SessionAction): ConfirmOptions {
   const label = ACTION_LABELS[action];

@@ -82,6 +82,10 @@ describe('what the actions ask', () => {
     expect(c.what).toEqual(['2 dossiers envoyés à la Corbeille.', '1 clé de registre exportée en .reg puis supprimée.']);
     expect(c.risks).toHaveLength(2);
     expect(leftoverConfirm(1, 0, false)).toMatchObject({ restorePoint: false, what: ['1 dossier envoyé à la Corbeille.'] });
+    // Elsewhere the desktop's trash, and no registry backup to point at.
+    const linux = leftoverConfirm(1, 0, false, false);
+    expect(linux).toMatchObject({ what: ['1 dossier mis à la corbeille.'], undo: "Oui — les dossiers restent dans la corbeille tant qu'elle n'est pas vidée." });
+    expect(JSON.stringify(linux)).not.toMatch(/Corbeille|Registre/);
     expect([startsTicked({}, false), startsTicked({ userData: true }, false), startsTicked({}, true)]).toEqual([true, false, false]);
     expect(keptConfirm(['D:\\x']).danger).toBe('high');
   });

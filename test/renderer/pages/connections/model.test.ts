@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  HostNames, MAP_PROCS, MAP_REMOTES, canBlock, cards, copyLine, enrich, hostDetail, hostText, isPublic, killConfirm, mapPlan,
+  HostNames, MAP_PROCS, MAP_REMOTES, blockConfirm, canBlock, cards, copyLine, enrich, hostDetail, hostText, isPublic, killConfirm, mapPlan,
   mapPoints, processName, remoteText, stateLabel, tabCounts, whoisUrl, type ConnectionRecord, type HostCache,
 } from '../../../../src/renderer/pages/connections/model';
 
@@ -19,6 +19,14 @@ describe('process name', () => {
     [-1, undefined, '', '—'],
   ])('pid %s, list %s, source %j → %s', (pid, list, source, out) => {
     expect(processName(pid, list, source)).toBe(out);
+  });
+
+  it.each([
+    ['TIME_WAIT', 'Système'], ['FIN_WAIT2', 'Système'], ['LAST_ACK', 'Système'],
+    // A listening socket without a pid belongs to a process this user cannot see, not to the system.
+    ['LISTEN', '—'], ['ESTABLISHED', '—'],
+  ])('a socket without a process in state %s is named %j', (state, out) => {
+    expect(processName(0, undefined, '', state)).toBe(out);
   });
 
   it('enriches from the process list by pid, with the path for the icon', () => {
@@ -58,6 +66,18 @@ describe('blocking offered', () => {
     ['224.0.0.251', false], ['239.255.255.250', false], ['255.255.255.255', false], ['ff02::fb', false], ['::ffff:224.0.0.1', false],
   ])('%s → %s', (remote, out) => {
     expect(canBlock(enrich([rec({ proto: 'UDP', state: '', remote })], [])[0]!)).toBe(out);
+  });
+});
+
+describe('block confirmation', () => {
+  it('each platform speaks of its own firewall', () => {
+    const row = enrich([rec({})], [])[0]!;
+    const win = JSON.stringify(blockConfirm(row, true));
+    const linux = JSON.stringify(blockConfirm(row, false));
+    expect(win).toContain('pare-feu Windows');
+    expect(linux).toContain('« Tavrin - blocage 8.8.8.8 »');
+    expect(linux).toContain('nftables, ufw ou firewalld');
+    expect(linux).not.toMatch(/Windows|Microsoft/);
   });
 });
 

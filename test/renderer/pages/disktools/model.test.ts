@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  autoSelect, losesEveryCopy, pointType, progressText, selectionTotal, shredConfirm, shredLine, totals, trashToast, withoutMoved, type DupeGroup,
+  autoSelect, losesEveryCopy, pointType, progressText, selectionTotal, shredConfirm, shredLine, totals, trashConfirm, trashToast, withoutMoved, type DupeGroup,
 } from '../../../../src/renderer/pages/disktools/model';
 
 const g = (size: number, files: Array<[string, number]>): DupeGroup => ({ size, wasted: size * (files.length - 1), files: files.map(([path, mtime]) => ({ path, mtime })) });
@@ -71,5 +71,16 @@ describe('the trash toast', () => {
     [0, 2, '0 fichier envoyé à la Corbeille • 2 laissés en place (modifiés, introuvables ou refusés par la Corbeille)'],
   ])('%i of %i moved', (moved, asked, want) => {
     expect(trashToast(moved, asked)).toBe(want);
+  });
+});
+
+describe('the trash of each platform', () => {
+  it.each([
+    [true, 'Envoyer 2 fichiers à la Corbeille ?', 'Envoyer à la Corbeille', '1 fichier envoyé à la Corbeille • 1 laissé en place (modifié, introuvable ou refusé par la Corbeille)'],
+    [false, 'Mettre 2 fichiers à la corbeille ?', 'Mettre à la corbeille', '1 fichier mis à la corbeille • 1 laissé en place (modifié, introuvable ou refusé par la corbeille)'],
+  ])('on Windows %s: "%s"', (win, title, ok, toast) => {
+    expect(trashConfirm(2, win)).toMatchObject({ title, ok });
+    expect(trashToast(1, 2, win)).toBe(toast);
+    if (!win) expect(JSON.stringify(trashConfirm(2, win))).not.toContain('Corbeille');
   });
 });

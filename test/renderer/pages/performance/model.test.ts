@@ -148,7 +148,7 @@ describe('processor', () => {
     const facts = cpuFacts(null, t, fmt);
     expect(Object.fromEntries(facts.map((f) => [f.label, f.value]))).toEqual({
       'Vitesse de base': '2.90 GHz', 'Vitesse max': '—', Sockets: '1', 'Cœurs': '—', 'Processeurs logiques': '12',
-      Virtualisation: 'Désactivée', 'Cache L1': '—', 'Cache L2': '—', 'Cache L3': '—', Socket: '—',
+      Virtualisation: '—', 'Cache L1': '—', 'Cache L2': '—', 'Cache L3': '—', Socket: '—',
     });
   });
 
@@ -161,11 +161,16 @@ describe('processor', () => {
     const facts = cpuFacts(s, tick(), fmt);
     expect(facts.map((f) => f.value)).toEqual(['3.3 GHz', '5.1 GHz', '1', '8', '2', 'Activée', '512 Ko', '8.0 Mo', '16.0 Mo', 'FP8']);
     expect(facts.find((f) => f.label === 'Socket')?.raw).toBe(true);
+    // Inside a virtual machine, the answer System info gives too.
+    const vm = cpuFacts({ ...s, system: { virtual: true }, cpu: { ...s.cpu, virtualization: false } }, tick(), fmt);
+    expect(vm.find((f) => f.label === 'Virtualisation')?.value).toBe('Machine virtuelle');
   });
 
   it('writes the live figures, the process list standing in for a missing count', () => {
     const figs = cpuFigures(tick({ cpu: { power: 14.26, temp: 61 } }), 10, fmt);
     expect(figs.map((f) => f.value)).toEqual(['42 %', '3.60 GHz', '250', n(3100), n(98000), '1:02:03:04', '61.0 °C', '14.3 W']);
+    // No handle count outside Windows: a dash, never 0.
+    expect(cpuFigures(tick(), 10, fmt, false).find((f) => f.label === 'Handles')?.value).toBe('—');
     const bare = cpuFigures(tick({ sys: undefined }), 187, fmt);
     expect(bare.map((f) => f.value)).toEqual(['42 %', '3.60 GHz', '187', '—', '—', '—', '—', '—']);
   });

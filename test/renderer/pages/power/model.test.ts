@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SensorsRecord, TickRecord } from '../../../../src/common/records';
 import {
+  profileConfirm, profileText,
   builtinTree, formatSensor, healthOf, isGroup, lhmTree, readCollapsed, sensorTree, treeRows,
   type Formats, type GroupNode, type TreeNode,
 } from '../../../../src/renderer/pages/power/model';
@@ -117,7 +118,11 @@ describe('built-in tree', () => {
     expect(root.name).toBe('Ce PC');
     const cpu = find(root, 'cpu') as GroupNode;
     expect(cpu.name).toBe('AMD Ryzen');
-    expect(ids(cpu.children)).toEqual(['cpu:t', 'cpu:l', 'cpu:c']);
+    // No temperature read: no empty "Températures" group.
+    expect(ids(cpu.children)).toEqual(['cpu:l', 'cpu:c']);
+    const warm = sensorTree(tick({ thermal: [{ name: 'x86_pkg_temp', temp: 48 }] }), { cpuName: '', health: [], minmax: r.rec });
+    expect(ids((find(warm, 'cpu') as GroupNode).children)).toEqual(['cpu:t', 'cpu:l', 'cpu:c']);
+    expect(ids((find(warm, 'cpu:t') as GroupNode).children)).toEqual(['tz.x86_pkg_temp']);
     expect(ids((find(root, 'cpu:c') as GroupNode).children)).toEqual(['cpu.mhz', 'cpu.base', 'cpu.mhz.0']);
     expect(find(root, 'mem.commit')).toMatchObject({ value: 0 });
     builtinTree(tick({ cpu: { ...tick().cpu, load: 80 } }), { cpuName: '', health: [], minmax: r.rec });
@@ -168,5 +173,13 @@ describe('rows', () => {
     expect([...readCollapsed('["cpu",3,"mem"]')]).toEqual(['cpu', 'mem']);
     expect([...readCollapsed('{bad')]).toEqual([]);
     expect([...readCollapsed(null)]).toEqual([]);
+  });
+});
+
+describe('power profile switch', () => {
+  it("lists each profile by the daemon's name, a held-back one with the daemon's reason; the switch asks without a tick box", () => {
+    expect(profileText({ name: 'performance', degraded: 'lap-detected' })).toBe('performance (lap-detected)');
+    expect(profileText({ name: 'balanced', degraded: '' })).toBe('balanced');
+    expect(profileConfirm('power-saver')).toMatchObject({ title: "Passer au profil d'énergie power-saver ?", ok: 'Changer de profil', danger: false });
   });
 });

@@ -58,6 +58,8 @@ describe('sectionOf', () => {
     ['only the first member counts (first elsewhere)', [P(901, 'x.exe', { path: 'D:\\x.exe' }), P(900, 'x.exe', { path: 'c:\\windows\\x.exe' })], 'bg'],
     ['anything else', [P(1000, 'node')], 'bg'],
     ['a path merely containing windows', [P(1000, 'y', { path: 'D:\\c:\\windows\\y' })], 'bg'],
+    ['a Linux kernel thread (child of the thread spawner, pid 2)', [P(40, 'kworker/0:1', { ppid: 2 })], 'win'],
+    ['a Linux service started by init', [P(50, 'sshd', { ppid: 1 })], 'bg'],
   ])('%s', (_what, bucket, section) => {
     expect(sectionOf(bucket as Proc[])).toBe(section);
   });

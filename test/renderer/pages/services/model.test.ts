@@ -84,3 +84,42 @@ describe('service labels', () => {
     expect(serviceToast(svc({ display: '' }), 'stop')).toBe('Spooler : arrêter — OK');
   });
 });
+
+describe('systemd units', () => {
+  const unit = (o: Partial<ServiceRecord> = {}): ServiceRecord => svc({
+    name: 'ssh.service', display: 'OpenBSD Secure Shell server', state: 'Running', startMode: 'Manual', scope: 'system', unitState: 'disabled', active: 'active', sub: 'running', ...o,
+  });
+
+  it.each(['stop', 'restart', 'auto', 'manual', 'disabled'] as const)('the %s confirmation speaks of the system it runs on, never of Windows', (action) => {
+    const c = serviceConfirm(unit(), action)!;
+    expect(JSON.stringify(c)).not.toMatch(/Windows|PC/);
+  });
+
+  it.each([
+    ['masking', unit(), 'disabled', 'Masquer — OpenBSD Secure Shell server ?', 'high', 'Oui — démasque-le (il était « Désactivé »).'],
+    ['unmasking a masked unit', unit({ startMode: 'Disabled', unitState: 'masked' }), 'manual', 'Démasquer — OpenBSD Secure Shell server ?', false, 'Oui — remets « Masqué ».'],
+    ['enabling a user unit', unit({ scope: 'user' }), 'auto', 'Activer — OpenBSD Secure Shell server ?', false, 'Oui — remets « Désactivé ».'],
+  ] as const)('%s', (_n, s, action, title, danger, undo) => {
+    const c = serviceConfirm(s, action)!;
+    expect([c.title, c.danger, c.undo]).toEqual([title, danger, undo]);
+  });
+
+  it.each([
+    ['pkexec', unit(), "pkexec demandera le mot de passe d'un administrateur."],
+    ['none', unit(), "Tavrin n'est pas lancé en administrateur et pkexec est absent : le système peut refuser l'action."],
+    ['root', unit(), null],
+    ['pkexec', unit({ scope: 'user' }), null],
+  ] as const)('elevation %s on a %s unit', (elevation, s, note) => {
+    const w = serviceConfirm(s, 'stop', elevation)!.what!;
+    const what = typeof w === 'string' ? [w] : w;
+    expect(what.length).toBe(note ? 2 : 1);
+    if (note) expect(what[1]).toBe(note);
+  });
+
+  it('counts the system units and the session ones apart; labels the unit-file state', () => {
+    const list = [unit(), unit({ name: 'cron.service', state: 'Stopped' }), unit({ name: 'pipewire.service', scope: 'user' })];
+    expect(serviceCount(list)).toBe('2 services • 1 en cours • 1 de ma session');
+    expect(modeLabel(unit({ unitState: 'static' }))).toBe('Statique');
+    expect(serviceToast(unit(), 'disabled')).toBe('OpenBSD Secure Shell server : masquer — OK');
+  });
+});

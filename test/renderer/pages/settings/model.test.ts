@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addressesTitle, capabilityNote, devicesChip, enableConfirm, GENERAL, platformLine, selectedChoice, selectValue, shellLine,
+  addressesTitle, appearance, capabilityNote, devicesChip, enableConfirm, GENERAL, remoteHint, platformLine, selectedChoice, selectValue, shellLine,
 } from '../../../../src/renderer/pages/settings/model';
 
 describe('settings page rules', () => {
@@ -30,6 +30,18 @@ describe('settings page rules', () => {
     expect(on.what[0]).toBe('Tavrin ouvre un petit serveur sur le port 8787, accessible uniquement depuis ton réseau local.');
     expect(on.risks[0]!.endsWith('et en arrêter.')).toBe(true);
     expect(enableConfirm(9000, false).risks[0]!.endsWith('tes processus.')).toBe(true);
+  });
+  // Each platform speaks of its own system; Windows is never named elsewhere.
+  it.each([
+    ['win32', 'Automatique (langue de Windows)', /Windows peut te demander/, /Windows te demandera/],
+    ['linux', 'Automatique (langue du système)', /^Si un pare-feu est actif sur ce PC/, /^Ton téléphone doit être sur le même Wi-Fi\. Un pare-feu actif/],
+  ])('on %s the automatic language reads "%s" and the firewall lines name the right system', (platform, auto, confirmLine, hint) => {
+    expect(appearance(platform).rows[0]).toMatchObject({ key: 'language', choices: expect.arrayContaining([['auto', auto]]) });
+    expect(enableConfirm(8787, true, platform).what[2]).toMatch(confirmLine);
+    expect(remoteHint(platform)).toMatch(hint);
+    if (platform !== 'win32') {
+      expect(JSON.stringify([appearance(platform), enableConfirm(8787, true, platform), remoteHint(platform)])).not.toContain('Windows');
+    }
   });
   it('about lines', () => {
     expect(platformLine('linux', 'x64')).toBe('linux x64');

@@ -119,9 +119,13 @@ describe('missing sources', () => {
     expect(v.tiles.gpu).toMatchObject({ value: '12.3 %', t1: '<b>GPU</b>', t1Raw: true });
   });
 
-  it('no temperature and no power: "CPU", the load, and the LibreHardwareMonitor hint', () => {
-    const v = summaryView(tick(), ctx());
-    expect(v.tiles.power).toMatchObject({ title: 'CPU', value: '42.3 %', t1: 'Installe LibreHardwareMonitor pour la conso', t2: '3.60 GHz' });
+  it.each([
+    ['win32', 'Installe LibreHardwareMonitor pour la conso'],
+    ['linux', 'Aucun capteur de température'],
+    [undefined, 'Aucun capteur de température'],
+  ])('no temperature and no power on %s: "CPU", the load, and "%s"', (platform, hint) => {
+    const v = summaryView(tick(), ctx({ platform }));
+    expect(v.tiles.power).toMatchObject({ title: 'CPU', value: '42.3 %', t1: hint, t2: '3.60 GHz' });
     expect(v.tiles.power.bar).toBeCloseTo(0.4226);
     expect(v.meters.temp).toEqual({ value: 0, text: '—' });
   });

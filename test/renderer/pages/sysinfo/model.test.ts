@@ -275,8 +275,8 @@ Puissance AMD Radeon 780M: 6.5 W
 == Interfaces réseau ==
 
 [Wi-Fi — Intel(R) Wi-Fi 6E AX211 160MHz]
-État: up
-Type: wireless
+État: Connectée
+Type: Sans fil
 IPv4: 192.168.1.42
 Masque: 255.255.255.0
 IPv6: fe80::1c2d:3e4f

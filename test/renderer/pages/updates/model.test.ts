@@ -35,7 +35,7 @@ describe('truncated identifiers: one rule everywhere', () => {
     ['rows left aside are not failures', [{ name: 'Demo', ok: true, message: '' }], 2, 'Mises à jour terminées • 2 laissés de côté (identifiant tronqué)', false],
     ['a real failure is named', [{ name: 'Demo', ok: false, message: 'refusé' }], 1, 'Terminé avec des erreurs : Demo (refusé) • 1 laissé de côté (identifiant tronqué)', true],
   ])('summary: %s', (_what, done, skipped, text, error) => {
-    expect(allSummary(done, skipped)).toEqual({ text, error });
+    expect(allSummary(done, skipped)).toEqual({ text, error, unchanged: false });
   });
 
   it('the row toast gives the same rule', () => {

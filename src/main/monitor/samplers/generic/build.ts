@@ -176,6 +176,7 @@ export function buildGenericProc(p: ProviderProc, ctx: ProcContext): ProcRecord 
     name,
     path: p.fullPath !== undefined ? p.fullPath : p.path ? path.posix.join(p.path, name) : '',
     cmd: `${p.command ?? ''} ${p.params ?? ''}`.trim().slice(0, 500),
+    ...(p.comm ? { comm: p.comm } : {}),
     threads: num(p.threads),
     handles: 0,
     priority: niceName(p.nice, p.realtime === true),

@@ -224,16 +224,25 @@ export function parseStatBytes(b: Buffer, n: number): StatFields | null {
 
 const STATES: Record<string, string> = { R: 'running', S: 'sleeping', I: 'sleeping', P: 'sleeping', D: 'blocked', T: 'stopped', t: 'stopped', Z: 'zombie', X: 'dead', x: 'dead', W: 'paging' };
 
-/** The name as the system lists it: argv[0]'s base name when the kernel's 15-character name is its beginning. */
+/**
+ * The program's name from its command line, as system monitors show it: argv[0]'s
+ * base name when the kernel's 15-character name is its beginning, or when that
+ * name is a title the program gave itself over its arguments ("npm start --no-"
+ * for npm); else the kernel's name.
+ */
 export function processName(comm: string, argv0: string): string {
-  const first = argv0.split(' ')[0];
+  const first = argv0.split(' ')[0] ?? '';
   const base = first.slice(first.lastIndexOf('/') + 1);
-  return base && base.startsWith(comm) ? base : comm;
+  if (!base) return comm;
+  if (base.startsWith(comm)) return base;
+  return comm.startsWith(base + ' ') && argv0.slice(argv0.lastIndexOf('/', argv0.indexOf(' ')) + 1).startsWith(comm) ? base : comm;
 }
 
 interface Fixed {
   start: number;
   name: string;
+  /** The kernel's own name, when the name shown is another. */
+  comm: string;
   path: string;
   cmd: string;
   uid: number;
@@ -516,9 +525,11 @@ export class ProcfsProvider implements GenericProvider {
       }
     }
     const argv0 = argv[0] ?? '';
+    const name = processName(comm, argv0);
     const f: Fixed = {
       start,
-      name: processName(comm, argv0),
+      name,
+      comm: name === comm ? '' : comm,
       path: exe || (argv0.startsWith('/') ? argv0.split(' ')[0] : ''),
       cmd: argv.join(' ').trim().slice(0, 500),
       uid,
@@ -619,6 +630,7 @@ export class ProcfsProvider implements GenericProvider {
         pid,
         parentPid: f.ppid,
         name: fx.name,
+        ...(fx.comm ? { comm: fx.comm } : {}),
         fullPath: fx.path,
         path: '',
         command: fx.cmd,

@@ -59,6 +59,8 @@ export interface ProviderProc {
   pid: number;
   parentPid: number;
   name: string;
+  /** The kernel's 15-character name, when `name` is another (searched, not shown). */
+  comm?: string;
   /** The folder of the executable (the provider's form) ... */
   path: string;
   /** ... or the executable's whole path, when the source knows it. */

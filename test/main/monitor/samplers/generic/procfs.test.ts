@@ -21,6 +21,12 @@ describe('/proc parsing', () => {
     ['chromium', '/usr/lib/chromium/chromium --type=renderer --lang=fr', 'chromium'],
     ['kworker/0:1', '', 'kworker/0:1'],
     ['python3', '/usr/bin/env', 'python3'],
+    // A program that wrote a title over its arguments: its own name, not the cut title.
+    ['npm start --no-', 'npm start --no-deprecation', 'npm'],
+    ['node server.js ', '/usr/bin/node server.js --port 8080', 'node'],
+    ['gnome-shell-cal', '/usr/libexec/gnome-shell-calendar-server', 'gnome-shell-calendar-server'],
+    ['Web Content', '/usr/lib/firefox/firefox -contentproc', 'Web Content'],
+    ['bash', '-bash', 'bash'],
   ])('names %j run as %j %j', (comm, argv0, name) => {
     expect(processName(comm, argv0)).toBe(name);
   });
