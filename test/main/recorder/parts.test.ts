@@ -102,3 +102,10 @@ describe('reading a recording as bytes', () => {
     await expect(readRecording(file, folder)).rejects.toThrow(message);
   });
 });
+
+it('never reads a file through a link planted in the folder', async () => {
+  const outside = path.join(tmp, 'secret.json');
+  fs.writeFileSync(outside, '{"frames":[]}');
+  fs.symlinkSync(outside, path.join(folder, 'planted.json'));
+  await expect(readRecording('planted.json', folder)).rejects.toThrow(/^Lien symbolique refusé/);
+});
