@@ -65,7 +65,7 @@ export function inWorkers(n = 2): PartChecker {
       done?.(m.ok ? { ok: true, count: m.count, body: m.body } : { ok: false, error: m.error });
     });
     w.on('error', fail);
-    w.on('exit', (c) => { if (pending.size) fail(new Error(`fin du fil de vérification (${c})`)); });
+    w.on('exit', (c) => { if (pending.size) fail(new Error(String(c))); });
     workers.push(w);
   }
   if (!workers.length) return inThread();
