@@ -52,6 +52,8 @@ export function onHostReload(fn: () => void): void {
   reloadHooks.push(fn);
 }
 
+const HOLD_MS = 40;
+
 export function createBridge(): TavrinBridge {
   const boot = window.__tavrinBoot;
   const i18n: I18nData = boot?.i18n ?? { lang: 'fr', locale: 'fr-CA', dict: {} };
@@ -64,6 +66,23 @@ export function createBridge(): TavrinBridge {
   let open = false;
   let lost = false;
   let retry = 250;
+
+  const dispatch = (ev: string, data: unknown): void => {
+    for (const fn of subs.get(ev) ?? []) {
+      try { fn(data); } catch (err) { console.error(err); }
+    }
+  };
+  // A measure waiting for the message after it (at most HOLD_MS).
+  let held: unknown = undefined;
+  let heldTimer: ReturnType<typeof setTimeout> | null = null;
+  const flushHeld = (): void => {
+    if (heldTimer !== null) clearTimeout(heldTimer);
+    heldTimer = null;
+    if (held === undefined) return;
+    const t = held;
+    held = undefined;
+    dispatch('tick', t);
+  };
 
   const connect = (): void => {
     ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`);
@@ -97,9 +116,16 @@ export function createBridge(): TavrinBridge {
         if (env.ok) p.resolve(bytes ?? env.data);
         else p.reject(new Error(env.error ?? 'Erreur inconnue'));
       } else if (typeof msg.ev === 'string') {
-        for (const fn of subs.get(msg.ev) ?? []) {
-          try { fn(msg.data); } catch (err) { console.error(err); }
+        if (msg.ev === 'tick') {
+          // The process list follows its measure in the next message: handled in the
+          // same task, the two change the page in one frame instead of two.
+          flushHeld();
+          held = msg.data;
+          heldTimer = setTimeout(flushHeld, HOLD_MS);
+          return;
         }
+        flushHeld();
+        dispatch(msg.ev, msg.data);
       } else if (typeof msg.host === 'string') {
         if (msg.host === 'reload') {
           for (const fn of reloadHooks) {

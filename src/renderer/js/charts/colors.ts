@@ -41,12 +41,20 @@ function rootElement(): HTMLElement | null {
 
 // The computed style of the root is live: keeping it saves a call per lookup.
 let rootStyle: CSSStyleDeclaration | null = null;
+// Reading a token from the computed style forces a style and layout pass after any
+// DOM write: each is read once per theme, until `resetTheme`.
+const tokens = new Map<string, string>();
 
 function documentToken(name: string): string {
+  const known = tokens.get(name);
+  if (known !== undefined) return known;
   const root = rootElement();
   if (!root || typeof getComputedStyle !== 'function') return '';
   if (!rootStyle) rootStyle = getComputedStyle(root);
-  return rootStyle.getPropertyValue(name).trim();
+  const v = rootStyle.getPropertyValue(name).trim();
+  // Before the style sheet applies a token reads empty: asked again next time.
+  if (v) tokens.set(name, v);
+  return v;
 }
 
 /** The theme named on the document root ("light" when none or unknown). */
@@ -121,4 +129,5 @@ export function theme(): ThemeColors {
 export function resetTheme(): void {
   themeCache = null;
   rootStyle = null;
+  tokens.clear();
 }
