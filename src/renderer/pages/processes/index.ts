@@ -111,7 +111,7 @@ const COLUMNS: Col[] = [
 ];
 const NAME_COL = COLUMNS[0];
 /** The hidden set in force: the user's, or the default one fitted to the table's frame. */
-const hiddenNow = (): Set<string> => fitHidden(COLUMNS, S.hidden, S.chosen, dom?.wrap.clientWidth ?? 0);
+const hiddenNow = (): Set<string> => fitHidden(COLUMNS, S.hidden, S.chosen, dom ? wrapWidth : 0);
 const shownColumns = (): Col[] => {
   const hidden = hiddenNow();
   return COLUMNS.filter((c) => c === NAME_COL || !hidden.has(c.key));
@@ -168,6 +168,9 @@ let rows: Row[] = [];
 let cols: Col[] = [];
 let virtual: VirtualBody | null = null;
 let resized: ResizeObserver | null = null;
+// The table frame's width, read at mount and in the size watch, where the layout is done:
+// read during a measure's redraw it would force one.
+let wrapWidth = 0;
 
 /** Rebuilds the rows from the last list, then draws them. */
 function render(): void {
@@ -508,7 +511,9 @@ const page: PageModule = {
     });
     document.addEventListener('keydown', onKey);
     // A wider or narrower window may fit another default set of columns.
+    wrapWidth = dom.wrap.clientWidth;
     resized = new ResizeObserver(() => {
+      if (dom) wrapWidth = dom.wrap.clientWidth;
       if (dom && shownColumns().map((c) => c.key).join() !== cols.map((c) => c.key).join()) render();
     });
     resized.observe(dom.wrap);
