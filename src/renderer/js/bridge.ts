@@ -140,6 +140,8 @@ export function createBridge(): TavrinBridge {
       }
     };
     ws.onclose = () => {
+      // A measure that came before the loss is handled before the loss is told.
+      flushHeld();
       if (open && !lost) {
         lost = true;
         for (const fn of connectionHandlers) {

@@ -89,6 +89,23 @@ describe('theme colours', () => {
     expect(color('--led-off')).toBe('#1d2733');
   });
 
+  it('reads each document colour from the computed style once until reset, an empty one again', () => {
+    const vars: Record<string, string> = { '--cpu': '#010203', '--mem': '' };
+    const read = vi.fn((n: string) => vars[n] ?? '');
+    g.document = { documentElement: { dataset: { theme: 'dark' }, style: { getPropertyValue: () => '' } } };
+    g.getComputedStyle = () => ({ getPropertyValue: read });
+    for (let i = 0; i < 3; i++) {
+      expect(color('--cpu')).toBe('#010203');
+      expect(color('--mem')).toBe(THEMES.dark['--mem']);
+    }
+    expect(read.mock.calls.filter(([n]) => n === '--cpu')).toHaveLength(1);
+    expect(read.mock.calls.filter(([n]) => n === '--mem')).toHaveLength(3);
+    vars['--cpu'] = '#0a0b0c';
+    expect(color('--cpu')).toBe('#010203');
+    resetTheme();
+    expect(color('--cpu')).toBe('#0a0b0c');
+  });
+
   it('caches grid and unlit colours until reset', () => {
     expect(theme().grid).toBe('rgba(0,0,0,.06)');
     g.document = { documentElement: { dataset: { theme: 'dark' }, style: { getPropertyValue: () => '' } } };
