@@ -223,6 +223,8 @@ describe('status bar', () => {
       const w = window as any;
       const ws = w.__sockets.filter((x: WebSocket) => x.readyState === 1).pop();
       ws.onmessage(new MessageEvent('message', { data: JSON.stringify({ ev: 'tick', data: { t: Date.now(), cost: c, sensors: s, cpu: { load: 1, cores: [] }, mem: { total: 1, used: 0 }, disks: [], net: { ifaces: [], rx: 0, tx: 0 }, gpus: [] } }) }));
+      // A measure may wait a moment for the process list that usually follows it.
+      for (let i = 0; i < 100 && w.State.tick?.cost !== c; i++) await new Promise((r) => setTimeout(r, 10));
       const h = document.getElementById('st-health')!;
       return { health: h.textContent, warn: h.classList.contains('warn'), count: document.getElementById('st-count')!.textContent, n: w.State.tickNo };
     }, [cost, sensors] as const);
