@@ -13,7 +13,7 @@ export const THREADS_MAX = 8;
 /** Entries a thread reads before it answers. */
 export const BATCH_ENTRIES = 4000;
 /** Threads idle this long are ended. */
-const IDLE_MS = 10_000;
+const IDLE_MS = 30_000;
 
 export interface PoolJob<T, R> {
   kind: string;
