@@ -4,14 +4,14 @@
 // thread, it lists folders for the search.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { DupeMessage, DupeStart } from '../../common/disktools';
-import { searchDuplicates } from './dupeSearch';
+import { compareBatch, searchDuplicates } from './dupeSearch';
 import { WINDOWS_RULES, unlockedRules } from '../cleaner/walk';
 import { WalkerPool, threadCount } from '../walker/pool';
 import { serveWalker } from '../walker/serve';
 
 const port = parentPort;
 if (port && (workerData as { role?: string } | null)?.role === 'walker') {
-  serveWalker(port, (spec) => (spec.unlocked ? unlockedRules(spec.uid) : WINDOWS_RULES));
+  serveWalker(port, (spec) => (spec.unlocked ? unlockedRules(spec.uid) : WINDOWS_RULES), { compare: compareBatch });
 } else if (port) {
   let cancelled = false;
   let running = false;
