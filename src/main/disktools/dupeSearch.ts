@@ -133,6 +133,8 @@ async function sideBySide<F extends { path: string }>(files: F[], size: number, 
 export type CompareTask = [string[], number, number, number];
 /** Least bytes a walker thread is handed of one group's contents: below it one thread reads it faster than several start. */
 const SLICE_MIN = 8 * CHUNK;
+/** Least bytes of one group worth starting the walker threads for, when none is running yet. */
+const COLD_SLICES_BYTES = 128 * CHUNK;
 
 /** The walker thread's part: for each slice, its start and the sets of files (by place in the slice's list) whose bytes there are equal. */
 export async function compareBatch(_ctx: unknown, tasks: CompareTask[]): Promise<{ result: Array<[number, number[][]]>; rest: CompareTask[] }> {
@@ -360,7 +362,7 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
         if (part === same) {
           // A big group is read by the walker threads at once, in slices; alone, or if they fail, here.
           const pool = hooks.pool;
-          const sliced = pool && size - HEAD_BYTES >= 2 * SLICE_MIN ? await inSlices(pool, part, size, HEAD_BYTES, () => { if (!stopped && hooks.cancelled()) stopped = true; return stopped; }, (n) => counted(n * part.length)) : null;
+          const sliced = pool && size - HEAD_BYTES >= 2 * SLICE_MIN && (pool.warm || (size - HEAD_BYTES) * part.length >= COLD_SLICES_BYTES) ? await inSlices(pool, part, size, HEAD_BYTES, () => { if (!stopped && hooks.cancelled()) stopped = true; return stopped; }, (n) => counted(n * part.length)) : null;
           if (stopped) break;
           addGroups(sliced ?? await sideBySide(part, size, HEAD_BYTES, step, counted));
           continue;

@@ -53,6 +53,11 @@ export class WalkerPool {
     return this.count;
   }
 
+  /** Threads are running (kept from an earlier job): a job costs them no start. */
+  get warm(): boolean {
+    return this.workers.length > 0;
+  }
+
   private start(): Worker[] {
     if (this.idle) { clearTimeout(this.idle); this.idle = null; }
     while (this.workers.length < this.count) {

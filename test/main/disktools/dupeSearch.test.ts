@@ -141,7 +141,7 @@ describe('duplicate worker thread', () => {
   });
 
   it.skipIf(!built)('kept between searches, its walker threads compare big files in slices: the groups are those of a whole-file comparison', async () => {
-    const size = 20 * 1048576;
+    const size = 24 * 1048576;
     // Sparse files, equal in their first block, told apart in the middle or in the last byte.
     const sparse = (rel: string, marks: Array<[number, number]>): void => {
       const p = path.join(tmp, rel);
