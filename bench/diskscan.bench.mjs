@@ -1,7 +1,9 @@
 // Disk scan: the scan worker on a generated tree of about 200 000 files (in a
 // temporary folder) and on /usr, warm cache, beside `du -s` and `gdu -n -s`
 // when installed, in the same run, alternating, medians of 5, the walker
-// threads limited to 8; files per second and the time ratios. The bytes found
+// threads limited to 8; files per second and the time ratios. Each round scans
+// twice: through the worker kept from the round before (its walker threads
+// warm, as the application keeps them 30 s between scans) and through a fresh one. The bytes found
 // must be gdu's apparent total less what it adds for folders and links. Also
 // the event-loop lag of the thread that relays the worker (as the main process
 // does), beside the lag of the same loop left idle.

@@ -2,7 +2,9 @@
 // files that differ, small duplicate groups, a few large files, some equal and
 // some differing only at the end), beside jdupes, fdupes and rdfind when
 // installed: the same groups, the time and the ratio, warm cache, alternating
-// runs, medians of 5, the walker threads limited to 8.
+// runs, medians of 5, the walker threads limited to 8. Each round searches
+// through the worker kept from the round before (as the application keeps it
+// 30 s) and through a fresh one, which must find the same groups.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
