@@ -229,7 +229,18 @@ describe('calls and toasts', () => {
     });
     expect(r.a).toBe('Error: Stop-Process : Accès refusé\nAu caractère Ligne:1');
     expect(r.b).toBe('silence');
-    expect(r.toasts).toEqual([['Accès refusé : relance Tavrin en administrateur (Fichier › Relancer en administrateur).', true]]);
+    // On Linux no menu item relaunches Tavrin: the advice says what this system offers.
+    expect(r.toasts).toEqual([["Accès refusé : relance Tavrin en tant que root, ou accepte la demande de mot de passe de pkexec quand le système la présente.", true]]);
+    const onWindows = await page.evaluate(async () => {
+      const w = window as any;
+      const was = w.tavrin.platform;
+      w.tavrin.platform = 'win32';
+      document.querySelectorAll('.toast').forEach((t) => t.remove());
+      try { await w.U.api('failing', 1); } catch { /* toasted */ }
+      w.tavrin.platform = was;
+      return [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+    });
+    expect(onWindows).toEqual(['Accès refusé : relance Tavrin en administrateur (Fichier › Relancer en administrateur).']);
   });
 
   it('answers the main process data through api', async () => {
