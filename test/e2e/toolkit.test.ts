@@ -139,7 +139,7 @@ describe('confirmation dialog', () => {
     await startConfirm(page, { title: 'Désinstaller ?', restorePoint: true });
     await page.locator('.modal [data-r="ok"]').click();
     const text = page.locator('.modal .modal-text').last();
-    await expect.poll(() => text.textContent()).toContain('Accès refusé : relance Tavrin en administrateur');
+    await expect.poll(() => text.textContent()).toContain('Accès refusé : relance Tavrin en tant que root');
     await page.locator('.modal [data-r="ok"]').last().click();
     expect(await answer(page)).toBe(true);
   });
@@ -479,7 +479,7 @@ describe('table, hidden selection, stale lists and widths', () => {
     expect(errors.toasts).toBe(1);
     expect(errors.rows).toBe(2);
     expect(new Set(errors.msgs).size).toBe(1);
-    expect(errors.msgs[0]).toContain('relance Tavrin en administrateur');
+    expect(errors.msgs[0]).toContain('relance Tavrin en tant que root');
     expect(errors.band).toContain('Liste non actualisée :');
     await stubCalls(page, { getDrivers: { ok: [{ name: 'c' }] } });
     const back = await page.evaluate(async () => {
@@ -604,7 +604,7 @@ describe('page pieces', () => {
     // A failure shows the cleaned error and reloads nothing; the key is free again.
     await page.evaluate(() => { const w = window as any; w.__log = []; return w.__act('d', { fail: true }); });
     expect(await log()).toEqual(['run d', 'd failed']);
-    await expect.poll(() => page.locator('.toast.err').last().textContent()).toMatch(/relance Tavrin en administrateur/);
+    await expect.poll(() => page.locator('.toast.err').last().textContent()).toMatch(/relance Tavrin en tant que root/);
     await page.evaluate(() => { const w = window as any; w.__log = []; return w.__act('d', {}); });
     expect(await log()).toEqual(['run d', 'reload d', 'd done']);
 
