@@ -139,7 +139,7 @@ describe('confirmation dialog', () => {
     await startConfirm(page, { title: 'Désinstaller ?', restorePoint: true });
     await page.locator('.modal [data-r="ok"]').click();
     const text = page.locator('.modal .modal-text').last();
-    await expect.poll(() => text.textContent()).toContain('Accès refusé : relance Tavrin en tant que root');
+    await expect.poll(() => text.textContent()).toContain('Accès refusé : relance Tavrin en administrateur');
     await page.locator('.modal [data-r="ok"]').last().click();
     expect(await answer(page)).toBe(true);
   });
