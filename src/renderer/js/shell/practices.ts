@@ -9,7 +9,9 @@ export function practices(platform: string | undefined): readonly PracticeSectio
   {
     title: 'Avant un changement important',
     tips: [
-      'Crée un point de restauration : Tavrin te le propose avant chaque opération sensible.',
+      win
+        ? 'Crée un point de restauration : Tavrin te le propose avant chaque opération sensible.'
+        : 'Garde une sauvegarde récente de tes données avant une opération sensible : Tavrin te demande toujours de confirmer.',
       'Lis les risques et la ligne « Réversible » de chaque confirmation avant de valider.',
       'Ferme tes documents ouverts avant de toucher aux services ou aux sessions.',
       'Le journal des actions garde la trace de tout ce que Tavrin a modifié.',
