@@ -1,17 +1,20 @@
 // Flight recorder: a day-long recording (86 400 frames) saved and loaded through
-// the bridge of the real main process, against the same JSON written and read
-// by Node alone in this run; and the page's heap held by those frames.
+// the bridge of the real main process by the page's own code (frames sent in
+// parts, the file read back as bytes and checked in the page), against the same
+// JSON written and read by Node alone in this run, the two taking turns; and the
+// page's heap held by those frames.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/main/host/findBrowser.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const FRAMES = 86400;
 const CORES = 16;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 // The same frames in the page and in Node: rounded figures, 16 cores, one adapter, five processes.
 function makeFrames(n, cores) {
@@ -73,44 +76,51 @@ try {
   const after = await used();
   const heap = after - before;
 
+  // The page's own save and load, bundled from its sources and run in the app's page.
+  const bundle = await build({
+    stdin: { contents: "import { saveRecording, loadRecording } from './src/renderer/pages/recorder/files'; globalThis.benchFiles = { saveRecording, loadRecording };", resolveDir: root, loader: 'ts' },
+    bundle: true, format: 'iife', platform: 'browser', write: false, logLevel: 'error',
+  });
+  await page.evaluate(bundle.outputFiles[0].text);
+
+  const frames = makeFrames(FRAMES, CORES);
+  const refFile = path.join(home, 'ref.json');
   const saves = [];
   const loads = [];
+  const refW = [];
+  const refR = [];
   let file = '';
   for (let r = 0; r < ROUNDS; r++) {
     const s = await page.evaluate(async () => {
       const t0 = performance.now();
-      const f = await window.tavrin.call('recordingSave', 'banc', globalThis.benchRec);
+      const f = await globalThis.benchFiles.saveRecording('banc', globalThis.benchRec);
       return { ms: performance.now() - t0, f };
     });
     saves.push(s.ms);
     file = s.f;
-    loads.push(await page.evaluate(async (f) => {
-      const t0 = performance.now();
-      const rec = await window.tavrin.call('recordingLoad', f);
-      if (rec.frames.length !== 86400) throw new Error('mesures perdues');
-      return performance.now() - t0;
-    }, file));
-  }
-  const size = fs.statSync(path.join(data, 'recordings', file)).size;
-
-  // Reference: Node alone writes and reads the same JSON text, no bridge, no checks.
-  const frames = makeFrames(FRAMES, CORES);
-  const refFile = path.join(home, 'ref.json');
-  const refW = [];
-  const refR = [];
-  for (let r = 0; r < ROUNDS; r++) {
+    // Reference: Node alone writes and reads the same JSON text, no bridge, no checks.
     let t0 = performance.now();
     fs.writeFileSync(refFile, JSON.stringify({ name: 'banc', host: 'bench', started: 1, frames }));
     refW.push(performance.now() - t0);
+    loads.push(await page.evaluate(async (f) => {
+      const t0 = performance.now();
+      const rec = await globalThis.benchFiles.loadRecording(f);
+      if (rec.frames.length !== 86400) throw new Error('mesures perdues');
+      return performance.now() - t0;
+    }, file));
     t0 = performance.now();
     JSON.parse(fs.readFileSync(refFile, 'utf8'));
     refR.push(performance.now() - t0);
   }
+  const size = fs.statSync(path.join(data, 'recordings', file)).size;
+  // What was saved is what was sent.
+  const back = JSON.parse(fs.readFileSync(path.join(data, 'recordings', file), 'utf8'));
+  if (back.frames.length !== FRAMES || JSON.stringify(back.frames[FRAMES - 1]) !== JSON.stringify(frames[FRAMES - 1])) throw new Error('fichier différent des mesures envoyées');
 
   const [sv, ld, rw, rr] = [median(saves), median(loads), median(refW), median(refR)];
   console.log(`Enregistrement d'une journée (${FRAMES} images, ${CORES} processeurs logiques) : fichier ${(size / 2 ** 20).toFixed(1)} Mo, ` +
     `tas de la page ${(heap / 2 ** 20).toFixed(1)} Mo (${Math.round(heap / FRAMES)} o par image)`);
-  console.log(`  sauvegarde par le pont : ${ms(sv)} (médiane de ${ROUNDS}) ; référence Node seul (JSON.stringify + écriture) ${ms(rw)} ; rapport ${(sv / rw).toFixed(1)} ×`);
+  console.log(`  sauvegarde par le pont : ${ms(sv)} (médiane de ${ROUNDS}, en alternance) ; référence Node seul (JSON.stringify + écriture) ${ms(rw)} ; rapport ${(sv / rw).toFixed(1)} ×`);
   console.log(`  chargement par le pont : ${ms(ld)} ; référence Node seul (lecture + JSON.parse) ${ms(rr)} ; rapport ${(ld / rr).toFixed(1)} ×`);
 } finally {
   await browser.close();

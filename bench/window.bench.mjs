@@ -6,7 +6,12 @@
 // scrolling on, off, and the window hidden; each beside a plain
 // reference page measured in the same browser in the same run (two line charts
 // redrawn on every animation frame, one chart and one text redrawn once a
-// second), with the main process running behind the references too. Then the
+// second), with the main process running behind the references too. Without
+// fluid scrolling, the summary, performance and processes pages are compared
+// instead with the 1 Hz reference alone, as a user would compare them with a
+// minimal page: served by a tiny static server of its own, no Tavrin main
+// process running, the two taking turns, medians of TAVRIN_WINDOW_ROUNDS (5)
+// runs of TAVRIN_WINDOW_ALONE_SECONDS (12 s) each. Then the
 // time from the command to the first live figure drawn on the page.
 // TAVRIN_WINDOW_SECONDS sets the measured time per figure (default 25 s, after
 // TAVRIN_WINDOW_WARMUP seconds of warm-up, default 6 s).
@@ -29,6 +34,10 @@ const MODES = listEnv(process.env.TAVRIN_WINDOW_MODES, ['on', 'off', 'hidden']);
 const LAUNCHES = 3;
 const LAUNCH_AIM_MS = 1500;
 const GOALS = { on: 1.0, off: 3, hidden: 1 };
+const ROUNDS = Math.max(1, Number(process.env.TAVRIN_WINDOW_ROUNDS) || 5);
+const ALONE_S = Math.max(3, Number(process.env.TAVRIN_WINDOW_ALONE_SECONDS) || 12);
+/** Pages set beside the reference alone; the connections page reloads its map every 3 s and keeps the reference with the main process. */
+const ALONE_PAGES = PAGES.filter((p) => p !== 'connections');
 
 const HZ = (() => {
   const r = spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' });
@@ -229,6 +238,76 @@ ${fluid
 </script></body></html>`;
 }
 
+// The reference served alone: a tiny static server in a process of its own, answering the page and nothing else.
+const STATIC_SERVER = `
+const http = require('node:http');
+const html = process.env.REF_HTML;
+const srv = http.createServer((req, res) => {
+  res.writeHead(req.url === '/' ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(req.url === '/' ? html : '');
+});
+srv.listen(0, '127.0.0.1', () => console.log('port ' + srv.address().port));`;
+
+async function startStatic(html) {
+  const proc = spawn(process.execPath, ['-e', STATIC_SERVER], { env: { ...process.env, REF_HTML: html }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (d) => {
+      out += d;
+      const m = /port (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.once('exit', (c) => reject(new Error(`serveur de la référence arrêté (${c})`)));
+  });
+  return {
+    proc, url: `http://127.0.0.1:${port}/`,
+    stop: () => new Promise((r) => { proc.once('exit', r); proc.kill('SIGTERM'); }),
+  };
+}
+
+async function referenceAlone(browser, browserPid, sizes) {
+  const srv = await startStatic(referenceHtml(sizes, false));
+  try {
+    const ctx = await browser.newContext({ viewport: VIEW });
+    const page = await ctx.newPage();
+    await page.goto(srv.url);
+    await page.waitForTimeout(WARMUP_S * 1000);
+    const r = await measure({ server: srv.proc.pid, browser: browserPid }, ALONE_S);
+    await ctx.close();
+    return r;
+  } finally {
+    await srv.stop();
+  }
+}
+
+/** One round: Tavrin started afresh without fluid scrolling, each page measured in turn, then stopped. */
+async function tavrinOff(browser, browserPid, pages) {
+  const app = startMain({ fluid: false });
+  try {
+    const url = await app.url;
+    const { ctx, page } = await openApp(browser, url);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
+    const out = {};
+    for (const id of pages) {
+      await setMode(page, id, 'off');
+      await page.waitForTimeout(WARMUP_S * 1000);
+      const m0 = await metrics();
+      const r = await measure({ main: app.proc.pid, browser: browserPid }, ALONE_S);
+      const m1 = await metrics();
+      const per = (k) => (m1[k] - m0[k]) / ALONE_S;
+      out[id] = { ...r, layouts: per('LayoutCount'), styles: per('RecalcStyleCount'), script: per('ScriptDuration') * 1000, tasks: per('TaskDuration') * 1000 };
+    }
+    await ctx.close();
+    return out;
+  } finally {
+    await app.stop();
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 // ---- figures ----
 
 const pct = (v) => `${v.toFixed(1)} %`;
@@ -282,6 +361,7 @@ async function main() {
     const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
     for (const id of PAGES) {
       for (const mode of MODES) {
+        if (mode === 'off' && ALONE_PAGES.includes(id)) continue;
         await setMode(page, id, mode);
         const ticks0 = await page.evaluate(() => window.State.tickNo);
         await page.waitForTimeout(WARMUP_S * 1000);
@@ -302,6 +382,33 @@ async function main() {
     }
     await page.evaluate(SHOW);
     await ctx.close();
+
+    if (MODES.includes('off') && ALONE_PAGES.length) {
+      // Nothing of Tavrin runs while the reference is measured.
+      await app.stop();
+      const refsAlone = [];
+      const runs = Object.fromEntries(ALONE_PAGES.map((p) => [p, []]));
+      for (let r = 0; r < ROUNDS; r++) {
+        refsAlone.push(await referenceAlone(browser, browserPid, sizes));
+        const got = await tavrinOff(browser, browserPid, ALONE_PAGES);
+        for (const p of ALONE_PAGES) runs[p].push(got[p]);
+      }
+      const refMed = median(refsAlone.map((x) => x.total));
+      console.log(`Sans défilement fluide, face à la référence 1 Hz seule (servie par un petit serveur statique, sans processus principal de Tavrin) ; ` +
+        `en alternance, médianes de ${ROUNDS} mesures de ${ALONE_S} s :`);
+      console.log(`  référence seule ${pct(refMed)} (navigateur ${pct(median(refsAlone.map((x) => x.cpu.browser)))}, ` +
+        `serveur ${pct(median(refsAlone.map((x) => x.cpu.server)))}), RSS ${mb(median(refsAlone.map((x) => x.rssTotal)))}`);
+      for (const p of ALONE_PAGES) {
+        const xs = runs[p];
+        const tot = median(xs.map((x) => x.total));
+        const ratio = tot / refMed;
+        const m = (k) => median(xs.map((x) => x[k]));
+        console.log(`  ${p.padEnd(12)} ${pct(tot).padStart(7)} (principal ${pct(median(xs.map((x) => x.cpu.main)))}, navigateur ${pct(median(xs.map((x) => x.cpu.browser)))}) ; ` +
+          `référence seule ${pct(refMed)} ; rapport ${ratio.toFixed(2)} (visée ≤ ${GOALS.off}) ${ratio <= GOALS.off ? 'ok' : 'AU-DESSUS'} ; ` +
+          `RSS ${mb(median(xs.map((x) => x.rssTotal)))} ; par seconde : ${m('layouts').toFixed(1)} mises en page, ${m('styles').toFixed(1)} calculs de style, ` +
+          `${m('script').toFixed(1)} ms de script, ${m('tasks').toFixed(1)} ms de tâches`);
+      }
+    }
   } finally {
     await app.stop();
   }

@@ -8,7 +8,10 @@ const hasBrowser = () => findBrowser() !== null;
 const hasXvfb = () => process.platform !== 'linux' || findOnPath('Xvfb') !== null;
 // Debian's prometheus package carries promtool too.
 const hasPrometheus = () => process.platform !== 'linux' || (findOnPath('prometheus') !== null && findOnPath('promtool') !== null);
-const checks = [['chromium', hasBrowser], ['xvfb', hasXvfb], ['prometheus', hasPrometheus]];
+// The release tests: the launcher's compiler, the desktop-entry check, xprop and xwininfo, a window manager's title bar, the screen capture.
+const linuxTool = (cmd) => () => process.platform !== 'linux' || findOnPath(cmd) !== null;
+const releaseTools = [['mono-mcs', linuxTool('mcs')], ['desktop-file-utils', linuxTool('desktop-file-validate')], ['x11-utils', linuxTool('xprop')], ['twm', linuxTool('twm')], ['imagemagick', linuxTool('import')]];
+const checks = [['chromium', hasBrowser], ['xvfb', hasXvfb], ['prometheus', hasPrometheus], ...releaseTools];
 const need = checks.filter(([, has]) => !has()).map(([pkg]) => pkg);
 if (need.length === 0) process.exit(0);
 

@@ -12,9 +12,11 @@ process.env.TAVRIN_DATA_DIR = path.join(home, 'data');
 process.env.XDG_CONFIG_HOME = path.join(home, 'config');
 process.env.XDG_DATA_HOME = path.join(home, 'xdg-data');
 process.env.XDG_CACHE_HOME = path.join(home, 'cache');
+// No package tool unless a test names its own (or this machine's, on purpose).
+process.env.TAVRIN_PACKAGE_PATH = path.join(home, 'no-package-tools');
 
 afterAll(() => {
-  for (const k of ['TAVRIN_DATA_DIR', 'XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME']) {
+  for (const k of ['TAVRIN_DATA_DIR', 'XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'TAVRIN_PACKAGE_PATH']) {
     if (saved[k] === undefined) delete process.env[k];
     else process.env[k] = saved[k];
   }

@@ -15,6 +15,13 @@ export interface Envelope {
   error?: string;
 }
 
+/**
+ * Text the page hands over as the last argument of a call, sent after the call's
+ * JSON and a line break in the same message, never escaped inside it; the command
+ * gets its UTF-8 bytes.
+ */
+export interface RawText { raw: string }
+
 /** The largest message the page may send: a day-long recording of a large machine fits. */
 export const MESSAGE_MAX_BYTES = 32 * 1024 * 1024;
 export const MESSAGE_TOO_BIG = 'Message trop gros pour Tavrin';

@@ -7,6 +7,13 @@ export interface DemoAnswer {
   readonly demo: true;
 }
 
+/** Where a page's rows come from: the machine's own, or demonstration rows and what is missing for the real ones. */
+export interface PlatformSource {
+  demo: boolean;
+  /** What the machine lacks, in words; '' when nothing. */
+  missing: string;
+}
+
 export const DEMO_ANSWER: DemoAnswer = Object.freeze({ demo: true });
 
 /** What a tool that exists only on Windows answers elsewhere, in the main process and on the page. */

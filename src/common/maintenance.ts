@@ -90,11 +90,18 @@ export interface BackupKey {
   absent: boolean | null;
 }
 
+/** Said on Linux in place of the restore points where no snapshot tool is installed. */
+export const NO_SNAPSHOT_TOOL = "Aucun outil d'instantanés (snapper ou Timeshift) sur cette machine";
+
 export interface RestorePoint {
   seq: number;
   description: string;
   type: number;
   date: string;
+  /** The snapshot tool's own kind or tags (snapper "single"/"pre"/"post", Timeshift "O D W M B"), shown instead of the type. */
+  kind?: string;
+  /** The snapshot tool's name for it, when the number is not its name (Timeshift). */
+  name?: string;
 }
 
 /** How the page and the journal name an entry: key, a vertical bar, and the value as text ("null" for a whole key). */

@@ -142,6 +142,59 @@ export function reviveFrame(raw: unknown): FrameRecord {
   };
 }
 
+const isList = (v: unknown, max: number): v is unknown[] => Array.isArray(v) && v.length <= max;
+
+/**
+ * Whether a parsed frame is already in the shape `reviveFrame` gives, with no
+ * other field: such a frame's JSON text can be written as it came.
+ */
+export function isCleanFrame(raw: unknown): boolean {
+  if (!isObj(raw)) return false;
+  let n = 0;
+  for (const _ in raw) n++;
+  if (n !== 16) return false;
+  const r = raw;
+  if (!isNumber(r.t) || !isNumber(r.c) || !isNumber(r.k) || !isNumber(r.f) || !isNumber(r.m) || !isNumber(r.mu) ||
+    !isNumber(r.d) || !isNumber(r.dr) || !isNumber(r.dw) || !isNumber(r.nr) || !isNumber(r.nt) ||
+    (r.tp !== null && !isNumber(r.tp)) || (r.pw !== null && !isNumber(r.pw))) return false;
+  const co = r.co;
+  if (!isList(co, LIST_MAX)) return false;
+  for (let i = 0; i < co.length; i++) if (!isNumber(co[i])) return false;
+  const g = r.g;
+  if (!isList(g, LIST_MAX)) return false;
+  for (let i = 0; i < g.length; i++) {
+    const a = g[i];
+    if (!Array.isArray(a) || a.length !== 3 || !isNumber(a[0]) || (a[1] !== null && !isNumber(a[1])) || !isNumber(a[2])) return false;
+  }
+  const top = r.top;
+  if (!isList(top, 5)) return false;
+  for (let i = 0; i < top.length; i++) {
+    const a = top[i];
+    if (!Array.isArray(a) || a.length !== 3 || typeof a[0] !== 'string' || a[0].length > PROC_NAME_MAX || !isNumber(a[1]) || !isNumber(a[2])) return false;
+  }
+  return true;
+}
+
+/** What a faulty frame is told with: its number in the file (from 1) and the field at fault. */
+export const badFrame = (n: number, field: string): string => `Enregistrement invalide : la mesure n° ${n} est illisible (${field})`;
+
+/**
+ * Frames of a file, checked; `offset` is the number of frames before them in the
+ * file, for the message naming the first faulty one.
+ */
+export function reviveFrames(frames: unknown[], offset = 0): FrameRecord[] {
+  const out = new Array<FrameRecord>(frames.length);
+  for (let i = 0; i < frames.length; i++) {
+    try {
+      out[i] = reviveFrame(frames[i]);
+    } catch (e) {
+      if (!(e instanceof FrameError)) throw e;
+      throw new Error(badFrame(offset + i + 1, e.message));
+    }
+  }
+  return out;
+}
+
 /**
  * A recording read from a file, checked: an object, frames (when present) a list of
  * at most a day of frames, each one usable. Throws a French message naming the
@@ -159,14 +212,18 @@ export function reviveRecording(raw: unknown): RecordingFile {
   if (frames === undefined || frames === null) return rec;
   if (!Array.isArray(frames)) throw new Error("Ce fichier n'est pas un enregistrement Tavrin : ses mesures ne forment pas une liste");
   if (frames.length > FRAMES_MAX) throw new Error(`Enregistrement trop long : ${frames.length} mesures (au plus ${FRAMES_MAX})`);
-  rec.frames = new Array(frames.length);
-  for (let i = 0; i < frames.length; i++) {
-    try {
-      rec.frames[i] = reviveFrame(frames[i]);
-    } catch (e) {
-      if (!(e instanceof FrameError)) throw e;
-      throw new Error(`Enregistrement invalide : la mesure n° ${i + 1} est illisible (${e.message})`);
-    }
-  }
+  rec.frames = reviveFrames(frames);
   return rec;
+}
+
+/** A recording file's text, parsed and checked; a French message says what is wrong. */
+export function parseRecording(text: string, label: string): RecordingFile {
+  if (!text.trim()) throw new Error(`Enregistrement vide : ${label}`);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch (e) {
+    throw new Error(`Enregistrement illisible : ${label} (${e instanceof Error ? e.message : String(e)})`);
+  }
+  return reviveRecording(raw);
 }

@@ -10,6 +10,18 @@ export interface SoftwareUpdate {
   source: string;
   /** winget cut the identifier to fit its table ("…"): it cannot be passed back. */
   truncated: boolean;
+  /** Linux: the repository or remote the new version comes from. */
+  origin?: string;
+}
+
+/** How old the system's package index is (apt only). */
+export interface PackageIndex {
+  tool: 'apt';
+  /** When the lists were last read, ms since the epoch; null when never. */
+  at: number | null;
+  stale: boolean;
+  /** Whether the page may offer to refresh it. */
+  refreshable: boolean;
 }
 
 export interface UpgradeResult {

@@ -24,3 +24,10 @@ export function appVersion(): string {
 export function isPackaged(): boolean {
   return !fs.existsSync(path.join(appRoot(), 'src'));
 }
+
+/** The launcher of an installed Windows build (Tavrin.exe beside package.json), or null. */
+export function launcherPath(): string | null {
+  if (process.platform !== 'win32' || !isPackaged()) return null;
+  const exe = path.join(appRoot(), 'Tavrin.exe');
+  return fs.existsSync(exe) ? exe : null;
+}

@@ -59,6 +59,15 @@ export async function dispatch(name: string, args: unknown[], source = 'Tavrin')
   }
 }
 
+/** Commands whose last argument is bytes the page sends in a binary message; no other takes any. */
+const BYTES_COMMANDS = new Set<string>(['recordingSaveFrames']);
+
+/** Runs a command sent with bytes (appended to its arguments); refused for any command not made for them. */
+export function dispatchBytes(name: string, args: unknown[], bytes: Uint8Array, source = 'Tavrin'): Promise<Envelope> {
+  if (!BYTES_COMMANDS.has(name)) return Promise.resolve({ ok: false, error: `Commande sans données binaires : ${String(name).slice(0, 80)}` });
+  return dispatch(name, [...(Array.isArray(args) ? args : []), bytes], source);
+}
+
 /** What an answer reports as failed (a whole or partial failure without an error), or null. */
 function answerFailure(name: string, data: unknown): string | null {
   const judge = Object.prototype.hasOwnProperty.call(JOURNAL_FAILURES, name) ? JOURNAL_FAILURES[name] : undefined;

@@ -2,7 +2,7 @@
 // window, the subsystems started and stopped in order.
 import path from 'node:path';
 import { dir, getSettings } from './store';
-import { dispatch, send, setSink } from './bridge';
+import { dispatch, dispatchBytes, send, setSink } from './bridge';
 import type { Handlers } from '../common/catalogue';
 import type { AppCommands } from '../common/catalogue/app';
 import type { FrameCommand } from './bridgeCommands';
@@ -23,6 +23,7 @@ import { appRoot } from './appInfo';
 import { relaunchAsAdmin } from './relaunch';
 import { openUrl } from './host/desktop';
 import { lifecycleHooks } from './lifecycleHooks';
+import { helpText } from './help';
 
 const argv = process.argv.slice(2);
 const noWindow = argv.includes('--no-window');
@@ -163,6 +164,7 @@ async function main(): Promise<void> {
     root: path.join(appRoot(), 'dist', 'renderer'),
     port: rememberedPort(),
     dispatch: (cmd, args) => dispatch(cmd, args),
+    dispatchBytes: (cmd, args, bytes) => dispatchBytes(cmd, args, bytes),
     boot: () => ({ platform: platform(), i18n: currentLanguage() }),
     theme: () => String(getSettings().theme),
     session: rememberedSession() ?? undefined,
@@ -221,6 +223,13 @@ async function main(): Promise<void> {
     }
     await quit(0);
   }
+}
+
+if (argv.includes('--help') || argv.includes('-h')) {
+  // Nothing starts: the language setting is only read.
+  loadLanguage(String(getSettings().language));
+  process.stdout.write(helpText(T, isWin()));
+  process.exit(0);
 }
 
 main().catch((e) => {

@@ -91,7 +91,7 @@ interface Ran<T = string> {
   error: RunFailure | null;
 }
 
-type RunOptions = { timeout: number; maxBuffer: number; cwd?: string; env?: NodeJS.ProcessEnv; input?: string };
+type RunOptions = { timeout: number; maxBuffer: number; cwd?: string; env?: NodeJS.ProcessEnv; input?: string; onOutput?: (text: string) => void };
 
 function run(file: string, args: string[], opts: RunOptions): Promise<Ran> {
   return runBytes(file, args, opts).then((r) => ({ stdout: utf8(r.stdout), stderr: utf8(r.stderr), error: r.error }));
@@ -112,6 +112,12 @@ function runBytes(file: string, args: string[], opts: RunOptions): Promise<Ran<B
       return;
     }
     child.on('error', () => undefined);
+    const each = opts.onOutput;
+    if (each) {
+      const pass = (b: Buffer): void => { try { each(b.toString('utf8')); } catch { /* a listener's fault stops nothing */ } };
+      child.stdout?.on('data', pass);
+      child.stderr?.on('data', pass);
+    }
     if (child.stdin) {
       child.stdin.on('error', () => undefined);
       if (opts.input !== undefined) child.stdin.end(opts.input);
@@ -207,6 +213,8 @@ export interface ExecOptions {
   /** Text written to the tool's standard input. */
   input?: string;
   maxBuffer?: number;
+  /** Each piece of output as it comes (standard output and error alike), for progress shown while a long tool runs. */
+  onOutput?: (text: string) => void;
 }
 
 // The console's OEM code page, read once from the registry (Windows only).
@@ -235,6 +243,7 @@ async function runTool(file: string, args: readonly unknown[], options: ExecOpti
     cwd: options.cwd,
     env: options.env,
     input: options.input,
+    onOutput: options.onOutput,
   });
   const cp = raw.stdout.some((b) => b > 0x7f) || raw.stderr.some((b) => b > 0x7f) ? await oem() : null;
   return { r: { stdout: decodeToolOutput(raw.stdout, cp), stderr: decodeToolOutput(raw.stderr, cp), error: raw.error }, timeout };

@@ -1,6 +1,7 @@
 // Relaunch with administrator rights (Windows only).
 import { isWin } from './platform';
 import { runPS, psq } from './ps';
+import { launcherPath } from './appInfo';
 
 export interface RelaunchHooks {
   release(): Promise<void>;
@@ -14,6 +15,8 @@ export interface Running {
   /** process.argv: the program, then the script and its arguments. */
   argv: readonly string[];
   storePackage: boolean;
+  /** An installed build's Tavrin.exe, which starts Node on the application itself. */
+  launcher?: string | null;
 }
 
 function running(): Running {
@@ -21,6 +24,7 @@ function running(): Running {
     execPath: process.execPath,
     argv: process.argv,
     storePackage: Boolean(process.env.WINDOWSAPPS_PACKAGE || process.execPath.includes('\\WindowsApps\\')),
+    launcher: launcherPath(),
   };
 }
 
@@ -31,6 +35,8 @@ function running(): Running {
  */
 export function relaunchCommand(r: Running = running()): { program: string; args: string[] } {
   if (r.storePackage) return { program: 'tavrin.exe', args: r.argv.slice(2) };
+  // Started through the launcher, the elevated copy gets no console window either.
+  if (r.launcher) return { program: r.launcher, args: r.argv.slice(2) };
   return { program: r.execPath, args: r.argv.slice(1) };
 }
 

@@ -51,7 +51,7 @@ describe('installed apps page outside Windows', () => {
     expect(await page.locator('.demo-note').textContent()).toContain('Données de démonstration');
     expect(await names()).toEqual(['Google Chrome', 'Steam', 'Visual Studio Code', 'WhatsApp']);
     const cards = await page.locator('.ap-card').evaluateAll((cs) => cs.map((c) => [c.querySelector('.card-title')!.textContent, c.querySelector('.ap-value')!.textContent, c.querySelector('.ap-sub')!.textContent]));
-    expect(cards[0]).toEqual(['Applications', '4', '1 du Microsoft Store']);
+    expect(cards[0]).toEqual(['Applications', '4', '1 Flatpak ou Snap']);
     expect(cards[3]).toEqual(['Éditeurs', '4', 'distincts']);
     const steam = await page.locator('.ap-tbl tr[data-key="c|Ordinateur|"] td').allTextContents();
     expect(steam.slice(1, 7)).toEqual(['Valve Corporation', '2.10', '14 juill. 2025', expect.stringMatching(/^1[.,]1 Go$/), 'Ordinateur', 'Registre']);

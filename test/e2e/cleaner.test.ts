@@ -63,7 +63,7 @@ describe('cleaner page outside Windows', () => {
     expect(await line.locator('.cl-size').textContent()).toBe('1.4 Mo');
     expect(await line.locator('input').isChecked()).toBe(true);
     expect(await page.locator('.cl-big').textContent()).toBe('1.4 Mo');
-    expect(await page.locator('.cl-banner').textContent()).toContain("Hors Windows, rien n'est verrouillé");
+    expect(await page.locator('.cl-banner').textContent()).toContain("Ici, rien n'est verrouillé");
     expect(await page.locator('.cl-log-list').textContent()).toBe('Aucun');
     await shot('cleaner-analysed');
   });

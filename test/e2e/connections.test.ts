@@ -23,7 +23,9 @@ beforeAll(async () => {
   port = (server.address() as net.AddressInfo).port;
   client = net.connect(port, '127.0.0.1');
   await new Promise<void>((r, j) => { client.once('connect', () => r()); client.once('error', j); });
-  ({ app, page } = await startApp());
+  // No firewall tool of this machine is ever asked: folders holding one are left off the app's PATH.
+  const safePath = (process.env.PATH ?? '').split(':').filter((d) => d && !['nft', 'ufw', 'firewall-cmd'].some((t) => fs.existsSync(path.join(d, t)))).join(':');
+  ({ app, page } = await startApp({ env: { PATH: safePath } }));
   // No lookup leaves this machine: names are answered in the page.
   await stubCalls(page, { reverseName: { ok: null } });
 }, 60_000);
@@ -78,7 +80,7 @@ describe('connections page on Linux', () => {
     await page.screenshot({ path: path.join(shotsDir(), 'loopback.png') });
   }, 40_000);
 
-  it('a public peer gets its name, can be blocked (refused outside Windows, journalled), and a reload never overlaps the previous one', async () => {
+  it('a public peer gets its name, can be blocked (refused without a firewall tool, journalled), and a reload never overlaps the previous one', async () => {
     await page.evaluate((rec) => {
       const w = window as any;
       w.__inFlight = 0;
@@ -102,9 +104,11 @@ describe('connections page on Linux', () => {
     await row(key).click();
     await page.locator('.cn-detail').getByRole('button', { name: "Bloquer l'adresse" }).click();
     expect(await dialog().locator('.modal-title').textContent()).toBe('Bloquer 8.8.8.8 ?');
-    expect(await dialog().textContent()).toContain('Une règle « Tavrin - blocage 8.8.8.8 » est ajoutée au pare-feu Windows');
+    expect(await dialog().textContent()).toContain('Deux règles « Tavrin - blocage 8.8.8.8 » sont ajoutées au pare-feu de cette machine (nftables, ufw ou firewalld)');
+    expect(await dialog().textContent()).not.toContain('Windows');
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => page.locator('.toast').last().textContent()).toBe('Disponible sous Windows');
+    // This machine has no firewall tool: said in its own words, and journalled as a failure.
+    await expect.poll(() => page.locator('.toast').last().textContent()).toBe('Aucun pare-feu (nftables, ufw ou firewalld) sur cette machine');
     await expect.poll(() => journalActions(app.dataDir)).toContain('Pare-feu : blocage de 8.8.8.8|false');
     await page.waitForTimeout(7000);
     expect(await page.evaluate(() => (window as any).__maxInFlight)).toBe(1);

@@ -6,6 +6,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journalActions, startApp, stopApp, tempHome, type Tavrin } from './harness';
+import { FakeTools } from '../main/toolFakes';
+
+// snapper 0.10's table; the fake is written into the app's first PATH folder only by the test that wants it.
+const SNAPPER = ` # │ Type   │ Pre # │ Date                     │ User │ Cleanup │ Description           │ Userdata
+───┼────────┼───────┼──────────────────────────┼──────┼─────────┼───────────────────────┼─────────
+0  │ single │       │                          │ root │         │ current               │
+1* │ single │       │ Wed Jan 10 09:22:31 2024 │ root │         │ first root filesystem │
+2  │ pre    │       │ Sat Mar  2 14:01:55 2024 │ root │ number  │ zypp(zypper)          │ important=yes
+`;
+let fakeSnapper: FakeTools;
 
 let app: Tavrin;
 let page: Page;
@@ -35,11 +45,15 @@ beforeAll(async () => {
   put('docs/rapport-copie.pdf', other, 1_510_000_000);
   put('docs/seul.bin', Buffer.alloc(1048576 * 1.5, 0x12), 1_500_000_000);
   put('petit.txt', Buffer.from('x'), 1_500_000_000);
-  ({ app, page } = await startApp({ home, env: { XDG_DATA_HOME: path.join(home, 'share') } }, { width: 1280, height: 820 }));
+  // No snapshot tool of this machine is ever asked: folders holding one are left off the app's PATH, a fake snapper goes first.
+  const safePath = (process.env.PATH ?? '').split(':').filter((d) => d && !['snapper', 'timeshift'].some((t) => fs.existsSync(path.join(d, t)))).join(':');
+  fakeSnapper = new FakeTools();
+  ({ app, page } = await startApp({ home, env: { XDG_DATA_HOME: path.join(home, 'share'), PATH: `${fakeSnapper.dir}:${safePath}` } }, { width: 1280, height: 820 }));
   await page.click('#nav [data-page="disktools"]');
 });
 afterAll(async () => {
   await stopApp(app);
+  fakeSnapper?.remove();
 });
 
 describe('duplicates tab', () => {
@@ -95,20 +109,31 @@ describe('other tabs', () => {
     await page.click('.dt-tabs [data-tab="restore"]');
     await page.click('.dt-create');
     await page.locator('.modal [data-r="ok"]').last().click();
-    await expect.poll(() => page.locator('.toast', { hasText: 'Disponible sous Windows' }).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.toast', { hasText: "Aucun outil d'instantanés (snapper ou Timeshift) sur cette machine" }).count()).toBeGreaterThan(0);
     expect(await page.locator('.toast', { hasText: 'Point de restauration créé' }).count()).toBe(0);
     expect(journalActions(app.dataDir).filter((a) => a.startsWith('Point de restauration'))).toEqual([expect.stringMatching(/\|false$/)]);
     await page.evaluate(() => { (window as any).tavrin.platform = 'linux'; });
   });
 
-  it('outside Windows the restore points tab says it exists on Windows only; the two erase panels are there', async () => {
+  it('on Linux without snapper or Timeshift the restore points tab says so; the two erase panels are there', async () => {
+    await page.click('.dt-tabs [data-tab="dupes"]');
     await page.click('.dt-tabs [data-tab="restore"]');
-    expect(await page.locator('.windows-only').textContent()).toBe('Disponible sous Windows');
+    await expect.poll(() => page.locator('.windows-only').textContent()).toBe("Aucun outil d'instantanés (snapper ou Timeshift) sur cette machine");
     expect(await page.locator('.dt-create').count()).toBe(0);
     await shot('disktools-restore');
     await page.click('.dt-tabs [data-tab="wipe"]');
     await expect.poll(() => page.locator('.dt-panel').count()).toBe(2);
     expect(await page.locator('.dt-wipe').isDisabled()).toBe(true); // Windows only
     await shot('disktools-erase');
+  });
+
+  it('with snapper, its snapshots are the restore points, with their own kinds', async () => {
+    fakeSnapper.write(['snapper'], [{ tool: 'snapper', args: /^list$/, out: SNAPPER }]);
+    await page.click('.dt-tabs [data-tab="dupes"]');
+    await page.click('.dt-tabs [data-tab="restore"]');
+    await expect.poll(() => page.locator('.dt-points tbody tr').count()).toBe(2);
+    expect(await page.locator('.dt-banner').textContent()).toContain('Un instantané (snapper ou Timeshift)');
+    expect(await page.locator('.dt-points tbody tr').first().locator('td').allTextContents()).toEqual(expect.arrayContaining(['2', 'zypp(zypper)', 'pre']));
+    await shot('disktools-restore-snapper');
   });
 });

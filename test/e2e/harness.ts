@@ -86,6 +86,8 @@ export function envFor(home: string, dataDir: string, extra: Record<string, stri
     TAVRIN_OPENER_LOG: path.join(home, 'opener.log'),
     // The cleaner measures only inside the test's home, never this machine's temporary folder.
     TAVRIN_CLEANER_ROOT: path.join(home, 'cleaner-root'),
+    // No package tool unless a test names its own: the pages show their demonstration rows.
+    TAVRIN_PACKAGE_PATH: path.join(home, 'no-package-tools'),
     ...extra,
   };
   delete env.DISPLAY;

@@ -207,4 +207,35 @@ describe('recorder page', () => {
     await expect.poll(() => lastToast().textContent()).toMatch(/^\d+ mesures enregistrées$/);
     expect(files().length).toBe(before + 1);
   });
+
+  it('saves a recording of many parts whole, one odd frame set right, and replays it to its last frame', async () => {
+    await page.click('.rc-rec');
+    await expect.poll(frameCount, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    // Ten thousand frames more than the live ones: the save goes in several parts.
+    const sent = await page.evaluate(() => {
+      const rec = (window as any).State.recording;
+      const base = rec.frames.toArray().at(-1);
+      for (let i = 1; i <= 10_000; i++) rec.frames.push({ ...base, t: base.t + i, c: i % 100 });
+      // A frame of another shape (a temperature as text) is checked and rewritten, not refused.
+      rec.frames.push({ ...base, t: base.t + 10_001, tp: 'chaud' });
+      return rec.frames.length;
+    });
+    await page.click('.rc-rec');
+    const dialog = page.locator('.modal');
+    await dialog.locator('input').fill('Gros');
+    await dialog.locator('[data-r="ok"]').click();
+    await expect.poll(() => lastToast().textContent(), { timeout: 15_000 }).toMatch(/^\d[\d\s\u202f]* mesures enregistrées$/);
+    const file = files().find((f) => f.endsWith('-Gros.json'))!;
+    const saved = JSON.parse(fs.readFileSync(path.join(folder(), file), 'utf8'));
+    expect(saved.name).toBe('Gros');
+    expect(saved.frames.length).toBeGreaterThanOrEqual(sent);
+    const last = saved.frames.at(-1);
+    expect(last.tp).toBeNull();
+    expect(saved.frames.at(-2).c).toBe(0);
+    await page.click(`.rc-row[data-file="${file}"] .rc-replay`);
+    await page.waitForSelector('.rc-badge.replay');
+    expect(await page.locator('.rc-slider').getAttribute('max')).toBe(String(saved.frames.length - 1));
+    expect(await page.locator('.rc-moment').textContent()).toMatch(/ — Gros$/);
+    await page.click('button:has-text("Revenir au direct")');
+  });
 });

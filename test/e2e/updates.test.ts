@@ -51,8 +51,8 @@ describe('updates page outside Windows', () => {
     expect(await page.locator('.up-status').textContent()).toBe('1 mise à jour disponible');
     await shot(page, 'software.png');
     await page.click('.up-all');
-    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 logiciel ?');
-    expect(await page.locator('.modal').textContent()).toContain("Installation silencieuse, l'une après l'autre : Demo App.");
+    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 paquet ?');
+    expect(await page.locator('.modal').textContent()).toContain("L'un après l'autre, chacun avec son gestionnaire : Demo App.");
     await page.click('.modal [data-r="ok"]');
     await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
     expect(journalActions(app.dataDir).some((a) => a.startsWith('Mise à jour'))).toBe(false);
@@ -83,7 +83,7 @@ describe('updates page outside Windows', () => {
     await page.click('.up-foot button:has-text("Rechercher")');
     await page.waitForSelector('.up-tbl tbody tr[data-key="Demo.App"]');
     await page.click('.up-all');
-    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 logiciel ?');
+    expect(await page.locator('.modal-title').textContent()).toBe('Mettre à jour 1 paquet ?');
     expect(await page.locator('.modal').textContent()).toContain('1 logiciel laissé de côté (identifiant tronqué par winget, « winget upgrade --all » en ligne de commande) : <img src=x onerror=alert(1)>.');
     await page.click('.modal [data-r="cancel"]');
     await stubCalls(page, { softwareUpdates: { fail: 'winget est introuvable. Installe « App Installer » depuis le Microsoft Store.' } });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ANSWER } from '../../src/common/demo';
-import { dispatch, handle, register } from '../../src/main/bridge';
+import { dispatch, dispatchBytes, handle, register } from '../../src/main/bridge';
 import { readJson, resetForTests } from '../../src/main/store';
 
 beforeEach(() => {
@@ -69,5 +69,19 @@ describe('dispatch', () => {
 
   it('an unknown command fails in French, including inherited names', async () => {
     expect(await dispatch('constructor', [])).toEqual({ ok: false, error: 'Commande inconnue : constructor' });
+  });
+});
+
+describe('calls with bytes', () => {
+  it('hands the bytes after the arguments to a command made for them, and refuses them to any other', async () => {
+    let got: unknown[] = [];
+    handle('recordingSaveFrames', ((...a: unknown[]) => { got = a; return 7; }) as never);
+    let called = false;
+    handle('recordingDelete', (() => { called = true; return true; }) as never);
+    const bytes = Buffer.from('[]');
+    expect(await dispatchBytes('recordingSaveFrames', ['tok', 0], bytes)).toEqual({ ok: true, data: 7 });
+    expect(got).toEqual(['tok', 0, bytes]);
+    expect(await dispatchBytes('recordingDelete', ['x.json'], bytes)).toEqual({ ok: false, error: 'Commande sans données binaires : recordingDelete' });
+    expect(called).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // Commands of the installed applications and their leftovers.
 import type { AppRecord, LeftoverQuery, LeftoverRemoval, LeftoverResult, RemovalResult } from '../apps';
-import type { DemoAnswer } from '../demo';
+import type { DemoAnswer, PlatformSource } from '../demo';
 import { plural } from '../../i18n/core';
 import { count, field, short } from '../journal';
 import type { JournalFailures, JournalLabels } from './types';
@@ -9,6 +9,10 @@ export interface AppsCommands {
   getInstalledApps(): AppRecord[];
   /** Starts the entry's own uninstaller (or removes the Store package); does not wait for it. */
   uninstallApp(app: AppRecord): true | DemoAnswer;
+  /** The other packages its uninstall would remove too, from the owning tool's simulation; changes nothing. */
+  uninstallImpact(app: AppRecord): string[];
+  /** Whether the list is the machine's own, and what the machine lacks for it. */
+  appsSource(): PlatformSource;
   /** The words a leftover search looks for. */
   keyword(name: string): string;
   leftovers(query: LeftoverQuery): LeftoverResult;

@@ -1,5 +1,6 @@
 // Commands of the flight recorder's saved recordings. None changes the system,
 // so none has a journal label.
+import type { RawText } from '../bridge';
 import type { RecordingEntry, RecordingFile } from '../recording';
 import type { JournalLabels } from './types';
 
@@ -10,6 +11,16 @@ export interface RecorderCommands {
   recordingSave(name: string, rec: RecordingFile): string;
   /** A plain file name of the recordings folder. */
   recordingLoad(file: string): RecordingFile;
+  /** The file's bytes as they are, for the page to parse and check (a binary answer). */
+  recordingRead(file: string): Uint8Array;
+  /** Starts a save whose frames follow in parts; answers its token. */
+  recordingSaveBegin(name: string, head: Omit<RecordingFile, 'frames'>): string;
+  /** Adds the JSON text of a list of frames (sent raw, the command gets its bytes) after `first` frames; answers the frames so far. */
+  recordingSaveFrames(token: string, first: number, part: RawText): number;
+  /** Ends the save: answers the new file's name. */
+  recordingSaveEnd(token: string): string;
+  /** Gives up a save sent in parts; nothing is kept. */
+  recordingSaveCancel(token: string): true;
   recordingDelete(file: string): true;
   /** Copies the file where the user picks; false when the dialog is cancelled. */
   recordingExport(file: string): boolean;

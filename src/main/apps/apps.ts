@@ -5,7 +5,7 @@
 // only on an entry of the last list this process returned, read again from the
 // registry; a removal acts only on items of the last leftover search, checked
 // again against the places that search may look.
-import type { DemoAnswer } from '../../common/demo';
+import type { DemoAnswer, PlatformSource } from '../../common/demo';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,12 +64,25 @@ export function uninstallApp(item: unknown): Promise<true | DemoAnswer> {
   return appsPlatform().uninstall(item, lastApps);
 }
 
+/** The other packages that uninstalling an entry of the last list would remove too. */
+export function uninstallImpact(item: unknown): Promise<string[]> {
+  return appsPlatform().impact(item, lastApps);
+}
+
+export function appsSource(): Promise<PlatformSource> {
+  return appsPlatform().source();
+}
+
 // ---- Leftover search ----
 
 export interface SearchRoot {
   path: string;
   /** The user's Documents: what is found there is the user's own data. */
   documents?: boolean;
+  /** Every folder in it is some program's data (~/.config, ~/.local/share, ~/.cache). */
+  appData?: boolean;
+  /** Its folders are named by application id (~/.var/app/org.gimp.GIMP): the id's last part is the name matched. */
+  ids?: boolean;
 }
 
 let forcedRoots: SearchRoot[] | null = null;
@@ -88,7 +101,7 @@ export function setSearchRootsForTests(roots: SearchRoot[] | null): void {
 /** The folders searched, in order: on Windows from the environment (missing variables skipped), elsewhere the home folder. */
 export function searchRoots(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): SearchRoot[] {
   if (forcedRoots) return forcedRoots;
-  if (!isWin()) return [{ path: home }];
+  if (!isWin()) return linuxRoots(env, home);
   const v = (n: string): string => (env[n] ?? '').trim();
   const local = v('LOCALAPPDATA');
   const profile = v('USERPROFILE');
@@ -102,6 +115,31 @@ export function searchRoots(env: NodeJS.ProcessEnv = process.env, home = os.home
     profile ? { path: path.join(profile, 'Documents'), documents: true } : null,
   ];
   return list.filter((r): r is SearchRoot => r !== null);
+}
+
+/**
+ * Off Windows: the home folder's hidden folders, the XDG configuration, data
+ * and cache folders (and their usual places when the variables point
+ * elsewhere), and the per-application homes of Flatpak and Snap, whose
+ * folders hold the application's whole home (the user's own files too).
+ */
+export function linuxRoots(env: NodeJS.ProcessEnv, home: string): SearchRoot[] {
+  const xdg = (name: string, rel: string): string[] => [env[name]?.trim() || '', path.join(home, rel)].filter(Boolean);
+  const list: SearchRoot[] = [
+    { path: home },
+    ...xdg('XDG_CONFIG_HOME', '.config').map((p) => ({ path: p, appData: true })),
+    ...xdg('XDG_DATA_HOME', path.join('.local', 'share')).map((p) => ({ path: p, appData: true })),
+    ...xdg('XDG_CACHE_HOME', '.cache').map((p) => ({ path: p, appData: true })),
+    { path: path.join(home, '.var', 'app'), documents: true, ids: true },
+    { path: path.join(home, 'snap'), documents: true },
+  ];
+  const seen = new Set<string>();
+  return list.filter((r) => {
+    const k = path.resolve(r.path);
+    if (seen.has(k) || !path.isAbsolute(r.path)) return false;
+    seen.add(k);
+    return true;
+  });
 }
 
 const fold = (p: string): string => (isWin() ? p.toLowerCase() : p);
@@ -224,11 +262,13 @@ export function folderCandidates(words: readonly SearchWords[], vendors: readonl
   };
   for (const root of at.roots) {
     // In the home folder outside Windows, only hidden folders are application data; the others are the user's.
-    const userData = (name: string): boolean => !!root.documents || (!isWin() && !name.startsWith('.'));
+    const userData = (name: string): boolean => !!root.documents || (!isWin() && !root.appData && !name.startsWith('.'));
     for (const name of subFolders(root.path)) {
       const n = normalise(name);
       const p = path.join(root.path, name);
-      if (vendors.includes(n) && !SHARED_FOLDERS.has(n)) {
+      if (root.ids) {
+        if (fits(name.split('.').pop() ?? '')) offer(p, userData(name));
+      } else if (vendors.includes(n) && !SHARED_FOLDERS.has(n)) {
         for (const sub of subFolders(p)) if (fits(sub)) offer(path.join(p, sub), !!root.documents);
       } else if (fits(name)) {
         offer(p, userData(name));

@@ -21,4 +21,6 @@ export const demoApps: AppsPlatform = {
     if (!item || typeof item !== 'object') throw new Error('Application invalide');
     return DEMO_ANSWER;
   },
+  impact: async () => [],
+  source: async () => ({ demo: true, missing: '' }),
 };

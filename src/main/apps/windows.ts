@@ -170,4 +170,4 @@ async function uninstall(item: unknown, lastApps: readonly AppRecord[]): Promise
   return true;
 }
 
-export const windowsApps: AppsPlatform = { list, uninstall };
+export const windowsApps: AppsPlatform = { list, uninstall, impact: async () => [], source: async () => ({ demo: false, missing: '' }) };

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { isWin } from '../platform';
 import type { ScanItem } from '../../common/maintenance';
 import { cleanerRoots, safeBase, safeTarget, type CleanerRoots } from './roots';
+import { linuxCategories, type ToolClean } from './linux';
+import type { WalkRules } from './walk';
 
 /** One thing to delete; `journals` go only once the main file is gone (a database and its journal are one unit). */
 export interface Target {
@@ -16,7 +18,13 @@ export interface Target {
 /** A category as the table holds it: what the page is told of it, plus what the cleaner acts on. */
 export interface Category extends Pick<ScanItem, 'id' | 'group' | 'label' | 'def' | 'admin' | 'warn'> {
   exe: string | null;
-  special: 'recycle' | null;
+  /** Emptied otherwise than by the walker: the Recycle Bin, a Trash folder, a system tool. */
+  special: 'recycle' | 'trash' | 'tool' | null;
+  /** The Trash folder of a 'trash' category. */
+  trash?: string;
+  tool?: ToolClean;
+  /** The walk rules of this category's measure, where they are not the platform's. */
+  rules?: WalkRules;
   /** The files are a program's live databases: never touched while that program runs. */
   db: boolean;
   /** Some of its folders were refused by the guard, and none was accepted. */
@@ -26,7 +34,7 @@ export interface Category extends Pick<ScanItem, 'id' | 'group' | 'label' | 'def
 
 type Spec = Partial<Omit<Category, 'id' | 'group' | 'label' | 'paths' | 'unavailable'>>;
 
-function category(id: string, group: string, label: string, paths: Target[], refused: number, o: Spec = {}): Category {
+export function category(id: string, group: string, label: string, paths: Target[], refused: number, o: Spec = {}): Category {
   return {
     id, group, label, paths,
     def: o.def ?? true, admin: o.admin ?? false, warn: o.warn ?? '', exe: o.exe ?? null, special: o.special ?? null, db: o.db ?? false,
@@ -35,7 +43,7 @@ function category(id: string, group: string, label: string, paths: Target[], ref
 }
 
 /** Collects the targets of one category, counting the ones the guard refused. */
-class Paths {
+export class Paths {
   list: Target[] = [];
   refused = 0;
   constructor(private roots: CleanerRoots) {}
@@ -52,8 +60,8 @@ class Paths {
   }
 }
 
-const isDir = (p: string): boolean => { try { const s = fs.lstatSync(p); return s.isDirectory() && !s.isSymbolicLink(); } catch { return false; } };
-const subdirs = (p: string): string[] => {
+export const isDir = (p: string): boolean => { try { const s = fs.lstatSync(p); return s.isDirectory() && !s.isSymbolicLink(); } catch { return false; } };
+export const subdirs = (p: string): string[] => {
   try { return fs.readdirSync(p, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name); } catch { return []; }
 };
 
@@ -65,7 +73,7 @@ export const CHROMIUM: ReadonlyArray<{ id: string; name: string; root: 'LOCAL' |
   { id: 'opera', name: 'Opera', root: 'ROAMING', rel: 'Opera Software\\Opera Stable', exe: 'opera.exe' },
 ];
 
-const CHROMIUM_CACHE = ['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'Service Worker\\CacheStorage', 'Service Worker\\ScriptCache']; // noi18n: folder and file names
+export const CHROMIUM_CACHE = ['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'Service Worker\\CacheStorage', 'Service Worker\\ScriptCache']; // noi18n: folder and file names
 const PROFILE_NAME = /^(Default|Profile \d+|Guest Profile)$/;
 
 /** Relative paths of the tables use backslashes; on the machine they take its own separator. */
@@ -88,7 +96,7 @@ const APPS: ReadonlyArray<{ id: string; label: string; root: 'LOCAL' | 'ROAMING'
   { id: 'pip', label: 'pip (cache développeur)', root: 'LOCAL', rels: ['pip\\Cache'], exe: null, def: false },
 ];
 
-const COOKIES_LABEL = 'Cookies (te déconnecte des sites)';
+export const COOKIES_LABEL = 'Cookies (te déconnecte des sites)';
 
 function windowsGroup(r: CleanerRoots): Category[] {
   const P = (): Paths => new Paths(r);
@@ -176,9 +184,6 @@ function applications(r: CleanerRoots): Category[] {
 
 /** The category table at this moment. */
 export function categories(roots: CleanerRoots = cleanerRoots()): Category[] {
-  if (!isWin()) {
-    const p = new Paths(roots).add(roots.TEMP, '');
-    return [category('tmp', 'Système', 'Fichiers temporaires', p.list, p.refused)];
-  }
+  if (!isWin()) return linuxCategories(roots);
   return [...windowsGroup(roots), ...browsers(roots), ...applications(roots)];
 }

@@ -5,7 +5,8 @@ import { isWin } from '../platform';
 import { exec, runPS, runPSJson } from '../ps';
 import { readJson, writeJson } from '../store';
 import { CLEAN_LOG_FILE, CLEAN_LOG_MAX, type CleanerFiles, type CleanLogEntry, type CleanResult, type MaintProgress, type ScanItem } from '../../common/maintenance';
-import { categories, type Category, type Target } from './categories';
+import { categories, type Category } from './categories';
+import { emptyTrash, linuxRunning } from './linux';
 import { cleanerRoots } from './roots';
 import { sizeOf, wipe, type Measure, type WalkOptions } from './walk';
 
@@ -50,9 +51,9 @@ export function parseTasklist(out: string): Set<string> {
   return names;
 }
 
-/** Lower-case image names of the running processes; an empty set off Windows or when tasklist fails. */
+/** Lower-case image names of the running processes (the kernel's names on Linux); an empty set when they cannot be read. */
 export async function runningExes(): Promise<Set<string>> {
-  if (!isWin()) return new Set();
+  if (!isWin()) return linuxRunning();
   try {
     return parseTasklist(await exec('tasklist', ['/fo', 'csv', '/nh'], { timeout: 15_000 }));
   } catch {
@@ -69,11 +70,13 @@ export function setWalkOptionsForTests(o: WalkOptions | null): void {
   walkOptions = o ?? {};
 }
 
-async function measureTargets(list: Target[]): Promise<Measure> {
+const optionsFor = (c: Category): WalkOptions => (c.rules ? { ...walkOptions, rules: c.rules } : walkOptions);
+
+async function measureTargets(c: Category): Promise<Measure> {
   const m: Measure = { bytes: 0, files: 0 };
-  for (const t of list) {
+  for (const t of c.paths) {
     for (const p of [t.path, ...(t.journals ?? [])]) {
-      const one = await sizeOf(p, walkOptions);
+      const one = await sizeOf(p, optionsFor(c));
       m.bytes += one.bytes;
       m.files += one.files;
     }
@@ -88,9 +91,9 @@ export async function cleanerFiles(id: unknown, limit = FILES_SHOWN): Promise<Cl
   const c = typeof id === 'string' ? categories(cleanerRoots()).find((x) => x.id === id) : undefined;
   if (!c) throw new Error('Catégorie inconnue');
   if (c.special === 'recycle') throw new Error('La Corbeille ne se liste pas ici : ouvre-la pour voir ses fichiers.');
-  const all: Array<{ path: string; size: number }> = [];
-  for (const t of c.paths) {
-    for (const p of [t.path, ...(t.journals ?? [])]) await sizeOf(p, { ...walkOptions, onFile: (path, size) => { all.push({ path, size }); } });
+  const all: Array<{ path: string; size: number }> = c.tool?.files ? await c.tool.files() : [];
+  if (!c.tool?.files) for (const t of c.paths) {
+    for (const p of [t.path, ...(t.journals ?? [])]) await sizeOf(p, { ...optionsFor(c), onFile: (path, size) => { all.push({ path, size }); } });
   }
   all.sort((a, b) => b.size - a.size || a.path.localeCompare(b.path));
   return { files: all.slice(0, limit), total: all.length };
@@ -103,7 +106,7 @@ export async function cleanerScan(onProgress: Progress = () => {}): Promise<Scan
   for (let i = 0; i < table.length; i++) {
     const c = table[i]!;
     onProgress(progressOf(c, i, table.length));
-    const m = c.special === 'recycle' ? await recycleInfo() : await measureTargets(c.paths);
+    const m = c.special === 'recycle' ? await recycleInfo() : c.tool ? await toolMeasure(c) : await measureTargets(c);
     const item: ScanItem = { id: c.id, group: c.group, label: c.label, def: c.def, admin: c.admin, warn: c.warn, bytes: m.bytes, files: m.files, running: isRunning(c, running) };
     if (c.unavailable) item.unavailable = true;
     out.push(item);
@@ -122,6 +125,26 @@ async function emptyRecycleBin(total: CleanResult): Promise<void> {
   total.freed += Math.max(0, before.bytes - after.bytes);
   total.removed += Math.max(0, before.files - after.files);
   if (!ok || (after.files > 0 && after.files >= before.files && before.files > 0)) total.failed += 1;
+}
+
+/** A tool's measure; one that fails measures nothing (the run says what really went). */
+async function toolMeasure(c: Category): Promise<Measure> {
+  try { return await c.tool!.measure(); } catch { return { bytes: 0, files: 0 }; }
+}
+
+/** A system tool empties the category; what went is measured again afterwards, or counted by the tool. */
+async function runTool(c: Category, total: CleanResult): Promise<void> {
+  const before = await toolMeasure(c);
+  let said: { freed?: number; removed?: number };
+  try {
+    said = await c.tool!.run();
+  } catch {
+    total.failed += 1;
+    return;
+  }
+  const after = await toolMeasure(c);
+  total.freed += said.freed ?? Math.max(0, before.bytes - after.bytes);
+  total.removed += said.removed ?? Math.max(0, before.files - after.files);
 }
 
 async function wipeTargets(c: Category, running: Set<string>, total: CleanResult): Promise<void> {
@@ -156,7 +179,11 @@ export async function cleanerRun(ids: unknown, onProgress: Progress = () => {}):
     const c = table[i]!;
     onProgress(progressOf(c, i, table.length));
     if (c.special === 'recycle') await emptyRecycleBin(total);
-    else await wipeTargets(c, running, total);
+    else if (c.tool) await runTool(c, total);
+    else if (c.special === 'trash' && c.trash) {
+      const r = await emptyTrash(c.trash, walkOptions);
+      total.freed += r.freed; total.removed += r.removed; total.failed += r.failed; total.skipped += r.skipped;
+    } else await wipeTargets(c, running, total);
   }
   const entry: CleanLogEntry = { at: Date.now(), freed: total.freed, removed: total.removed, failed: total.failed, ids: asked };
   writeJson(CLEAN_LOG_FILE, [entry, ...cleanerLog()].slice(0, CLEAN_LOG_MAX));

@@ -19,6 +19,13 @@ export interface CleanerRoots {
   HOME: string;
   /** Folders never emptied as a whole (the Windows folder, Program Files…). */
   PROTECTED: string[];
+  /** Linux: the user's home folder where ~/.mozilla and ~/.config live, and the XDG folders. */
+  UHOME?: string;
+  DATA?: string;
+  CACHE?: string;
+  CONFIG?: string;
+  /** Linux: the folder /var/cache, /var/log and /var/lib are read under ("/" outside tests). */
+  SYS?: string;
 }
 
 /**
@@ -30,11 +37,13 @@ export function rootsFromEnv(env: NodeJS.ProcessEnv = process.env, home = os.hom
   const sandbox = env.TAVRIN_CLEANER_ROOT;
   if (sandbox) {
     const j = (n: string): string => path.join(sandbox, n);
-    return { LOCAL: j('Local'), ROAMING: j('Roaming'), WINDIR: j('Windows'), PDATA: j('ProgramData'), TEMP: j('Temp'), HOME: home, PROTECTED: [] }; // noi18n: folder names
+    const r: CleanerRoots = { LOCAL: j('Local'), ROAMING: j('Roaming'), WINDIR: j('Windows'), PDATA: j('ProgramData'), TEMP: j('Temp'), HOME: home, PROTECTED: [] }; // noi18n: folder names
+    // The user's and the system's folders inside the sandbox too; XDG variables are followed only into it.
+    return isWin() ? r : { ...r, ...linuxUser(env, j('home'), (p) => isInside(p, sandbox)), SYS: sandbox };
   }
   const v = (name: string): string => (env[name] ?? '').trim();
   if (!isWin()) {
-    return { LOCAL: '', ROAMING: '', WINDIR: '', PDATA: '', TEMP: linuxTemp(env), HOME: home, PROTECTED: [] };
+    return { LOCAL: '', ROAMING: '', WINDIR: '', PDATA: '', TEMP: linuxTemp(env), HOME: home, PROTECTED: [], ...linuxUser(env, home, () => true), SYS: '/' };
   }
   const LOCAL = v('LOCALAPPDATA') || path.join(home, 'AppData', 'Local');
   const WINDIR = v('SystemRoot') || 'C:\\Windows';
@@ -48,6 +57,15 @@ export function rootsFromEnv(env: NodeJS.ProcessEnv = process.env, home = os.hom
     HOME: home,
     PROTECTED: protectedDirs,
   };
+}
+
+/** The XDG base folders: a variable counts when absolute (as the XDG rules say), else the default under the home. */
+function linuxUser(env: NodeJS.ProcessEnv, home: string, allowed: (p: string) => boolean): Pick<CleanerRoots, 'UHOME' | 'DATA' | 'CACHE' | 'CONFIG'> {
+  const xdg = (name: string, dflt: string): string => {
+    const v = (env[name] ?? '').trim();
+    return v && path.isAbsolute(v) && allowed(path.resolve(v)) ? path.resolve(v) : path.join(home, dflt);
+  };
+  return { UHOME: home, DATA: xdg('XDG_DATA_HOME', '.local/share'), CACHE: xdg('XDG_CACHE_HOME', '.cache'), CONFIG: xdg('XDG_CONFIG_HOME', '.config') };
 }
 
 // os.tmpdir() turns TMPDIR=/ into "" and a relative TMPDIR into itself; the guard refuses both.

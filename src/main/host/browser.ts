@@ -28,7 +28,7 @@ export function startPage(background: string): string {
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
 }
 
-export function browserArgs(o: LaunchOptions, root = process.getuid?.() === 0): string[] {
+export function browserArgs(o: LaunchOptions, root = process.getuid?.() === 0, platform: NodeJS.Platform = process.platform): string[] {
   const args = [
     `--app=${startPage(o.background)}`,
     `--user-data-dir=${o.profileDir}`,
@@ -47,6 +47,9 @@ export function browserArgs(o: LaunchOptions, root = process.getuid?.() === 0): 
     '--hide-crash-restore-bubble',
     `--default-background-color=${o.background.replace('#', '')}ff`,
   ];
+  // On X11 the window's class names the application, so the dock matches it to
+  // tavrin.desktop (StartupWMClass) and shows its name and icon.
+  if (platform === 'linux') args.push('--class=Tavrin');
   if (o.bounds?.width && o.bounds.height) args.push(`--window-size=${o.bounds.width},${o.bounds.height}`);
   if (o.bounds?.x !== undefined && o.bounds.y !== undefined) args.push(`--window-position=${o.bounds.x},${o.bounds.y}`);
   if (o.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');

@@ -15,6 +15,8 @@ export interface PageServerOptions {
   root: string; // folder of the built page
   port: number; // preferred port; 0 for any
   dispatch(cmd: string, args: unknown[]): Promise<unknown>;
+  /** A call sent with raw text after it: its UTF-8 bytes come after its arguments. */
+  dispatchBytes?(cmd: string, args: unknown[], bytes: Buffer): Promise<unknown>;
   boot(): unknown; // data of the boot script (platform, translation)
   theme(): string;
   /** The session secret to keep (a restart on the same port keeps open pages connected); a fresh one without it. */
@@ -304,22 +306,43 @@ export class PageServer {
       // A page that went away answers nothing: its open pickers count as cancelled.
       for (const [rid, p] of this.hostPending) if (p.ws === ws) { this.hostPending.delete(rid); p.done(null); }
     });
-    ws.on('message', async (raw) => {
-      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
-      const head = leadingCall(bytes);
-      const problem = messageProblem(bytes, head.cmd);
+    ws.on('message', async (raw, isBinary) => {
+      const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      const head = leadingCall(buf);
+      const problem = messageProblem(buf, head.cmd);
       if (problem) {
         const id = head.id;
         if (id !== null && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ id, ok: false, error: problem }));
         return;
       }
       let msg: CallMessage;
-      try { msg = JSON.parse(bytes.toString('utf8')); } catch { return; }
+      let bytes: Buffer | null = null;
+      try {
+        // A call's JSON never holds a raw line break: one ends the call, raw text for its last argument follows.
+        const nl = isBinary ? -1 : buf.indexOf(0x0a);
+        if (nl >= 0) {
+          msg = JSON.parse(buf.toString('utf8', 0, nl));
+          bytes = buf.subarray(nl + 1);
+        } else {
+          msg = JSON.parse(buf.toString('utf8'));
+        }
+      } catch { return; }
       if (!msg || typeof msg.id !== 'number' || typeof msg.cmd !== 'string') return;
-      const env = await this.opts.dispatch(msg.cmd, Array.isArray(msg.args) ? msg.args : []);
+      const args = Array.isArray(msg.args) ? msg.args : [];
+      const env = (bytes
+        ? (this.opts.dispatchBytes ? await this.opts.dispatchBytes(msg.cmd, args, bytes) : { ok: false, error: 'Données binaires refusées' })
+        : await this.opts.dispatch(msg.cmd, args)) as { ok: boolean; data?: unknown; error?: string };
       if (ws.readyState !== WebSocket.OPEN) return;
+      if (env.ok && env.data instanceof Uint8Array) {
+        // Bytes answer in a binary message laid out the same way, never copied into a JSON text.
+        const head = Buffer.from(JSON.stringify({ id: msg.id, ok: true, bytes: true }));
+        const len = Buffer.alloc(4);
+        len.writeUInt32LE(head.length, 0);
+        ws.send(Buffer.concat([len, head, env.data]), { binary: true });
+        return;
+      }
       let text: string;
-      try { text = JSON.stringify({ id: msg.id, ...(env as object) }); } catch {
+      try { text = JSON.stringify({ id: msg.id, ...env }); } catch {
         text = JSON.stringify({ id: msg.id, ok: false, error: 'Réponse impossible à transmettre' });
       }
       ws.send(text);

@@ -1,8 +1,9 @@
 // The network area's contract with the system it runs on (the connection list
 // is read the same way everywhere, see network.ts), and the one place that picks
-// the implementation: windows.ts, fallback.ts (a linux.ts joins them here).
+// the implementation: windows.ts, linux.ts, fallback.ts.
 import { implementation } from '../platform';
 import { fallbackNetwork } from './fallback';
+import { linuxNetwork } from './linux';
 import { windowsNetwork } from './windows';
 
 export interface NetworkPlatform {
@@ -13,5 +14,5 @@ export interface NetworkPlatform {
 }
 
 export function networkPlatform(): NetworkPlatform {
-  return implementation({ windows: windowsNetwork, fallback: fallbackNetwork });
+  return implementation({ windows: windowsNetwork, linux: linuxNetwork, fallback: fallbackNetwork });
 }

@@ -6,10 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dir } from '../store';
 import { host } from '../host';
+import { inWorkers, type PartChecker } from './parts';
 import {
-  RECORDING_EXT, TEXT_MAX, fileNameProblem, recordingFileName, reviveRecording,
-  type RecordingEntry, type RecordingFile,
+  FRAMES_MAX, RECORDING_EXT, TEXT_MAX, fileNameProblem, parseRecording, recordingFileName, reviveRecording, type RecordingEntry, type RecordingFile,
 } from '../../common/recording';
+
+export { parseRecording };
 
 export const RECORDINGS_DIR = 'recordings';
 /** The largest file read: a day of frames of a large machine, with room to spare. */
@@ -52,7 +54,7 @@ export function recordingPath(file: unknown, folder = recordingsDir()): string {
   return path.join(folder, file as string);
 }
 
-function readText(p: string, label: string): string {
+function statFile(p: string, label: string): void {
   let st: fs.Stats;
   try {
     st = fs.statSync(p);
@@ -62,23 +64,15 @@ function readText(p: string, label: string): string {
   }
   if (!st.isFile()) throw new Error(`Ce n'est pas un fichier : ${label}`);
   if (st.size > FILE_MAX_BYTES) throw new Error(`Fichier trop gros pour un enregistrement : ${label}`);
+}
+
+function readText(p: string, label: string): string {
+  statFile(p, label);
   try {
     return fs.readFileSync(p, 'utf8');
   } catch (e) {
     throw new Error(`Enregistrement illisible : ${label} (${code(e) || 'erreur'})`);
   }
-}
-
-/** A recording file's content, parsed and checked; a French message says what is wrong. */
-export function parseRecording(text: string, label: string): RecordingFile {
-  if (!text.trim()) throw new Error(`Enregistrement vide : ${label}`);
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  } catch (e) {
-    throw new Error(`Enregistrement illisible : ${label} (${e instanceof Error ? e.message : String(e)})`);
-  }
-  return reviveRecording(raw);
 }
 
 /** Every ".json" file of the folder, newest modification first. */
@@ -97,26 +91,37 @@ export function listRecordings(folder = recordingsDir()): RecordingEntry[] {
 }
 
 /**
- * Writes `text` to a new file of `folder` and answers its name. The name is taken
- * exclusively ("wx"), with "-2", "-3"… when a save of the same millisecond or an
- * earlier import holds it, so no file is ever replaced; the content goes through a
- * flushed temporary file renamed over the reserved name, so a reader never sees half a file.
+ * Reserves a new file name of `folder` exclusively ("wx"), with "-2", "-3"… when a
+ * save of the same millisecond or an earlier import holds it, so no file is ever replaced.
  */
-export function writeNew(folder: string, nameFor: (n: number) => string, text: string): string {
-  let file = '';
-  let target = '';
+function reserveName(folder: string, nameFor: (n: number) => string): string {
   for (let n = 1; ; n++) {
     if (n > SUFFIX_MAX) throw new Error('Impossible de trouver un nom libre dans le dossier des enregistrements');
-    file = nameFor(n);
-    target = path.join(folder, file);
+    const file = nameFor(n);
     try {
-      fs.closeSync(fs.openSync(target, 'wx'));
-      break;
+      fs.closeSync(fs.openSync(path.join(folder, file), 'wx'));
+      return file;
     } catch (e) {
       if (code(e) !== 'EEXIST') throw new Error(`Enregistrement impossible (${code(e) || 'erreur'})`);
     }
   }
-  const tmp = path.join(folder, `.${crypto.randomBytes(6).toString('hex')}.tmp`);
+}
+
+const tmpName = (folder: string) => path.join(folder, `.${crypto.randomBytes(6).toString('hex')}.tmp`);
+
+function failed(e: unknown): Error {
+  return new Error(`Enregistrement impossible (${code(e) || (e instanceof Error ? e.message : 'erreur')})`);
+}
+
+/**
+ * Writes `text` to a new file of `folder` and answers its name (reserved as above);
+ * the content goes through a flushed temporary file renamed over the reserved name,
+ * so a reader never sees half a file.
+ */
+export function writeNew(folder: string, nameFor: (n: number) => string, text: string): string {
+  const file = reserveName(folder, nameFor);
+  const target = path.join(folder, file);
+  const tmp = tmpName(folder);
   try {
     const fd = fs.openSync(tmp, 'wx');
     try {
@@ -129,7 +134,7 @@ export function writeNew(folder: string, nameFor: (n: number) => string, text: s
   } catch (e) {
     try { fs.rmSync(tmp, { force: true }); } catch { /* already gone */ }
     try { fs.rmSync(target, { force: true }); } catch { /* already gone */ }
-    throw new Error(`Enregistrement impossible (${code(e) || (e instanceof Error ? e.message : 'erreur')})`);
+    throw failed(e);
   }
   return file;
 }
@@ -152,6 +157,149 @@ function recordingToSave(name: unknown, rec: unknown): RecordingFile {
 export function saveRecording(name: unknown, rec: unknown, folder = recordingsDir(), now = Date.now()): string {
   const checked = recordingToSave(name, rec);
   return writeNew(folder, (n) => recordingFileName(now, name, n), JSON.stringify(checked));
+}
+
+// ---- a save sent in parts ----
+
+/** A save whose frames arrive in parts, checked in worker threads and written in order to a temporary file. */
+interface Upload {
+  folder: string; name: unknown; now: number; fd: number; tmp: string; frames: number; timer: NodeJS.Timeout;
+  checker: PartChecker;
+  /** The parts' writes, one after the other in the order the parts came. */
+  chain: Promise<unknown>;
+}
+
+const uploads = new Map<string, Upload>();
+/** A save left without news that long (the page went away) is dropped with its temporary file. */
+export const UPLOAD_IDLE_MS = 60_000;
+const INTERRUPTED = 'Enregistrement interrompu : recommence la sauvegarde';
+
+function dropUpload(token: string): void {
+  const u = uploads.get(token);
+  if (!u) return;
+  uploads.delete(token);
+  clearTimeout(u.timer);
+  u.checker.close();
+  try { fs.closeSync(u.fd); } catch { /* already closed */ }
+  try { fs.rmSync(u.tmp, { force: true }); } catch { /* already gone */ }
+}
+
+function uploadOf(token: unknown): Upload {
+  const u = typeof token === 'string' ? uploads.get(token) : undefined;
+  if (!u) throw new Error(INTERRUPTED);
+  clearTimeout(u.timer);
+  u.timer = idleTimer(token as string);
+  return u;
+}
+
+function idleTimer(token: string): NodeJS.Timeout {
+  const t = setTimeout(() => dropUpload(token), UPLOAD_IDLE_MS);
+  t.unref();
+  return t;
+}
+
+/**
+ * Starts a save whose frames come in parts (`saveFrames`, then `saveEnd`): the
+ * name, computer and start are checked as for a whole save; answers the save's token.
+ */
+export function saveBegin(name: unknown, head: unknown, folder = recordingsDir(), now = Date.now(), checker: () => PartChecker = inWorkers): string {
+  const r = head && typeof head === 'object' && !Array.isArray(head) ? head as Record<string, unknown> : null;
+  if (!r) throw new Error('Enregistrement invalide');
+  const checked = recordingToSave(name, { ...r, frames: [] });
+  const tmp = tmpName(folder);
+  let fd: number;
+  try {
+    fd = fs.openSync(tmp, 'wx');
+    const host = checked.host ? `,"host":${JSON.stringify(checked.host)}` : '';
+    fs.writeSync(fd, `{"name":${JSON.stringify(checked.name)}${host},"started":${JSON.stringify(checked.started)},"frames":[`);
+  } catch (e) {
+    try { fs.rmSync(tmp, { force: true }); } catch { /* already gone */ }
+    throw failed(e);
+  }
+  const token = crypto.randomBytes(12).toString('hex');
+  uploads.set(token, { folder, name, now, fd, tmp, frames: 0, timer: idleTimer(token), checker: checker(), chain: Promise.resolve() });
+  return token;
+}
+
+/**
+ * Adds frames to a save: `part` is the UTF-8 JSON text of a list of frames, `first`
+ * the number of frames sent before it. Frames already in their checked shape are
+ * written as they came; any other is checked and rewritten. A faulty part ends the
+ * save, keeping nothing. Answers the frames written so far.
+ */
+export async function saveFrames(token: unknown, first: unknown, part: unknown): Promise<number> {
+  const u = uploadOf(token);
+  if (!(part instanceof Uint8Array) || !Number.isInteger(first) || (first as number) < 0) {
+    dropUpload(token as string);
+    throw new Error('Enregistrement invalide : aucune liste de mesures');
+  }
+  // Parts are checked side by side, then written one after the other.
+  const checked = u.checker.check(part, first as number);
+  const written = u.chain.then(async () => {
+    const r = await checked;
+    if (uploads.get(token as string) !== u) throw new Error(INTERRUPTED);
+    if (!r.ok) throw new Error(r.error);
+    if (first !== u.frames) throw new Error('Enregistrement invalide : des mesures manquent ou sont en double');
+    if (u.frames + r.count > FRAMES_MAX) throw new Error(`Enregistrement trop long : plus de ${FRAMES_MAX} mesures`);
+    if (!r.count) return u.frames;
+    try {
+      if (u.frames) fs.writeSync(u.fd, ',');
+      for (let off = 0; off < r.body.length;) off += fs.writeSync(u.fd, r.body, off);
+    } catch (e) {
+      throw failed(e);
+    }
+    u.frames += r.count;
+    return u.frames;
+  });
+  u.chain = written.catch(() => { /* told to the part's own call */ });
+  try {
+    return await written;
+  } catch (e) {
+    dropUpload(token as string);
+    throw e;
+  }
+}
+
+/** Ends a save sent in parts once its parts are written: the file is flushed and takes its new name; answers that name. */
+export async function saveEnd(token: unknown): Promise<string> {
+  const u = uploadOf(token);
+  await u.chain;
+  if (uploads.get(token as string) !== u) throw new Error(INTERRUPTED);
+  uploads.delete(token as string);
+  clearTimeout(u.timer);
+  u.checker.close();
+  let file = '';
+  try {
+    fs.writeSync(u.fd, ']}');
+    fs.fsyncSync(u.fd);
+    fs.closeSync(u.fd);
+    u.fd = -1;
+    file = reserveName(u.folder, (n) => recordingFileName(u.now, u.name, n));
+    fs.renameSync(u.tmp, path.join(u.folder, file));
+  } catch (e) {
+    if (u.fd >= 0) try { fs.closeSync(u.fd); } catch { /* already closed */ }
+    try { fs.rmSync(u.tmp, { force: true }); } catch { /* already gone */ }
+    if (file) try { fs.rmSync(path.join(u.folder, file), { force: true }); } catch { /* already gone */ }
+    throw e instanceof Error && e.message.startsWith('Impossible de trouver') ? e : failed(e);
+  }
+  return file;
+}
+
+/** A save sent in parts given up by the page: nothing is kept. */
+export function saveCancel(token: unknown): true {
+  if (typeof token === 'string') dropUpload(token);
+  return true;
+}
+
+/** A recording file's bytes as they are on disk, for the page to parse and check itself. */
+export async function readRecording(file: unknown, folder = recordingsDir()): Promise<Buffer> {
+  const p = folderFile(file, folder);
+  statFile(p, file as string);
+  try {
+    return await fs.promises.readFile(p);
+  } catch (e) {
+    throw new Error(`Enregistrement illisible : ${file as string} (${code(e) || 'erreur'})`);
+  }
 }
 
 /**

@@ -1,8 +1,9 @@
 // The restore-point area's contract with the system it runs on, and the one
-// place that picks the implementation: windows.ts, demo.ts (a linux.ts joins them here).
+// place that picks the implementation: windows.ts, linux.ts, demo.ts.
 import type { RestorePoint } from '../../common/maintenance';
 import { implementation } from '../platform';
 import { demoRestore } from './demo';
+import { linuxRestore } from './linux';
 import { windowsRestore } from './windows';
 
 export interface RestorePlatform {
@@ -13,5 +14,5 @@ export interface RestorePlatform {
 }
 
 export function restorePlatform(): RestorePlatform {
-  return implementation({ windows: windowsRestore, fallback: demoRestore });
+  return implementation({ windows: windowsRestore, linux: linuxRestore, fallback: demoRestore });
 }

@@ -11,7 +11,8 @@ import path from 'node:path';
 import { isWin } from '../platform';
 import { psq, runPSJson } from '../ps';
 import { dir, getSettings, journal, readJson, writeJson } from '../store';
-import { appRoot, appVersion, isPackaged } from '../appInfo';
+import { appRoot, appVersion, isPackaged, launcherPath } from '../appInfo';
+import { staysInside, zipEntries } from './zipEntries';
 import { isAdmin } from '../processes/processes';
 import { host } from '../host';
 import { cmp, isStrictVersion, type DownloadedUpdate, type UpdateAsset, type UpdateCheck, type UpdateProgress } from '../../common/updates';
@@ -27,6 +28,9 @@ export const CANNOT_INSTALL = 'Cette installation de Tavrin ne peut pas se mettr
 export const PROTECTED = 'Tavrin est installé dans un dossier protégé ({0}). Relance Tavrin en administrateur ou remplace le dossier manuellement avec le zip téléchargé : {1}';
 export const NOT_OWN_FOLDER = "Le dossier {0} n'est pas celui de Tavrin seul : remplace-le manuellement avec le zip téléchargé : {1}";
 export const SWAP_FAILED = "La nouvelle version n'a pas démarré : l'ancienne a été remise en place.";
+export const ESCAPES = 'Archive refusée : un fichier sortirait de son dossier.';
+export const NO_EXE = 'Archive inattendue : Tavrin.exe introuvable.';
+export const UNREADABLE = "Archive illisible : rien n'a été modifié.";
 
 /** The file an installed build carries: every file of its folder, one relative path a line. */
 export const FILE_LIST = 'tavrin-files.txt';
@@ -83,7 +87,8 @@ function options(): UpdaterOptions {
     packaged: isPackaged(),
     current: appVersion(),
     workDir: path.join(dir(), 'update'),
-    exePath: process.execPath,
+    // Node runs the application; the launcher is what the swap starts again.
+    exePath: launcherPath() ?? process.execPath,
     checkTimeoutMs: CHECK_TIMEOUT_MS,
     idleTimeoutMs: IDLE_TIMEOUT_MS,
     ...overrides,
@@ -473,14 +478,14 @@ export function prepareScript(s: PrepareSpec): string {
     'try {',
     '  foreach ($e in $archive.Entries) {',
     '    $full = [System.IO.Path]::GetFullPath([System.IO.Path]::Combine($x, $e.FullName))',
-    "    if (-not $full.StartsWith($root, [System.StringComparison]::OrdinalIgnoreCase)) { throw 'Archive refusée : un fichier sortirait de son dossier.' }",
+    `    if (-not $full.StartsWith($root, [System.StringComparison]::OrdinalIgnoreCase)) { throw ${psq(ESCAPES)} }`,
     '  }',
     '} finally { $archive.Dispose() }',
     'Expand-Archive -LiteralPath $zip -DestinationPath $x -Force',
     '$src = $null',
     "foreach ($d in @(Get-ChildItem -LiteralPath $x -Directory)) { if (Test-Path -LiteralPath (Join-Path $d.FullName 'Tavrin.exe')) { $src = $d.FullName; break } }",
     "if (-not $src -and (Test-Path -LiteralPath (Join-Path $x 'Tavrin.exe'))) { $src = $x }",
-    "if (-not $src) { throw 'Archive inattendue : Tavrin.exe introuvable.' }",
+    `if (-not $src) { throw ${psq(NO_EXE)} }`,
     "$script = Join-Path $stage 'swap.ps1'",
     '[System.IO.File]::WriteAllText($script, $swap, (New-Object System.Text.UTF8Encoding $true))',
     '[pscustomobject]@{ src = $src; script = $script } | ConvertTo-Json -Compress',
@@ -509,6 +514,18 @@ export function swapArgs(script: string, p: { procId: number; src: string; dst: 
   ];
 }
 
+/** Why the archive may not be extracted, or null: every entry stays in its folder and Tavrin.exe is where the swap looks. */
+export function archiveProblem(zip: string): string | null {
+  let names: string[];
+  try {
+    names = zipEntries(fs.readFileSync(zip)).map((e) => e.name.replace(/\\/g, '/'));
+  } catch {
+    return UNREADABLE;
+  }
+  if (names.some((n) => !staysInside(n))) return ESCAPES;
+  return names.some((n) => /^([^/]+\/)?Tavrin\.exe$/i.test(n)) ? null : NO_EXE;
+}
+
 export interface InstallContext {
   exePath: string;
   procId: number;
@@ -521,6 +538,9 @@ export async function install(ctx?: InstallContext): Promise<true> {
   if (!d || !fs.existsSync(d.zip)) throw new Error(DOWNLOAD_FIRST);
   const c = last;
   if (!c?.canInstall || !c.asset || !o.win || c.latest?.version !== d.version) throw new Error(CANNOT_INSTALL);
+  // Read here before PowerShell extracts anything: a refused archive changes nothing.
+  const refused = archiveProblem(d.zip);
+  if (refused) throw new Error(refused);
   const dst = path.dirname(exePath);
   const exe = path.basename(exePath);
   const parent = path.dirname(dst);
@@ -535,7 +555,7 @@ export async function install(ctx?: InstallContext): Promise<true> {
   const out = (await runPSJson(prepareScript({ zip: d.zip, sha256: c.asset.sha256, version: d.version, stage, elevated }), false, 300_000)) as Record<string, unknown> | null;
   const src = typeof out?.src === 'string' ? out.src : '';
   const script = typeof out?.script === 'string' ? out.script : '';
-  if (!src || !script) throw new Error('Archive inattendue : Tavrin.exe introuvable.');
+  if (!src || !script) throw new Error(NO_EXE);
   const health = path.join(dir(), HEALTH_FILE);
   fs.rmSync(health, { force: true });
   writeJson(PENDING_FILE, { from: o.current, to: d.version, at: Date.now(), stage });

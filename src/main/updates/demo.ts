@@ -12,4 +12,7 @@ export const demoUpdates: UpdatesPlatform = {
   software: async () => DEMO_SOFTWARE.map((r) => ({ ...r })),
   upgrade: async () => DEMO_ANSWER,
   drivers: async () => [],
+  source: async () => ({ demo: true, missing: '' }),
+  index: async () => null,
+  refreshIndex: async () => DEMO_ANSWER,
 };

@@ -1,9 +1,10 @@
 // The updates area's contract with the system it runs on, and the one place
-// that picks the implementation: windows.ts, demo.ts (a linux.ts joins them here).
-import type { DemoAnswer } from '../../common/demo';
-import type { DriverUpdate, SoftwareUpdate, UpgradeResult } from '../../common/updates';
+// that picks the implementation: windows.ts, linux.ts, demo.ts.
+import type { DemoAnswer, PlatformSource } from '../../common/demo';
+import type { DriverUpdate, PackageIndex, SoftwareUpdate, UpgradeResult } from '../../common/updates';
 import { implementation } from '../platform';
 import { demoUpdates } from './demo';
+import { linuxUpdates } from './linux';
 import { windowsUpdates } from './windows';
 
 export interface UpdatesPlatform {
@@ -13,8 +14,14 @@ export interface UpdatesPlatform {
   upgrade(id: string): Promise<UpgradeResult | DemoAnswer>;
   /** Driver updates offered by the system; nothing is downloaded or installed. */
   drivers(): Promise<DriverUpdate[]>;
+  /** Whether the list is the machine's own, and what the machine lacks for it. */
+  source(): Promise<PlatformSource>;
+  /** The age of the system's package index, where the machine has one to refresh; else null. */
+  index(): Promise<PackageIndex | null>;
+  /** Reads the package sources again (apt-get update); the result says whether it worked. */
+  refreshIndex(): Promise<UpgradeResult | DemoAnswer>;
 }
 
 export function updatesPlatform(): UpdatesPlatform {
-  return implementation({ windows: windowsUpdates, fallback: demoUpdates });
+  return implementation({ windows: windowsUpdates, linux: linuxUpdates, fallback: demoUpdates });
 }

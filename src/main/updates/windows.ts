@@ -196,4 +196,10 @@ async function drivers(): Promise<DriverUpdate[]> {
     }));
 }
 
-export const windowsUpdates: UpdatesPlatform = { software, upgrade, drivers };
+export const windowsUpdates: UpdatesPlatform = {
+  software, upgrade, drivers,
+  source: async () => ({ demo: false, missing: '' }),
+  // winget reads its sources at each search: there is no index to refresh.
+  index: async () => null,
+  refreshIndex: async () => { throw new Error('Rien à actualiser : winget lit ses sources à chaque recherche.'); },
+};

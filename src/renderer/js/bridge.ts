@@ -1,6 +1,6 @@
 // The page's only way to the main process: the global `tavrin` object, over the
 // WebSocket that the host serves on the page's own origin.
-import { MESSAGE_MAX_BYTES, MESSAGE_TOO_BIG, type Envelope } from '../../common/bridge';
+import { MESSAGE_MAX_BYTES, MESSAGE_TOO_BIG, type Envelope, type RawText } from '../../common/bridge';
 import { EVENT_NAMES, type Answer, type Args, type CommandName, type EventName, type Events } from '../../common/catalogue';
 
 export interface I18nData { lang: string; locale: string; dict: Record<string, string> }
@@ -67,6 +67,7 @@ export function createBridge(): TavrinBridge {
 
   const connect = (): void => {
     ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`);
+    ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       // Tavrin came back (a restart on the same port): the page starts over with its fresh state.
       if (lost) return location.reload();
@@ -76,13 +77,24 @@ export function createBridge(): TavrinBridge {
     };
     ws.onmessage = (e) => {
       let msg: any;
-      try { msg = JSON.parse(String(e.data)); } catch { return; }
+      let bytes: Uint8Array | null = null;
+      try {
+        if (e.data instanceof ArrayBuffer) {
+          // A bytes answer: a 4-byte length, that many bytes of JSON, then the bytes.
+          const n = e.data.byteLength >= 4 ? new DataView(e.data).getUint32(0, true) : -1;
+          if (n < 0 || 4 + n > e.data.byteLength) return;
+          msg = JSON.parse(new TextDecoder().decode(new Uint8Array(e.data, 4, n)));
+          bytes = new Uint8Array(e.data, 4 + n);
+        } else {
+          msg = JSON.parse(String(e.data));
+        }
+      } catch { return; }
       if (typeof msg.id === 'number') {
         const p = pending.get(msg.id);
         if (!p) return;
         pending.delete(msg.id);
         const env = msg as Envelope;
-        if (env.ok) p.resolve(env.data);
+        if (env.ok) p.resolve(bytes ?? env.data);
         else p.reject(new Error(env.error ?? 'Erreur inconnue'));
       } else if (typeof msg.ev === 'string') {
         for (const fn of subs.get(msg.ev) ?? []) {
@@ -121,7 +133,10 @@ export function createBridge(): TavrinBridge {
     i18n,
     call(cmd, ...args) {
       const id = ++seq;
-      const text = JSON.stringify({ id, cmd, args });
+      // Raw text as the last argument follows the call's JSON and a line break, never escaped inside it.
+      const last = args.length ? args[args.length - 1] as unknown : null;
+      const raw = last && typeof last === 'object' && typeof (last as RawText).raw === 'string' ? (last as RawText).raw : null;
+      const text = raw !== null ? `${JSON.stringify({ id, cmd, args: args.slice(0, -1) })}\n${raw}` : JSON.stringify({ id, cmd, args });
       // Past the limit the main process would drop the connection: refused here instead.
       if (text.length * 3 > MESSAGE_MAX_BYTES && new TextEncoder().encode(text).length > MESSAGE_MAX_BYTES) {
         return Promise.reject(new Error(MESSAGE_TOO_BIG));

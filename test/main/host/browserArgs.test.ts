@@ -19,6 +19,10 @@ describe('browser command line', () => {
     expect(args).toContain('--hide-crash-restore-bubble');
   });
 
+  it.each([['linux', true], ['win32', false]] as const)('names the window class "Tavrin" for the dock on X11 only (%s)', (platform, named) => {
+    expect(browserArgs(base, false, platform).includes('--class=Tavrin')).toBe(named);
+  });
+
   it('the start page refuses translation and paints the theme background; a bad colour falls back', () => {
     const html = decodeURIComponent(startPage('#f6f7f9').split(',')[1]!);
     expect(html).toContain('<html lang="fr" translate="no">');

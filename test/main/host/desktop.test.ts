@@ -226,6 +226,9 @@ describe('relaunch as administrator', () => {
       'C:\\node\\node.exe', ['D:\\src\\tavrin\\dist\\main\\main.js']],
     ['Store package', { execPath: 'C:\\Program Files\\WindowsApps\\Tavrin\\node.exe', argv: ['node', 'main.js', '--no-window'], storePackage: true },
       'tavrin.exe', ['--no-window']],
+    // The release archive: Tavrin.exe starts runtime\node.exe; relaunching it keeps the console hidden.
+    ['release archive', { execPath: 'C:\\Outils\\Tavrin é\\runtime\\node.exe', argv: ['node', 'C:\\Outils\\Tavrin é\\dist\\main\\main.js', '--no-window'], storePackage: false, launcher: 'C:\\Outils\\Tavrin é\\Tavrin.exe' },
+      'C:\\Outils\\Tavrin é\\Tavrin.exe', ['--no-window']],
   ])('relaunches what runs now (%s)', (_n, running, program, args) => {
     expect(relaunchCommand(running)).toEqual({ program, args });
   });

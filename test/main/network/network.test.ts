@@ -12,6 +12,7 @@ import si from 'systeminformation';
 import { GROUP_ADDRESS, blockAddress, checkBlockAddress, fromProvider, getConnections, setConnectionReaderForTests, stopConnectionReader } from '../../../src/main/network/network';
 import { reverseName, REVERSE_TIMEOUT_MS } from '../../../src/main/bridgeCommands';
 import { JOURNAL } from '../../../src/common/catalogue';
+import { NO_FIREWALL } from '../../../src/main/network/linux';
 
 beforeEach(resetRunner);
 afterEach(() => setPlatformForTests(null));
@@ -61,11 +62,19 @@ describe('blockAddress', () => {
     await expect(blockAddress(addr)).resolves.toBe(true);
   });
 
-  it.each(['8.8.8.8', '1.2.3.4; rm', '192.168.1.20', '224.0.0.251'])('off Windows answers %j with "Disponible sous Windows", before judging it', async (addr) => {
-    setPlatformForTests('linux');
-    await expect(blockAddress(addr)).rejects.toThrow(/^Disponible sous Windows$/);
-    expect(runner.calls).toEqual([]);
-  });
+  it.each(['8.8.8.8', '1.2.3.4; rm', '192.168.1.20', '224.0.0.251'].flatMap((a) => [['darwin', a, 'Disponible sous Windows'], ['linux', a, NO_FIREWALL]]))(
+    'on %s without a firewall answers %j with its platform\'s words, before judging it', async (plat, addr, msg) => {
+      const saved = process.env.PATH;
+      // A PATH without nft, ufw or firewall-cmd.
+      process.env.PATH = '/nonexistent';
+      try {
+        setPlatformForTests(plat as NodeJS.Platform);
+        await expect(blockAddress(addr)).rejects.toMatchObject({ message: msg });
+      } finally {
+        process.env.PATH = saved;
+      }
+      expect(runner.calls).toEqual([]);
+    });
 
   it('keeps its journal label', () => {
     expect(JOURNAL.blockAddress!('8.8.8.8')).toBe('Pare-feu : blocage de 8.8.8.8');

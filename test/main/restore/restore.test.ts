@@ -61,10 +61,19 @@ describe('restore points', () => {
     expect(isRestoreFrequencyLimit(err)).toBe(false);
   });
 
-  it('outside Windows: listing and creation answer that they exist on Windows only, running nothing', async () => {
-    setPlatformForTests('linux');
-    await expect(restorePoints()).rejects.toThrow(/^Disponible sous Windows$/);
-    await expect(createRestorePoint('x')).rejects.toThrow(/^Disponible sous Windows$/);
+  it.each([
+    ['darwin', 'Disponible sous Windows'],
+    ['linux', "Aucun outil d'instantanés (snapper ou Timeshift) sur cette machine"],
+  ])('on %s without a snapshot tool, listing and creation say so in its words, running nothing', async (plat, msg) => {
+    const saved = process.env.PATH;
+    process.env.PATH = '/nonexistent';
+    try {
+      setPlatformForTests(plat as NodeJS.Platform);
+      await expect(restorePoints()).rejects.toThrow(msg);
+      await expect(createRestorePoint('x')).rejects.toThrow(msg);
+    } finally {
+      process.env.PATH = saved;
+    }
     expect(runner.calls).toEqual([]);
   });
 });

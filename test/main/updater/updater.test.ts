@@ -9,11 +9,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 vi.mock('../../../src/main/ps', async (importActual) => (await import('../fakeRunner')).fakePs(await importActual<typeof import('../../../src/main/ps')>()));
 
 import { psLiteral, resetRunner, runner } from '../fakeRunner';
+import { zipBytes } from '../../../scripts/release/zip.mjs';
 import { parseProblems } from '../psParser';
 import { setPlatformForTests } from '../../../src/main/platform';
 import { setSettings } from '../../../src/main/store';
 import {
-  CORRUPT, DOWNLOAD_FIRST, NOTHING_TO_DOWNLOAD, NOT_CONFIGURED, SWAP_SCRIPT, TOO_BIG, allowedAddress, check, cmp, download, install,
+  CORRUPT, DOWNLOAD_FIRST, ESCAPES, NO_EXE, UNREADABLE, archiveProblem, NOTHING_TO_DOWNLOAD, NOT_CONFIGURED, SWAP_SCRIPT, TOO_BIG, allowedAddress, check, cmp, download, install,
   prepareScript, recordSwapOutcome, refuseFolder, setSwapStarterForTests, setUpdaterForTests, swapArgs,
 } from '../../../src/main/updater/updater';
 
@@ -24,7 +25,11 @@ let base = '';
 let home = '';
 
 const json = (body: unknown, status = 200): Route => (_q, res) => { res.writeHead(status, { 'content-type': 'application/json' }); res.end(JSON.stringify(body)); };
-const archive = Buffer.from('PK fake archive '.repeat(5000));
+// A real archive, as the release makes it: Tavrin.exe and its file list at the root.
+const archive: Buffer = zipBytes([
+  { name: 'Tavrin.exe', data: crypto.randomBytes(80_000) },
+  { name: 'tavrin-files.txt', data: Buffer.from('Tavrin.exe\r\ntavrin-files.txt\r\n') },
+], 1_760_000_000);
 const digest = crypto.createHash('sha256').update(archive).digest('hex');
 const manifest = (version: string, files: Record<string, unknown> = { 'win-x64': { url: `${base}/z/${version}.zip`, sha256: digest, size: archive.length } }) =>
   ({ version, date: '2026-03-01T10:00:00Z', notes: 'Ligne 1\n<b>Ligne 2</b>', page: 'https://example.org/r', files });
@@ -269,6 +274,20 @@ describe('install on Windows (fake runner)', () => {
     expect(fs.existsSync(path.join(process.env.TAVRIN_DATA_DIR!, 'update-health'))).toBe(true);
     recordSwapOutcome('1.3.0');
     expect(journal()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an entry that climbs out', [{ name: 'Tavrin.exe', data: Buffer.from('x') }, { name: '../../evil.txt', data: Buffer.from('x') }], ESCAPES],
+    ['an entry with a drive', [{ name: 'Tavrin.exe', data: Buffer.from('x') }, { name: 'C:/Windows/evil.dll', data: Buffer.from('x') }], ESCAPES],
+    ['a step Windows trims to ".."', [{ name: 'Tavrin.exe', data: Buffer.from('x') }, { name: 'a/.. /../evil.txt', data: Buffer.from('x') }], ESCAPES],
+    ['an absolute name with backslashes', [{ name: 'Tavrin.exe', data: Buffer.from('x') }, { name: '\\evil.txt', data: Buffer.from('x') }], ESCAPES],
+    ['no Tavrin.exe where the swap looks', [{ name: 'a/b/Tavrin.exe', data: Buffer.from('x') }], NO_EXE],
+    ['not a zip', null, UNREADABLE],
+    ['a sound archive in a top folder', [{ name: 'Tavrin/Tavrin.exe', data: Buffer.from('x') }, { name: 'Tavrin/dist/main.js', data: Buffer.from('x') }], null],
+  ])('the archive is read before PowerShell sees it: %s', (_w, entries, message) => {
+    const zip = path.join(home, 'a.zip');
+    fs.writeFileSync(zip, entries ? zipBytes(entries, 1_760_000_000) : Buffer.from('PK not a zip'));
+    expect(archiveProblem(zip)).toBe(message);
   });
 
   it('elevated, stages in a fresh folder for administrators only; the swap put back journals a failure', async () => {

@@ -68,6 +68,7 @@ export function updateHealth(tick: any): void {
     put(count.querySelector('.n'), n ?? '');
     put(count.querySelector('.c'), c ? ' • ' + c : '');
   }
+  updateClock(true);
 }
 
 export function updateProcs(list: unknown): void {
@@ -82,9 +83,17 @@ export function setIp(staticInfo: any): void {
   put(box, ip ? 'IP ' + ip : '');
 }
 
-function updateClock(): void {
+let clockAt = 0;
+
+/**
+ * With measures coming, the clock moves with them, in the same frame as their
+ * figures; its own timer only fills the gaps (slower measures, none yet).
+ */
+function updateClock(withTick = false): void {
   if (stopped || !State.visible()) return;
   const now = Date.now();
+  if (!withTick && now - clockAt < 1000) return;
+  clockAt = now;
   put($('st-clock'), clockText(startedAt, now));
   const rec = $('st-rec');
   if (rec) {
@@ -96,13 +105,13 @@ function updateClock(): void {
 
 export function startClock(): void {
   if (clockTimer || stopped) return;
-  updateClock();
-  clockTimer = setInterval(updateClock, 1000);
+  updateClock(true);
+  clockTimer = setInterval(() => updateClock(), 1000);
   // Shown again: bring the bar up to date at once.
   State.on('visible', (shown: boolean) => {
     if (!shown) return;
     if (pendingTick) updateHealth(pendingTick.tick);
     if (pendingProcs) updateProcs(pendingProcs.list);
-    updateClock();
+    updateClock(true);
   });
 }

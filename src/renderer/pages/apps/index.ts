@@ -5,10 +5,17 @@ import { State } from '../../js/state';
 import { U, type Column, type Guard, type Loader, type MenuEntry, type Table } from '../../js/util';
 import { webSearch } from '../startup/model';
 import {
-  TABS, appCards, appSearch, appWebQuery, copyDetails, iconFile, installedText, isStore, keptConfirm, leftoverConfirm,
-  noLeftoversToast, removalToast, rowKey, startsTicked, stillInstalled, uninstallConfirm, uninstallToast,
+  appCards, appSearch, appWebQuery, copyDetails, iconFile, installedText, isPackage, isStore, keptConfirm, leftoverConfirm,
+  noLeftoversToast, packageUninstallConfirm, removalToast, rowKey, startsTicked, stillInstalled, tabsFor, uninstallConfirm, uninstallToast,
   type AppRecord, type AppTab, type LeftoverResult,
 } from './model';
+import type { PlatformSource } from '../../../common/demo';
+
+const win = (): boolean => tavrin.platform === 'win32';
+
+// Off Windows, whether the rows are this machine's packages (outside text) or our demonstration rows.
+let own = false;
+const cell = (text: unknown): string => (own ? U.outside(text) : U.rowText(text));
 
 // Lives as long as the page script: the tab and the list, loaded once per run.
 let tab: AppTab = 'all';
@@ -28,9 +35,9 @@ const { h, button, outside } = U;
 const COLS: Column<AppRecord>[] = [
   {
     key: 'name', label: 'Application', get: (a) => a.name, title: (a) => a.name,
-    html: (a) => `<span class="ap-name">${State.iconHtml(iconFile(a.icon))}${U.rowText(a.name)}</span>`,
+    html: (a) => `<span class="ap-name">${State.iconHtml(iconFile(a.icon))}${cell(a.name)}</span>`,
   },
-  { key: 'publisher', label: 'Éditeur', html: (a) => U.rowText(a.publisher), get: (a) => a.publisher },
+  { key: 'publisher', label: 'Éditeur', html: (a) => cell(a.publisher), get: (a) => a.publisher },
   { key: 'version', label: 'Version', width: 100, kind: 'state', html: (a) => outside(a.version), get: (a) => a.version },
   { key: 'installed', label: 'Installée le', width: 100, kind: 'date', get: (a) => a.installed, html: (a) => U.esc(installedText(a.installed, U.dateOnly)) },
   {
@@ -40,7 +47,7 @@ const COLS: Column<AppRecord>[] = [
       : '—'),
   },
   { key: 'scope', label: 'Portée', width: 96, kind: 'state' },
-  { key: 'source', label: 'Source', width: 90, kind: 'state', html: (a) => `<span class="chip">${U.esc(a.source)}</span>`, get: (a) => a.source },
+  { key: 'source', label: 'Source', width: 90, kind: 'state', html: (a) => `<span class="chip">${own ? U.outside(a.source) : U.esc(a.source)}</span>`, get: (a) => a.source },
 ];
 
 function rowMenu(a: AppRecord): MenuEntry[] {
@@ -56,12 +63,24 @@ function rowMenu(a: AppRecord): MenuEntry[] {
 async function uninstall(a: AppRecord): Promise<void> {
   const v = view;
   if (!v) return;
+  let confirm = uninstallConfirm(a);
+  if (own && isPackage(a)) {
+    // What else goes with it is asked of the owning tool before anything is confirmed.
+    let others: string[];
+    try {
+      others = await U.api('uninstallImpact', a);
+    } catch {
+      return;
+    }
+    if (view !== v) return;
+    confirm = packageUninstallConfirm(a, others);
+  }
   await v.guard.run(rowKey(a), {
-    confirm: uninstallConfirm(a),
+    confirm,
     run: () => U.apiQuiet('uninstallApp', a),
     done: uninstallToast(a),
-    // A Store package is gone at once; a program's uninstaller is still running.
-    reload: () => (isStore(a) && view === v ? v.apps.load() : undefined),
+    // A Store package or a Linux package is gone at once; a program's uninstaller is still running.
+    reload: () => ((isStore(a) || isPackage(a)) && view === v ? v.apps.load() : undefined),
   });
 }
 
@@ -144,11 +163,22 @@ async function leftoversOfSelection(): Promise<void> {
 }
 
 function showCards(v: View, list: readonly AppRecord[]): void {
-  v.root.querySelector<HTMLElement>('.ap-cards')!.replaceChildren(...appCards(list, Date.now(), (b) => U.bytes(b)).map((c) =>
+  v.root.querySelector<HTMLElement>('.ap-cards')!.replaceChildren(...appCards(list, Date.now(), (b) => U.bytes(b), win()).map((c) =>
     h('div', { class: 'card ap-card' },
       h('div', { class: 'card-title', text: c.title }),
       h('div', { class: 'ap-value', text: c.value }),
       h('div', { class: 'dim ap-sub', text: c.sub }))));
+}
+
+/** Off Windows: the notice says what the machine lacks, or goes when the rows are its own packages. */
+function applySource(v: View, src: PlatformSource): void {
+  if (view !== v) return;
+  own = !src.demo;
+  U.setPageSource(src);
+  v.root.querySelector('.demo-note')?.remove();
+  const note = U.sourceNotice(src, 'Ces applications sont des exemples, et les actions ne changent rien ici. La recherche des restes parcourt ton dossier personnel.', 'Seules les applications Flatpak et Snap sont listées.');
+  if (note) v.root.prepend(note);
+  v.table.render();
 }
 
 function applyList(v: View, list: AppRecord[]): void {
@@ -163,7 +193,7 @@ function load(): void {
   const v = view;
   if (!v) return;
   if (!kept) U.loading(v.root.querySelector<HTMLElement>('.ap-tbl')!);
-  v.root.querySelector<HTMLElement>('.ap-status')!.textContent = 'Chargement… (le Microsoft Store peut prendre quelques secondes)';
+  v.root.querySelector<HTMLElement>('.ap-status')!.textContent = win() ? 'Chargement… (le Microsoft Store peut prendre quelques secondes)' : 'Chargement…';
   void v.apps.load().then((applied) => {
     if (!applied && view === v && !v.apps.pending) v.root.querySelector<HTMLElement>('.ap-status')!.textContent = '';
   });
@@ -193,14 +223,14 @@ registerPage('apps', {
 
     const root = h('div', { class: 'ap' });
     const tabs = h('div', { class: 'tabs ap-tabs dr-tabs' });
-    for (const t of TABS) {
+    for (const t of tabsFor(win())) {
       const b = h('button', { type: 'button', class: 'tab' + (t.id === tab ? ' active' : ''), 'data-tab': t.id, text: t.label });
       b.addEventListener('click', () => setTab(t.id));
       tabs.append(b);
     }
     const tblBox = h('div', { class: 'ap-tbl tbl-box tbl-fit' });
     root.append(
-      U.demoNotice('La liste réelle des applications se lit sous Windows. La recherche des restes parcourt ton dossier personnel.'),
+      win() ? '' : U.demoNotice('La liste réelle des applications se lit sous Windows. La recherche des restes parcourt ton dossier personnel.'),
       h('div', { class: 'ap-cards' }),
       h('div', { class: 'ap-bar' }, tabs, h('span', { class: 'ap-status dim' })),
       tblBox,
@@ -212,7 +242,7 @@ registerPage('apps', {
       key: rowKey,
       sort: { key: 'name', dir: 1 },
       search: appSearch,
-      filter: (a) => (TABS.find((t) => t.id === tab) ?? TABS[0]!).keep(a),
+      filter: (a) => (tabsFor(win()).find((t) => t.id === tab) ?? tabsFor(win())[0]!).keep(a),
       onOpen: (a) => void uninstall(a),
       onMenu: rowMenu,
       empty: 'Aucune application',
@@ -223,12 +253,14 @@ registerPage('apps', {
     const apply = U.debounce(() => view?.table.filter(search.value.trim()), 120);
     search.addEventListener('input', () => apply());
 
+    if (!win()) void U.apiQuiet('appsSource').then((src) => applySource(v, src)).catch(() => undefined);
     if (kept) applyList(v, kept);
     else load();
   },
   unmount() {
     view?.apps.stop();
     view = null;
+    U.setPageSource(null);
   },
   onIcons() {
     view?.table.render();

@@ -10,15 +10,26 @@ export type AppTab = 'all' | 'programs' | 'store' | 'user' | 'big';
 export const GIB = 1_073_741_824;
 const DAY_MS = 86_400_000;
 
-export const isStore = (a: AppRecord): boolean => a.source === 'MSIX';
+/** A Store package on Windows; on Linux a Flatpak or Snap application, which the page shows in that tab's place. */
+export const isStore = (a: AppRecord): boolean => a.source === 'MSIX' || a.source === 'Flatpak' || a.source === 'Snap';
+/** Removed by the system package manager: gone when the call answers, not an uninstaller still running. */
+export const isPackage = (a: AppRecord): boolean => ['dpkg', 'rpm', 'pacman', 'Flatpak', 'Snap'].includes(a.source);
 
-export const TABS: ReadonlyArray<{ id: AppTab; label: string; keep: (a: AppRecord) => boolean }> = [
+type TabDef = { id: AppTab; label: string; keep: (a: AppRecord) => boolean };
+
+export const TABS: ReadonlyArray<TabDef> = [
   { id: 'all', label: 'Toutes', keep: () => true },
   { id: 'programs', label: 'Programmes', keep: (a) => !isStore(a) },
   { id: 'store', label: 'Microsoft Store', keep: isStore },
   { id: 'user', label: 'Utilisateur', keep: (a) => a.scope === 'Utilisateur' },
   { id: 'big', label: 'Plus de 1 Go', keep: (a) => a.size > GIB },
 ];
+
+/** The tabs of this platform: on Linux the system's packages, and Flatpak and Snap apart. */
+export function tabsFor(win: boolean): ReadonlyArray<TabDef> {
+  if (win) return TABS;
+  return TABS.map((t) => (t.id === 'programs' ? { ...t, label: 'Paquets' } : t.id === 'store' ? { ...t, label: 'Flatpak et Snap' } : t));
+}
 
 export const rowKey = (a: AppRecord): string => appIdentity(a);
 
@@ -49,11 +60,12 @@ export function installedText(installed: unknown, day: (ms: number) => string): 
 
 export interface Card { title: string; value: string; sub: string }
 
-export function appCards(list: readonly AppRecord[], now: number, bytes: (n: number) => string): Card[] {
+export function appCards(list: readonly AppRecord[], now: number, bytes: (n: number) => string, win = true): Card[] {
   const publishers = new Set(list.map((a) => a.publisher.trim()).filter(Boolean));
+  const store = list.filter(isStore).length;
   return [
-    { title: 'Applications', value: String(list.length), sub: `${list.filter(isStore).length} du Microsoft Store` },
-    { title: 'Espace estimé', value: bytes(list.reduce((s, a) => s + (a.size > 0 ? a.size : 0), 0)), sub: 'selon les infos des installateurs' },
+    { title: 'Applications', value: String(list.length), sub: win ? `${store} du Microsoft Store` : plural('{0} Flatpak ou Snap|{0} Flatpak ou Snap', store) },
+    { title: 'Espace estimé', value: bytes(list.reduce((s, a) => s + (a.size > 0 ? a.size : 0), 0)), sub: win ? 'selon les infos des installateurs' : 'selon le gestionnaire de paquets' },
     { title: 'Installées ce mois-ci', value: String(list.filter((a) => installedRecently(a.installed, now)).length), sub: '30 derniers jours' },
     { title: 'Éditeurs', value: String(publishers.size), sub: 'distincts' },
   ];
@@ -74,6 +86,32 @@ export const looksSystem = (a: AppRecord): boolean => {
   return SYSTEM_WORDS.some((w) => t.includes(w));
 };
 
+const REMOVER: Record<string, string> = { dpkg: 'apt-get', rpm: 'dnf', pacman: 'pacman', Flatpak: 'flatpak', Snap: 'snap' };
+
+/**
+ * A package's uninstall on Linux: done by its owning tool, as root, and the
+ * other packages it takes with it named before anything runs.
+ */
+export function packageUninstallConfirm(a: AppRecord, others: readonly string[]): ConfirmOptions {
+  const tool = REMOVER[a.source] ?? a.source;
+  const risks = ["Les réglages et données propres à l'application peuvent être supprimés."];
+  if (others.length) {
+    const names = others.slice(0, 12).join(', ') + (others.length > 12 ? '…' : '');
+    risks.unshift(plural("{0} autre paquet en dépend et sera supprimé aussi : {1}.|{0} autres paquets en dépendent et seront supprimés aussi : {1}.", others.length, String(others.length), names));
+  }
+  return {
+    title: `Désinstaller ${a.name} ?`,
+    what: [
+      a.source === 'Flatpak' ? `${tool} supprime le paquet ${a.key}.` : `${tool} supprime le paquet ${a.key} (une fenêtre d'autorisation peut s'ouvrir).`,
+      'Ensuite, « Rechercher les restes » te montrera les dossiers laissés derrière.',
+    ],
+    risks,
+    undo: 'Non — il faudra réinstaller le paquet.',
+    ok: 'Désinstaller',
+    danger: others.length ? 'high' : true,
+  };
+}
+
 export function uninstallConfirm(a: AppRecord): ConfirmOptions {
   const risks = ['Les réglages et données propres à l\'application peuvent être supprimés.'];
   if (looksSystem(a)) risks.push('Composant système ou pilote : d\'autres programmes peuvent en dépendre.');
@@ -92,13 +130,13 @@ export function uninstallConfirm(a: AppRecord): ConfirmOptions {
 }
 
 export function uninstallToast(a: AppRecord): string {
-  return isStore(a) ? `${a.name} désinstallée` : 'Programme de désinstallation lancé';
+  return isStore(a) || isPackage(a) ? `${a.name} désinstallée` : 'Programme de désinstallation lancé';
 }
 
 /** Still installed: the loaded list holds the same entry and it is not a Store package (a typed name never is). */
 export function stillInstalled(list: readonly AppRecord[], app: Pick<AppRecord, 'key' | 'name'> | null): boolean {
   if (!app) return false;
-  return list.some((a) => a.key === app.key && a.name === app.name && !isStore(a));
+  return list.some((a) => a.key === app.key && a.name === app.name && a.source !== 'MSIX');
 }
 
 /** `win`: Windows's Recycle Bin and registry; elsewhere the desktop's trash, and no key to speak of. */

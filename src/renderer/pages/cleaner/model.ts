@@ -117,7 +117,7 @@ export function cleanToast(r: CleanResult, size: (b: number) => string, onWindow
 export const cleanBanner = (onWindows: boolean, admin: boolean): string[] => [
   onWindows
     ? 'Les fichiers en cours d\'utilisation sont ignorés. Ferme tes navigateurs pour nettoyer complètement leurs caches.'
-    : "Hors Windows, rien n'est verrouillé : les fichiers modifiés depuis moins de 24 h, ceux d'autres utilisateurs, les sockets, tubes et périphériques sont conservés.",
+    : "Ici, rien n'est verrouillé : les fichiers modifiés depuis moins de 24 h, ceux d'autres utilisateurs, les sockets, tubes et périphériques sont conservés.",
   ...(onWindows && !admin ? ['Les éléments « admin » demandent de relancer Tavrin en administrateur.'] : []),
 ];
 

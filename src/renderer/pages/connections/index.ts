@@ -99,7 +99,7 @@ async function block(r: ConnRow): Promise<void> {
   const v = view;
   if (!v || !canBlock(r)) return;
   await v.guard.run('ip:' + r.remote, {
-    confirm: blockConfirm(r),
+    confirm: blockConfirm(r, tavrin.platform === 'win32'),
     run: () => U.apiQuiet('blockAddress', r.remote),
     done: 'Adresse bloquée dans le pare-feu',
   });

@@ -215,7 +215,17 @@ export function killConfirm(r: ConnRow): ConfirmOptions {
   };
 }
 
-export function blockConfirm(r: ConnRow): ConfirmOptions {
+export function blockConfirm(r: ConnRow, onWindows = true): ConfirmOptions {
+  if (!onWindows) {
+    return {
+      title: `Bloquer ${r.remote} ?`,
+      what: `Deux règles « Tavrin - blocage ${r.remote} » sont ajoutées au pare-feu de cette machine (nftables, ufw ou firewalld) : plus rien n'en part vers cette adresse ni n'en est reçu.`,
+      risks: 'Si l\'adresse appartient à un service légitime (Google, CDN, dépôt de paquets…), des sites ou des applications peuvent cesser de marcher.',
+      undo: `Oui — les règles portent le commentaire « Tavrin - blocage ${r.remote} » : supprime-les dans le pare-feu.`,
+      ok: 'Bloquer',
+      danger: true,
+    };
+  }
   return {
     title: `Bloquer ${r.remote} ?`,
     what: `Une règle « Tavrin - blocage ${r.remote} » est ajoutée au pare-feu Windows : plus aucun programme de ce PC ne pourra joindre cette adresse.`,

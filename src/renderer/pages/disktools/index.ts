@@ -5,6 +5,7 @@ import { U, type Guard, type Loader } from '../../js/util';
 import { icon } from '../../js/shell/dom';
 import { icon as svgOf } from '../../js/icons';
 import { isRestoreFrequencyLimit } from '../../../common/format';
+import { NO_SNAPSHOT_TOOL } from '../../../common/maintenance';
 import { I18N, unitsToInternational } from '../../js/i18n';
 import type { DriveEntry } from '../../../common/desktop';
 import {
@@ -203,9 +204,12 @@ async function createPoint(): Promise<void> {
 }
 
 function drawRestore(body: HTMLElement): void {
-  if (!onWindows()) { body.replaceChildren(U.windowsOnly()); return; }
+  const linux = tavrin.platform === 'linux';
+  if (!onWindows() && !linux) { body.replaceChildren(U.windowsOnly()); return; }
   const banner = h('div', { class: 'dt-banner' }, icon(svgOf('shield')),
-    h('span', { text: 'Un point de restauration permet de revenir à un état antérieur de Windows (pilotes, registre, programmes) sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.' }));
+    h('span', { text: linux
+      ? 'Un instantané (snapper ou Timeshift) permet de revenir à un état antérieur du système sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.'
+      : 'Un point de restauration permet de revenir à un état antérieur de Windows (pilotes, registre, programmes) sans toucher à tes fichiers. Crée-en un avant une grosse modification. Lister et créer demandent les droits administrateur.' }));
   const btns = h('div', { class: 'dt-tools' }, button('Créer un point de restauration', createPoint, 'btn primary dt-create', 'plus'));
   if (onWindows()) {
     btns.append(
@@ -220,7 +224,7 @@ function drawRestore(body: HTMLElement): void {
       { key: 'seq', label: 'N°', num: true, width: 70, get: (p) => p.seq },
       { key: 'date', label: 'Date', width: 190, get: (p) => Date.parse(p.date) || 0, fmt: (v) => (v ? U.date(v) : '') },
       { key: 'description', label: 'Description', get: (p) => p.description, html: (p) => U.outside(p.description) },
-      { key: 'type', label: 'Type', width: 220, get: (p) => pointType(p.type) },
+      { key: 'type', label: 'Type', width: 220, get: (p) => p.kind ?? pointType(p.type) },
     ],
     key: (p) => String(p.seq),
     sort: { key: 'seq', dir: -1 },
@@ -232,6 +236,11 @@ function drawRestore(body: HTMLElement): void {
       try {
         return await U.apiQuiet('restorePoints');
       } catch (e) {
+        // A machine without a snapshot tool says so in place of the list.
+        if (linux && String((e as Error)?.message ?? e) === NO_SNAPSHOT_TOOL) {
+          body.replaceChildren(h('div', { class: 'empty windows-only', role: 'note', text: U.cleanErr(e) }));
+          return [] as RestorePoint[];
+        }
         U.toast(U.cleanErr(e), true);
         return [] as RestorePoint[];
       }

@@ -14,6 +14,7 @@ import {
   momentOf, panelSeries, playDelay, proposedName, recordLabel, replayable, sourceLabel, speedOf, subtitle, timeOf,
   windowRange, type Formats, type Frame, type Panel, type PanelId,
 } from './model';
+import { loadRecording, saveRecording } from './files';
 
 // Kept for the rest of the page load, across mounts.
 const st = {
@@ -337,7 +338,7 @@ async function toggleRecording(): Promise<void> {
     if (!answer || !rec.frames.length) break;
     value = answer.value;
     try {
-      await U.api('recordingSave', value, { name: value, host: hostName(), started: rec.started, frames: rec.frames });
+      await saveRecording(value, { name: value, host: hostName(), started: rec.started, frames: rec.frames });
       U.toast(U.plural('{0} mesure enregistrée|{0} mesures enregistrées', rec.frames.length));
       break;
     } catch {
@@ -351,7 +352,7 @@ async function saveLastHour(): Promise<void> {
   const frames = State.flight.toArray();
   if (!frames.length) return;
   try {
-    const file = await U.api('recordingSave', LAST_HOUR_FILE_NAME, { name: LAST_HOUR_NAME, host: hostName(), started: frames[0].t, frames });
+    const file = await saveRecording(LAST_HOUR_FILE_NAME, { name: LAST_HOUR_NAME, host: hostName(), started: frames[0].t, frames });
     U.toast(`Enregistré : ${file}`);
   } catch {
     return;
@@ -393,7 +394,7 @@ function recordingRow(e: RecordingEntry): HTMLElement {
 async function replayFile(file: string): Promise<void> {
   let rec: unknown;
   try {
-    rec = await U.api('recordingLoad', file);
+    rec = await loadRecording(file);
   } catch {
     return;
   }

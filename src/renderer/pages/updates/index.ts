@@ -5,11 +5,19 @@ import { registerPage } from '../../js/registry';
 import { U, type Column, type Guard, type Table } from '../../js/util';
 import { Icons } from '../../js/icons';
 import {
-  TRUNCATED, allConfirm, allPlan, allSummary, driverDate, driverSearchStatus, oneConfirm, softwareStatus,
+  REFRESH_CONFIRM, TRUNCATED, allConfirm, allPlan, allSummary, driverDate, driverSearchStatus, indexLine, oneConfirm, softwareStatus,
   type AllOutcome, type DriverUpdate, type SoftwareUpdate, type UpdatesTab,
 } from './model';
 
+import type { PlatformSource } from '../../../common/demo';
+import type { PackageIndex } from '../../../common/updates';
+
 const { h, outside } = U;
+const win = (): boolean => tavrin.platform === 'win32';
+// Off Windows: where the rows come from (asked once), and the package index's age.
+let source: PlatformSource | null = null;
+let index: PackageIndex | null = null;
+const own = (): boolean => !win() && !!source && !source.demo;
 const I = Icons as Record<string, string>;
 
 // Kept while the window lives: leaving the page and coming back shows them again.
@@ -22,7 +30,7 @@ const upgrading = new Set<string>();
 let searchSeq = 0;
 let pendingSearch = false;
 
-interface View { root: HTMLElement; body: HTMLElement; guard: Guard; table: Table | null; status: HTMLElement | null }
+interface View { root: HTMLElement; body: HTMLElement; guard: Guard; table: Table | null; status: HTMLElement | null; off: () => void }
 let view: View | null = null;
 
 
@@ -55,14 +63,31 @@ function setStatus(text: string): void {
   if (view?.status) view.status.textContent = text;
 }
 
+/** Off Windows, the notice: what the machine lacks, or nothing when the rows are its own. */
+function notice(): HTMLElement | '' {
+  if (win()) return '';
+  if (!source) return '';
+  return U.sourceNotice(source, 'Cette mise à jour est un exemple, et les actions ne changent rien ici.', 'Seules les applications Flatpak sont cherchées.');
+}
+
+function indexBar(): HTMLElement | '' {
+  if (!own() || !index) return '';
+  const bar = h('div', { class: 'up-index' + (index.stale ? ' warn' : '') }, h('span', { class: 'up-index-date', text: indexLine(index.at, index.stale, U.dateOnly) }));
+  if (index.refreshable) bar.append(U.button('Actualiser la liste des paquets', () => void refreshIndex(), { icon: Icons.refresh }));
+  return bar;
+}
+
 function drawSoft(v: View): void {
   const box = h('div', { class: 'tbl-box up-tbl' });
   const status = h('span', { class: 'up-status dim' });
   const all = U.button('Tout mettre à jour', () => upgradeAll(), { cls: 'btn primary', disabled: !allPlan(software ?? []).run.length });
   all.classList.add('up-all');
   v.body.replaceChildren(
-    U.demoNotice('Cette mise à jour est un exemple : winget ne se trouve que sous Windows, et les actions ne changent rien ici.'),
-    banner('download', 'Tavrin utilise winget, le gestionnaire de paquets intégré à Windows 11. Les installations sont silencieuses ; Windows peut demander une autorisation administrateur.'),
+    win() ? '' : notice(),
+    win()
+      ? banner('download', 'Tavrin utilise winget, le gestionnaire de paquets intégré à Windows 11. Les installations sont silencieuses ; Windows peut demander une autorisation administrateur.')
+      : banner('download', "Tavrin utilise le gestionnaire de paquets du système et Flatpak. Chaque mise à jour demande les droits d'administrateur (pkexec) quand l'outil en a besoin."),
+    indexBar(),
     box,
     h('div', { class: 'up-foot' }, status, U.button('Rechercher', () => searchSoftware(), { icon: Icons.refresh }), all),
   );
@@ -79,7 +104,31 @@ function drawSoft(v: View): void {
   });
   if (software) setStatus(softwareStatus(software, softError));
   else if (!pendingSearch) void searchSoftware();
-  else setStatus('Recherche des mises à jour (winget)…');
+  else setStatus(searching());
+}
+
+const searching = (): string => (win() ? 'Recherche des mises à jour (winget)…' : 'Recherche des mises à jour…');
+
+/** apt-get update, confirmed and journaled; the page follows its lines as it runs. */
+async function refreshIndex(): Promise<void> {
+  const v = view;
+  if (!v) return;
+  await v.guard.run('refresh-index', {
+    confirm: REFRESH_CONFIRM,
+    run: async () => {
+      setStatus('Actualisation de la liste des paquets…');
+      return U.apiQuiet('refreshPackageIndex');
+    },
+    done: (res) => {
+      if (isDemoAnswer(res)) return null;
+      if (!res.ok) U.toast(`Liste des paquets : ${res.message || 'échec'}`, true);
+      return res.ok ? 'Liste des paquets actualisée' : null;
+    },
+    reload: async () => {
+      index = await U.apiQuiet('packageIndexAge').catch(() => index);
+      return searchSoftware();
+    },
+  });
 }
 
 function drawDrivers(v: View): void {
@@ -104,6 +153,10 @@ function drawDrivers(v: View): void {
 function draw(): void {
   const v = view;
   if (!v) return;
+  // Linux drivers come with the kernel: there is nothing for this tab to offer there.
+  const drv = v.root.querySelector<HTMLElement>('.up-tabs .tab[data-tab="drv"]');
+  if (drv) drv.hidden = own();
+  if (own() && tab === 'drv') tab = 'soft';
   for (const b of v.root.querySelectorAll<HTMLElement>('.up-tabs .tab')) b.classList.toggle('active', b.dataset.tab === tab);
   if (tab === 'soft') drawSoft(v);
   else drawDrivers(v);
@@ -116,7 +169,7 @@ async function searchSoftware(): Promise<void> {
   softError = null;
   // The table shows "Recherche…" and "Tout mettre à jour" waits for the answer.
   if (view && tab === 'soft') drawSoft(view);
-  setStatus('Recherche des mises à jour (winget)…');
+  setStatus(searching());
   let rows: SoftwareUpdate[] = [];
   let error: string | null = null;
   try {
@@ -138,7 +191,7 @@ async function upgradeOne(r: SoftwareUpdate): Promise<void> {
   if (!v) return;
   if (r.truncated) { U.toast(TRUNCATED, true); return; }
   await v.guard.run(r.id, {
-    confirm: oneConfirm(r),
+    confirm: oneConfirm(r, win()),
     run: async () => {
       upgrading.add(r.id);
       view?.table?.render();
@@ -166,7 +219,7 @@ async function upgradeAll(): Promise<void> {
   const { run, skipped } = allPlan(rows);
   if (!v || !run.length) return;
   await v.guard.run('--all', {
-    confirm: allConfirm(rows),
+    confirm: allConfirm(rows, win()),
     run: async () => {
       const done: AllOutcome[] = [];
       for (let i = 0; i < run.length; i++) {
@@ -218,10 +271,22 @@ registerPage('updates', {
     const body = h('div', { class: 'up-body' });
     const root = h('div', { class: 'up' }, tabs, body);
     area.append(root);
-    view = { root, body, guard: U.guard(), table: null, status: null };
+    const off = tavrin.on('maint:progress', (data) => {
+      const p = data as { kind?: unknown; label?: unknown } | null;
+      if (p && (p.kind === 'upgrade' || p.kind === 'refresh') && typeof p.label === 'string') setStatus(p.label.slice(0, 300));
+    });
+    view = { root, body, guard: U.guard(), table: null, status: null, off };
+    if (!win() && !source) {
+      void Promise.all([U.apiQuiet('updatesSource'), U.apiQuiet('packageIndexAge')]).then(([s, i]) => {
+        source = s;
+        index = i;
+        if (view) draw();
+      }).catch(() => undefined);
+    }
     draw();
   },
   unmount() {
+    view?.off();
     view = null;
   },
   refresh() {

@@ -23,7 +23,19 @@ export function driverSearchStatus(rows: readonly DriverUpdate[], error: string 
   return error ?? plural('{0} pilote disponible|{0} pilotes disponibles', rows.length);
 }
 
-export function oneConfirm(r: SoftwareUpdate): ConfirmOptions {
+/** The tool that installs a Linux row's new version. */
+export const upgrader = (r: Pick<SoftwareUpdate, 'source'>): string => ({ apt: 'apt-get', dnf: 'dnf', pacman: 'pacman', flatpak: 'flatpak' } as Record<string, string>)[r.source] ?? r.source;
+
+export function oneConfirm(r: SoftwareUpdate, win = true): ConfirmOptions {
+  if (!win) {
+    return {
+      title: `Mettre à jour ${r.name} ?`,
+      what: `Version ${r.version || '?'} → ${r.available}, depuis « ${r.origin || r.source} », installée par ${upgrader(r)}.`,
+      risks: ["Une fenêtre d'autorisation (pkexec) peut s'ouvrir.", "L'application peut devoir être relancée pour prendre la nouvelle version.", 'Une nouvelle version peut changer des réglages ou des fonctions.'],
+      undo: "Pas directement — il faudrait réinstaller l'ancienne version.",
+      ok: 'Mettre à jour',
+    };
+  }
   return {
     title: `Mettre à jour ${r.name} ?`,
     what: `Version ${r.version} → ${r.available}, téléchargée depuis la source « ${r.source || 'winget'} » et installée en silence.`,
@@ -47,8 +59,21 @@ export function skippedLine(skipped: readonly SoftwareUpdate[]): string {
 }
 
 /** What "Tout mettre à jour" asks: the rows it will upgrade, and those it leaves aside. */
-export function allConfirm(rows: readonly SoftwareUpdate[]): ConfirmOptions {
+export function allConfirm(rows: readonly SoftwareUpdate[], win = true): ConfirmOptions {
   const { run, skipped } = allPlan(rows);
+  if (!win) {
+    return {
+      title: plural('Mettre à jour {0} paquet ?|Mettre à jour {0} paquets ?', run.length),
+      what: [`L'un après l'autre, chacun avec son gestionnaire : ${listed(run)}.`, ...(skipped.length ? [skippedLine(skipped)] : [])],
+      risks: [
+        "Une fenêtre d'autorisation (pkexec) peut s'ouvrir pour chaque paquet.",
+        'Les applications concernées peuvent devoir être relancées.',
+        'Certaines mises à jour (noyau, bibliothèques du système) demandent un redémarrage.',
+      ],
+      undo: "Pas directement — il faudrait réinstaller les anciennes versions.",
+      ok: 'Tout mettre à jour',
+    };
+  }
   const what = [`Installation silencieuse, l'une après l'autre : ${listed(run)}.`];
   if (skipped.length) what.push(skippedLine(skipped));
   return {
@@ -76,6 +101,20 @@ export function allSummary(done: readonly AllOutcome[], skipped = 0): { text: st
   if (skipped) facts.push(plural('{0} laissé de côté (identifiant tronqué)|{0} laissés de côté (identifiant tronqué)', skipped));
   return { text: facts.join(' • '), error: failed.length > 0, unchanged: !failed.length && unchanged };
 }
+
+/** What the page says of the package index's age. */
+export function indexLine(at: number | null, stale: boolean, day: (ms: number) => string): string {
+  if (at === null) return 'Liste des paquets jamais lue : actualise-la avant de chercher.';
+  return stale ? `Liste des paquets datée du ${day(at)} : actualise-la pour voir les dernières versions.` : `Liste des paquets datée du ${day(at)}`;
+}
+
+export const REFRESH_CONFIRM: ConfirmOptions = {
+  title: 'Actualiser la liste des paquets ?',
+  what: 'apt-get update relit les sources de paquets du système, en administrateur. Rien n\'est installé ni supprimé.',
+  risks: "Une fenêtre d'autorisation (pkexec) peut s'ouvrir.",
+  undo: 'Sans objet — seule la liste des versions disponibles change.',
+  ok: 'Actualiser',
+};
 
 export const driverDate = (d: unknown): number | null => {
   const t = Date.parse(String(d ?? ''));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  HostNames, MAP_PROCS, MAP_REMOTES, canBlock, cards, copyLine, enrich, hostDetail, hostText, isPublic, killConfirm, mapPlan,
+  HostNames, MAP_PROCS, MAP_REMOTES, blockConfirm, canBlock, cards, copyLine, enrich, hostDetail, hostText, isPublic, killConfirm, mapPlan,
   mapPoints, processName, remoteText, stateLabel, tabCounts, whoisUrl, type ConnectionRecord, type HostCache,
 } from '../../../../src/renderer/pages/connections/model';
 
@@ -66,6 +66,18 @@ describe('blocking offered', () => {
     ['224.0.0.251', false], ['239.255.255.250', false], ['255.255.255.255', false], ['ff02::fb', false], ['::ffff:224.0.0.1', false],
   ])('%s → %s', (remote, out) => {
     expect(canBlock(enrich([rec({ proto: 'UDP', state: '', remote })], [])[0]!)).toBe(out);
+  });
+});
+
+describe('block confirmation', () => {
+  it('each platform speaks of its own firewall', () => {
+    const row = enrich([rec({})], [])[0]!;
+    const win = JSON.stringify(blockConfirm(row, true));
+    const linux = JSON.stringify(blockConfirm(row, false));
+    expect(win).toContain('pare-feu Windows');
+    expect(linux).toContain('« Tavrin - blocage 8.8.8.8 »');
+    expect(linux).toContain('nftables, ufw ou firewalld');
+    expect(linux).not.toMatch(/Windows|Microsoft/);
   });
 });
 
