@@ -33,9 +33,10 @@ const WINDOWS_ONLY = new Set(['Disponible sous Windows', 'Available on Windows']
 
 // Texts that pages being moved to Linux still show; each line goes once its page has its Linux wording.
 const KNOWN_EXCEPTIONS: ReadonlyArray<{ page: string; text: RegExp }> = [
-  { page: 'apps', text: /La liste réelle des applications se lit sous Windows|The real list of applications is read on Windows|Microsoft Store/ },
-  { page: 'updates', text: /winget|Windows/ },
-  { page: 'cleaner', text: /^(Registre|Registry)$|^(Hors Windows, rien n'est verrouillé|Outside Windows nothing is locked)/ },
+  // The cleaner's registry tab, offered off Windows to say it is Windows-only.
+  { page: 'cleaner', text: /^(Registre|Registry)$/ },
+  // The updates page's drivers tab explains Windows Update.
+  { page: 'updates › ', text: /^(Voici les pilotes que Windows Update propose|These are the drivers Windows Update offers)/ },
 ];
 
 const TAB_SELECTORS = ['.tabs .tab', '.bn-tabbtn', '.seg-btn', '.si-sec', '.pf-item'];
