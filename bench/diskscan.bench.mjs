@@ -1,7 +1,9 @@
 // Disk scan: the scan worker on a generated tree of about 200 000 files (in a
 // temporary folder) and on /usr, warm cache, beside `du -s` and `gdu -n -s`
 // when installed, in the same run, alternating, medians of 5, the walker
-// threads limited to 8; files per second and the time ratios. The bytes found
+// threads limited to 8; files per second and the time ratios. Each round scans
+// twice: through the worker kept from the round before (its walker threads
+// warm, as the application keeps them 30 s between scans) and through a fresh one. The bytes found
 // must be gdu's apparent total less what it adds for folders and links. Also
 // the event-loop lag of the thread that relays the worker (as the main process
 // does), beside the lag of the same loop left idle.
@@ -42,23 +44,35 @@ function makeTree() {
   return dir;
 }
 
-/** One scan through the worker, relayed here; the loop lag of this thread meanwhile. */
-function scan(dir) {
+/** The worker kept from the last warm scan, as the relay keeps it for 30 s between scans. */
+let kept = null;
+
+/**
+ * One scan through the worker, relayed here; the loop lag of this thread meanwhile. Warm: handed to the
+ * worker (and its walker threads) kept from the scan before, as the application does; cold: a fresh worker.
+ */
+function scan(dir, warm = false) {
   return new Promise((resolve, reject) => {
     const lag = monitorEventLoopDelay({ resolution: 1 });
     lag.enable();
     const t0 = performance.now();
-    const w = new Worker(WORKER, { workerData: { root: dir }, env: process.env });
+    let w;
+    if (warm && kept) { w = kept; kept = null; w.postMessage({ type: 'scan', root: dir }); }
+    else w = new Worker(WORKER, { workerData: { root: dir, serve: warm }, env: process.env });
     let progress = 0;
-    w.on('message', (m) => {
+    const onMessage = (m) => {
+      if (m.type === 'serves') return;
       // The relay's own work: forward the message, as the bridge serialises it for the page.
       const text = JSON.stringify(m);
       if (m.type === 'progress') { progress++; return; }
       const ms = performance.now() - t0;
       lag.disable();
-      void w.terminate();
+      w.off('message', onMessage);
+      w.off('error', reject);
+      if (warm) { kept?.terminate(); kept = w; } else void w.terminate();
       resolve({ ms, files: m.stats.files, total: m.stats.bytes, progress, bytes: text.length, lagP99: lag.percentile(99) / 1e6, lagMax: lag.max / 1e6 });
-    });
+    };
+    w.on('message', onMessage);
     w.on('error', reject);
   });
 }
@@ -92,20 +106,24 @@ function gduFiles(dir) {
 
 async function measure(label, dir) {
   const gdu = has('gdu');
-  // Warm the cache (and the worker's code) once, untimed.
-  await scan(dir);
+  // Warm the cache (and the worker's code, and its threads) once, untimed.
+  await scan(dir, true);
   spawnSync('du', ['-s', dir], { stdio: 'ignore' });
-  const ours = []; const dus = []; const gdus = [];
+  const ours = []; const colds = []; const dus = []; const gdus = [];
   for (let i = 0; i < RUNS; i++) {
-    ours.push(await scan(dir));
+    ours.push(await scan(dir, true));
+    colds.push((await scan(dir)).ms);
     if (gdu) gdus.push(timeTool('gdu', ['-n', '-s', '-p', dir]));
     dus.push(timeTool('du', ['-s', dir]));
   }
   const t = median(ours.map((r) => r.ms));
   const files = ours[0].files;
   console.log(`${label}: ${files.toLocaleString('en-US')} fichiers, en alternance, médianes de ${RUNS}`);
-  console.log(`  Tavrin   ${fmt(t)}  ${rate(files, t)}  (arbre envoyé : ${(ours[0].bytes / 1024).toFixed(0)} Kio, ${ours[0].progress} messages de progression)`);
+  console.log(`  Tavrin   ${fmt(t)}  ${rate(files, t)}  (fils gardés depuis l'analyse précédente, comme l'application pendant 30 s ; arbre envoyé : ${(ours[0].bytes / 1024).toFixed(0)} Kio, ${ours[0].progress} messages de progression)`);
+  const cold = median(colds);
   const du = median(dus);
+  const g0 = gdu ? median(gdus) : NaN;
+  console.log(`  Tavrin   ${fmt(cold)}  ${rate(files, cold)}  (fils démarrés pour cette analyse${gdu ? ` ; Tavrin/gdu = ${(cold / g0).toFixed(2)}` : ''})`);
   console.log(`  du -s    ${fmt(du)}  ${rate(files, du)}  Tavrin/du = ${(t / du).toFixed(2)}`);
   if (gdu) {
     const g = median(gdus);
@@ -134,5 +152,6 @@ try {
   await measure('arbre généré', tree);
   if (fs.existsSync('/usr')) await measure('/usr', '/usr');
 } finally {
+  void kept?.terminate();
   fs.rmSync(tree, { recursive: true, force: true });
 }

@@ -2,7 +2,9 @@
 // files that differ, small duplicate groups, a few large files, some equal and
 // some differing only at the end), beside jdupes, fdupes and rdfind when
 // installed: the same groups, the time and the ratio, warm cache, alternating
-// runs, medians of 5, the walker threads limited to 8.
+// runs, medians of 5, the walker threads limited to 8. Each round searches
+// through the worker kept from the round before (as the application keeps it
+// 30 s) and through a fresh one, which must find the same groups.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -20,6 +22,7 @@ process.env.TAVRIN_WALKER_THREADS ??= String(Math.min(8, Math.max(0, os.availabl
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-dupes-'));
 const corpus = path.join(work, 'corpus');
+let kept = null;
 const put = (rel, data) => { const p = path.join(corpus, rel); fs.mkdirSync(path.dirname(p), { recursive: true }); fs.writeFileSync(p, data); };
 try {
   if (!fs.existsSync(workerFile)) throw new Error('dist/main/workers/dupes.js absent: npm run bench builds it');
@@ -36,9 +39,20 @@ try {
   const third = Buffer.from(big); third[0] ^= 0xff;
   put('large/c.iso', third);
 
-  const ours = () => new Promise((resolve, reject) => {
-    const w = new Worker(workerFile, { workerData: { root: corpus, minSize: 1 }, env: process.env });
-    w.on('message', (m) => { if (m.type !== 'progress') { void w.terminate(); m.error ? reject(new Error(m.error)) : resolve(m.groups.map((g) => g.files.map((f) => f.path))); } });
+  // Warm: handed to the worker (and its walker threads) kept from the search before, as the application
+  // keeps it for 30 s; cold: a fresh worker.
+  const ours = (warm = true) => new Promise((resolve, reject) => {
+    let w;
+    if (warm && kept) { w = kept; kept = null; w.postMessage({ type: 'search', root: corpus, minSize: 1 }); }
+    else w = new Worker(workerFile, { workerData: { root: corpus, minSize: 1, serve: warm }, env: process.env });
+    const onMessage = (m) => {
+      if (m.type === 'progress' || m.type === 'serves') return;
+      w.off('message', onMessage);
+      w.off('error', reject);
+      if (warm) kept = w; else void w.terminate();
+      m.error ? reject(new Error(m.error)) : resolve(m.groups.map((g) => g.files.map((f) => f.path)));
+    };
+    w.on('message', onMessage);
     w.on('error', reject);
   });
   const blocks = (text) => text.split(/\n\s*\n/).map((b) => b.split('\n').map((l) => l.trim()).filter(Boolean)).filter((b) => b.length > 1);
@@ -76,12 +90,15 @@ try {
   // Warm: the cache, and the code of each side.
   await ours();
   for (const [name, t] of peers) runPeer(name, t);
-  const times = { tavrin: [] };
+  const times = { tavrin: [], cold: [] };
   const results = {};
   for (let i = 0; i < RUNS; i++) {
     const m = await timed(ours);
     times.tavrin.push(m.ms);
     results.tavrin = m.value;
+    const c = await timed(() => ours(false));
+    times.cold.push(c.ms);
+    if (key(c.value) !== key(m.value)) { console.log('GROUPES DIFFÉRENTS entre fil gardé et fil neuf'); process.exitCode = 1; }
     for (const [name, t] of peers) {
       const r = await timed(() => runPeer(name, t));
       (times[name] ??= []).push(r.ms);
@@ -89,7 +106,10 @@ try {
     }
   }
   const mine = median(times.tavrin);
-  console.log(`tavrin (worker)  ${mine.toFixed(0).padStart(6)} ms  ${results.tavrin.length} groupes`);
+  console.log(`tavrin (worker)  ${mine.toFixed(0).padStart(6)} ms  ${results.tavrin.length} groupes  (fils gardés depuis la recherche précédente, comme l'application pendant 30 s)`);
+  const cold = median(times.cold);
+  const ref = times.jdupes ? median(times.jdupes) : NaN;
+  console.log(`tavrin (neuf)    ${cold.toFixed(0).padStart(6)} ms  (fils démarrés pour cette recherche${times.jdupes ? ` ; tavrin/jdupes = ${(cold / ref).toFixed(2)}` : ''})`);
   for (const [name] of Object.entries(tools)) {
     if (!times[name]) { console.log(`${name.padEnd(16)} absent (non installé)`); continue; }
     const ms = median(times[name]);
@@ -99,5 +119,6 @@ try {
   }
   if (!peers.length) console.log('aucun outil de comparaison installé (jdupes, fdupes, rdfind) : seul le temps de Tavrin est donné');
 } finally {
+  void kept?.terminate();
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -68,6 +68,8 @@ export interface StartupEntry {
   program?: string;
   /** Linux only: what the entry costs at login, "Non mesuré" where it is not known. */
   impact?: string;
+  /** Linux only: the processor seconds behind `impact`, for the page to write in its language's number format. */
+  cpuSeconds?: number | null;
 }
 
 export interface ScheduledTask {

@@ -182,6 +182,19 @@ export function isCritical(name: unknown): boolean {
 // ---- errors ----
 
 export const ADMIN_ADVICE = 'Accès refusé : relance Tavrin en administrateur (Fichier › Relancer en administrateur).';
+/** Off Windows there is no relaunch item: the system asks through pkexec where it can, else Tavrin runs as root. */
+export const ROOT_ADVICE = "Accès refusé : relance Tavrin en tant que root, ou accepte la demande de mot de passe de pkexec quand le système la présente.";
+
+/** The page's platform (its bridge says it), else the process's. */
+function platformNow(): string | undefined {
+  const g = globalThis as { tavrin?: { platform?: unknown }; process?: { platform?: unknown } };
+  const p = g.tavrin?.platform ?? g.process?.platform;
+  return typeof p === 'string' ? p : undefined;
+}
+
+export function adminAdvice(platform: string | undefined = platformNow()): string {
+  return platform === 'win32' ? ADMIN_ADVICE : ROOT_ADVICE;
+}
 
 // "accès" also as PowerShell prints it when decoded in the wrong code page (accÃ¨s, acc├¿s, accŠs, acc�s).
 const ACCESS_DENIED = [
@@ -214,7 +227,7 @@ export function cleanErr(message: unknown): string {
   t = t.replace(/^Error invoking remote method '[^']*':\s*/i, '');
   t = t.replace(/^(?:Error:\s*)+/i, '');
   if (!t) return 'Erreur';
-  if (ACCESS_DENIED.some((re) => re.test(t))) return ADMIN_ADVICE;
+  if (ACCESS_DENIED.some((re) => re.test(t))) return adminAdvice();
   const line = t.split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '') ?? '';
   return Array.from(line).slice(0, 300).join('') || 'Erreur';
 }

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execCode, type ExecOptions, type ToolRun } from './ps';
 
-export const ACCESS_DENIED = 'Accès refusé : relance Tavrin en administrateur';
+// Linux has no relaunch item: root is what the action needs.
+export const ACCESS_DENIED = 'Accès refusé : relance Tavrin en tant que root';
 
 let forcedRoot: boolean | null = null;
 /** Pretends to be root or not (tests); null reads the real user again. */

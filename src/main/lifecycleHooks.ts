@@ -44,7 +44,7 @@ export const lifecycleHooks: { start: Step[]; quit: Step[]; appliers: SettingsAp
     () => Monitor.saveHistory(),
     () => Monitor.stop(),
     () => remote().stop('quit'),
-    () => diskScan.drop(),
+    () => diskScan.close(),
   ],
   appliers: {
     interval: (ms) => Monitor.start(ms),

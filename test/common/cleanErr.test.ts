@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_ADVICE, cleanErr, isRestoreFrequencyLimit } from '../../src/common/format';
+import { ADMIN_ADVICE, adminAdvice, cleanErr, isRestoreFrequencyLimit, ROOT_ADVICE } from '../../src/common/format';
 
 describe('cleanErr', () => {
   it.each([
@@ -16,7 +16,21 @@ describe('cleanErr', () => {
     ['Requested registry access is not allowed.', ADMIN_ADVICE],
     ["Error invoking remote method 'killProcess': Error: Access is denied", ADMIN_ADVICE],
   ])('%s → administrator advice', (msg, out) => {
-    expect(cleanErr(msg)).toBe(out);
+    expect(cleanErr(msg)).toBe(out === ADMIN_ADVICE ? adminAdvice(process.platform) : out);
+  });
+
+  it.each([
+    ['win32', ADMIN_ADVICE],
+    ['linux', ROOT_ADVICE],
+  ])('on %s the advice names what that system offers', (platform, advice) => {
+    expect(adminAdvice(platform)).toBe(advice);
+    const g = globalThis as { tavrin?: { platform: string } };
+    g.tavrin = { platform };
+    try {
+      expect(cleanErr('Access is denied.')).toBe(advice);
+    } finally {
+      delete g.tavrin;
+    }
   });
 
   it.each([

@@ -132,7 +132,7 @@ describe('installed apps page outside Windows', () => {
     expect(fs.readdirSync(path.join(home, 'data', 'Trash', 'files'))).toContain('.zoom');
     expect(fs.existsSync(mine)).toBe(true);
     expect(fs.existsSync(path.join(home, '.steam'))).toBe(true);
-    expect(journalActions(app.dataDir)).toContain('Restes supprimés : 1 dossier(s), 0 clé(s)|true');
+    expect(journalActions(app.dataDir)).toContain('Restes supprimés : 1 dossier, 0 clé|true');
   });
 
   it('for an application still installed, the dialog warns and ticks nothing', async () => {

@@ -179,7 +179,7 @@ describe('connections page on Linux', () => {
     await stubCalls(page, { getConnections: { fail: 'Accès refusé' }, reverseName: { ok: null } });
     await page.click('#actions button:has-text("Actualiser")');
     await expect.poll(() => page.locator('.tbl-stale-band').textContent(), { timeout: 8000 }).toContain('Liste non actualisée');
-    expect(await page.locator('.tbl-stale-band').textContent()).toContain('relance Tavrin en administrateur');
+    expect(await page.locator('.tbl-stale-band').textContent()).toContain('relance Tavrin en tant que root');
     expect(await row(key).count()).toBe(1);
     // Two more failed reloads on the 3 s timer: still one error toast.
     await expect.poll(() => stubbedCalls(page).then((c) => c.filter((x) => x[0] === 'getConnections').length), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);

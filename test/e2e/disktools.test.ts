@@ -97,7 +97,7 @@ describe('duplicates tab', () => {
     expect(fs.existsSync(path.join(data, 'docs/rapport.pdf'))).toBe(true);
     expect(fs.existsSync(path.join(data, 'copies/vacances (1).jpg'))).toBe(false);
     expect(fs.readdirSync(path.join(home, 'share', 'Trash', 'files')).sort()).toEqual(['rapport-copie.pdf', 'vacances (1).jpg', 'vacances.jpg']);
-    expect(journalActions(app.dataDir)).toContain('Corbeille : 3 élément(s)|true');
+    expect(journalActions(app.dataDir)).toContain('Mis à la corbeille : 3 éléments|true');
   });
 });
 

@@ -58,6 +58,17 @@ function cutCells(page: Page) {
           const td = tr.cells[i]!;
           if (td.getClientRects().length && td.scrollWidth > td.clientWidth + 1) out.push(`${heads[i]!.textContent}: "${td.textContent}" ${td.scrollWidth} > ${td.clientWidth}`);
         }
+        // An address may shorten its host only, never lose its port, and then tells it whole in its tooltip.
+        heads.forEach((th, i) => {
+          if (!th.hasAttribute('data-address')) return;
+          const td = tr.cells[i]!;
+          const host = td.querySelector<HTMLElement>('.addr-h');
+          const port = td.querySelector<HTMLElement>('.addr-p');
+          if (!td.getClientRects().length || !host) return;
+          const right = td.getBoundingClientRect().right - parseFloat(getComputedStyle(td).paddingRight);
+          if (port && port.getBoundingClientRect().right > right + 1) out.push(`${th.textContent}: port of "${td.textContent}" cut`);
+          if (host.scrollWidth > host.clientWidth + 1 && td.title !== td.textContent) out.push(`${th.textContent}: "${td.textContent}" shortened without its tooltip`);
+        });
       }
     }
     return [...new Set(out)];

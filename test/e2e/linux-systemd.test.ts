@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalActions, openApp, shotsDir, startTavrin, stopApp, tempHome, type Tavrin } from './harness';
+import { journalActions, openApp, shotsDir, startTavrin, stopApp, stubCalls, tempHome, type Tavrin } from './harness';
 
 const FAKE = path.resolve(__dirname, '..', 'fixtures', 'systemd', 'fake-systemctl.mjs');
 const dialog = (page: Page) => page.locator('.modal');
@@ -160,5 +160,22 @@ describe.runIf(process.platform === 'linux')('Linux as this machine is (no syste
     await expect.poll(() => page.locator('.demo-note').textContent()).toContain('systemd ne tourne pas sur cette machine');
     expect(await page.locator('.demo-note').textContent()).toContain('les programmes de démarrage sont ceux de cette machine');
     await page.screenshot({ path: path.join(shotsDir(), 'linux-startup-here.png') });
+  });
+
+  it.each([
+    ['fr-CA', '1,5 s de processeur'],
+    ['en-US', '1.5 s de processeur'],
+  ])('start-up: the measured impact is written in the window\'s number format (%s)', async (locale, shown) => {
+    const entry = { name: 'Network', command: 'nm-applet', hive: 'user', kind: 'Autostart', enabled: true, impact: '1,5 s de processeur', cpuSeconds: 1.5 };
+    await stubCalls(page, { getStartupApps: { ok: [entry] } });
+    await page.evaluate((l) => { (window as any).I18N.locale = l; }, locale);
+    try {
+      await page.click('#nav [data-page="summary"]');
+      await page.click('#nav [data-page="startup"]');
+      const row = page.locator('.su-tbl[data-tab="progs"] tbody tr', { hasText: 'Network' });
+      await expect.poll(() => row.locator('td').last().textContent()).toBe(shown);
+    } finally {
+      await page.evaluate(() => { (window as any).I18N.locale = 'fr-CA'; });
+    }
   });
 });

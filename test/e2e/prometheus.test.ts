@@ -260,7 +260,13 @@ describe.skipIf(!PROMETHEUS)('Prometheus scraping two Tavrins', () => {
     expect(odd.result.map((r) => r.metric.name).filter((x) => x !== undefined).length).toBe(2);
     for (const r of odd.result) expect(r.metric.name).toContain('"q\\é');
 
-    // Figures of the moment, against /proc read now.
+    // Figures of the moment, against /proc read now. Available memory moves with every
+    // other test of the run, so it is held against what /proc said over the last seconds.
+    const availSeen: number[] = [];
+    for (let k = 0; k < 30; k++) {
+      availSeen.push(meminfo('MemAvailable'));
+      await new Promise((r) => setTimeout(r, 100));
+    }
     const now = Date.now() / 1000;
     const memTotal = await byInstance('node_memory_MemTotal_bytes', now);
     const memAvail = await byInstance('node_memory_MemAvailable_bytes', now);
@@ -274,7 +280,9 @@ describe.skipIf(!PROMETHEUS)('Prometheus scraping two Tavrins', () => {
     for (const n of [a, b]) {
       const i = target(n);
       expect(memTotal[i]).toBe(total);
-      expect(Math.abs(memAvail[i]! - meminfo('MemAvailable')) / total).toBeLessThan(0.05);
+      availSeen.push(meminfo('MemAvailable'));
+      expect(memAvail[i]!).toBeGreaterThanOrEqual(Math.min(...availSeen) - 0.02 * total);
+      expect(memAvail[i]!).toBeLessThanOrEqual(Math.max(...availSeen) + 0.02 * total);
       expect(Math.abs(boot[i]! - btime)).toBeLessThanOrEqual(2);
       expect(Math.abs(load1[i]! - loadNow)).toBeLessThanOrEqual(0.5 + 0.25 * loadNow);
       if (rootAvail[i] !== undefined) expect(Math.abs(rootAvail[i]! - st.bavail * st.bsize) / (st.blocks * st.bsize)).toBeLessThan(0.02);

@@ -354,7 +354,7 @@ describe('dialogs', () => {
     const rows = box.locator('.j-row');
     expect(await rows.count()).toBe(2);
     expect(await rows.nth(0).locator('.j-action').textContent()).toBe(`Fin de tâche PID 42 ${EVIL}`);
-    expect(await rows.nth(0).locator('.j-err').textContent()).toBe('Accès refusé : relance Tavrin en administrateur (Fichier › Relancer en administrateur).');
+    expect(await rows.nth(0).locator('.j-err').textContent()).toBe("Accès refusé : relance Tavrin en tant que root, ou accepte la demande de mot de passe de pkexec quand le système la présente.");
     expect(await rows.nth(0).locator('.chip').textContent()).toBe('Échec');
     expect(await rows.nth(1).locator('.j-action').textContent()).toBe(`Priorité PID 7 → ${ITALIC}`);
     expect(await rows.nth(1).locator('.j-src').textContent()).toBe('Téléphone 192.168.1.7');

@@ -105,7 +105,7 @@ describe('bridge from the page', () => {
     const page = await openApp(t.url);
     const msg = await page.evaluate(() => (window as any).tavrin.call('trash', 'not a list').catch((e: Error) => e.message));
     expect(msg).toBe('Liste de chemins attendue');
-    expect(readJournal(t.dataDir)[0]).toMatchObject({ source: 'Tavrin', action: 'Corbeille : 0 élément(s)', ok: false, error: 'Liste de chemins attendue' });
+    expect(readJournal(t.dataDir)[0]).toMatchObject({ source: 'Tavrin', action: 'Mis à la corbeille : 0 élément', ok: false, error: 'Liste de chemins attendue' });
   });
 
   it('sends files to the freedesktop Trash and journals the count asked for', async () => {
@@ -118,7 +118,7 @@ describe('bridge from the page', () => {
     expect(await call(page, 'trash', [a, path.join(t.home, 'missing'), b])).toBe(2);
     expect(fs.existsSync(a)).toBe(false);
     expect(fs.readdirSync(path.join(t.home, 'data', 'Trash', 'files')).sort()).toEqual(['a.txt', 'b.txt']);
-    expect(readJournal(t.dataDir)[0]).toMatchObject({ action: 'Corbeille : 3 élément(s)', ok: true });
+    expect(readJournal(t.dataDir)[0]).toMatchObject({ action: 'Mis à la corbeille : 3 éléments', ok: true });
   });
 });
 

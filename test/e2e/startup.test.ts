@@ -92,7 +92,7 @@ describe('start-up page outside Windows', () => {
   it('the tasks tab shows the two sample tasks and disabling one asks with the danger style', async () => {
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     await page.waitForSelector('.su-tbl[data-tab="tasks"] tbody tr[data-key]');
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches du système masquées)');
     expect(await page.locator('.su-ms').isVisible()).toBe(true);
     expect(await page.locator('.su-detail').textContent()).toContain('Sélectionne une entrée pour voir le détail.');
     const states = await page.locator('.su-tbl[data-tab="tasks"] tbody tr[data-key] td:last-child').allTextContents();
@@ -105,7 +105,7 @@ describe('start-up page outside Windows', () => {
     expect(await dialog().textContent()).toContain('Action : C:\\Program Files (x86)\\Google\\Update\\GoogleUpdate.exe /c');
     await dialog().locator('[data-r="ok"]').click();
     await expect.poll(() => lastToast().textContent()).toBe("Démonstration : rien n'a été modifié");
-    expect(await page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
+    expect(await page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches du système masquées)');
     expect(journalActions().some((a) => a.includes('GoogleUpdateTaskMachineCore'))).toBe(false);
   });
 
@@ -135,18 +135,18 @@ describe('start-up page outside Windows', () => {
     await stubCalls(page, { setTaskEnabled: { ok: true } });
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     await page.click('#actions button:has-text("Actualiser")');
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches du système masquées)');
     await row('GoogleUpdateTaskMachineCore').locator('input[data-act="toggle"]').click();
     await dialog().locator('[data-r="ok"]').click();
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 active sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 active sur 2 (tâches du système masquées)');
     await page.click('#nav [data-page="services"]');
     await open();
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     // The kept list, with the change made on the last visit, not a reload.
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 active sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('0 active sur 2 (tâches du système masquées)');
     await page.click('.su-tabs .tab[data-tab="progs"]');
     await page.click('.su-tabs .tab[data-tab="tasks"]');
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches du système masquées)');
     await page.locator('.su-ms input').check();
     await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2');
     await page.click('#nav [data-page="services"]');
@@ -154,6 +154,6 @@ describe('start-up page outside Windows', () => {
     await page.click('.su-tabs .tab[data-tab="tasks"]');
     expect(await page.locator('.su-ms input').isChecked()).toBe(true);
     await page.locator('.su-ms input').uncheck();
-    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches de Microsoft masquées)');
+    await expect.poll(() => page.locator('.su-count').textContent()).toBe('1 active sur 2 (tâches du système masquées)');
   });
 });

@@ -72,7 +72,9 @@ describe('system information page on Linux', () => {
     expect(await valueOf(page, 'Mode administrateur')).toMatch(/^(Oui|Non)$/);
     expect(await valueOf(page, 'Dossier de données')).toBe(app.dataDir);
     expect(await valueOf(page, 'Intervalle de mesure')).toBe('1000 ms');
-    await expect.poll(() => valueOf(page, 'Compteurs de performance Windows')).toMatch(/^OK — [\d.]+ ms par mesure$/);
+    await expect.poll(() => valueOf(page, 'Compteurs du noyau (/proc, /sys)')).toMatch(/^OK — [\d.]+ ms par mesure$/);
+    // The Windows sensor helper is not offered here.
+    expect(await page.locator('#page td', { hasText: 'LibreHardwareMonitor' }).count()).toBe(0);
     await expect.poll(async () => Number(await valueOf(page, 'Processus suivis'))).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(app.home, 'sysinfo-diag.png') });
     keepShot(app, 'sysinfo-diag.png');

@@ -229,7 +229,18 @@ describe('calls and toasts', () => {
     });
     expect(r.a).toBe('Error: Stop-Process : Accès refusé\nAu caractère Ligne:1');
     expect(r.b).toBe('silence');
-    expect(r.toasts).toEqual([['Accès refusé : relance Tavrin en administrateur (Fichier › Relancer en administrateur).', true]]);
+    // On Linux no menu item relaunches Tavrin: the advice says what this system offers.
+    expect(r.toasts).toEqual([["Accès refusé : relance Tavrin en tant que root, ou accepte la demande de mot de passe de pkexec quand le système la présente.", true]]);
+    const onWindows = await page.evaluate(async () => {
+      const w = window as any;
+      const was = w.tavrin.platform;
+      w.tavrin.platform = 'win32';
+      document.querySelectorAll('.toast').forEach((t) => t.remove());
+      try { await w.U.api('failing', 1); } catch { /* toasted */ }
+      w.tavrin.platform = was;
+      return [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+    });
+    expect(onWindows).toEqual(['Accès refusé : relance Tavrin en administrateur (Fichier › Relancer en administrateur).']);
   });
 
   it('answers the main process data through api', async () => {
@@ -468,7 +479,7 @@ describe('table, hidden selection, stale lists and widths', () => {
     expect(errors.toasts).toBe(1);
     expect(errors.rows).toBe(2);
     expect(new Set(errors.msgs).size).toBe(1);
-    expect(errors.msgs[0]).toContain('relance Tavrin en administrateur');
+    expect(errors.msgs[0]).toContain('relance Tavrin en tant que root');
     expect(errors.band).toContain('Liste non actualisée :');
     await stubCalls(page, { getDrivers: { ok: [{ name: 'c' }] } });
     const back = await page.evaluate(async () => {
@@ -593,7 +604,7 @@ describe('page pieces', () => {
     // A failure shows the cleaned error and reloads nothing; the key is free again.
     await page.evaluate(() => { const w = window as any; w.__log = []; return w.__act('d', { fail: true }); });
     expect(await log()).toEqual(['run d', 'd failed']);
-    await expect.poll(() => page.locator('.toast.err').last().textContent()).toMatch(/relance Tavrin en administrateur/);
+    await expect.poll(() => page.locator('.toast.err').last().textContent()).toMatch(/relance Tavrin en tant que root/);
     await page.evaluate(() => { const w = window as any; w.__log = []; return w.__act('d', {}); });
     expect(await log()).toEqual(['run d', 'reload d', 'd done']);
 

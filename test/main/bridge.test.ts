@@ -56,11 +56,11 @@ describe('dispatch', () => {
     ['upgradeSoftware', ['X.Y'], { ok: false, message: '' }, { action: 'Mise à jour : X.Y', ok: false, error: 'échec' }],
     ['upgradeSoftware', ['X.Y'], { ok: true, message: 'Successfully installed' }, { action: 'Mise à jour : X.Y', ok: true }],
     ['removeLeftovers', [{ folders: ['/h/.a', '/h/.b'], keys: [] }], { ok: 1, failed: 1, failedItems: ['/h/.b'], backup: null, kept: [] },
-      { action: 'Restes supprimés : 2 dossier(s), 0 clé(s)', ok: false, error: '1 échec(s) : /h/.b' }],
+      { action: 'Restes supprimés : 2 dossiers, 0 clé', ok: false, error: '1 échec : /h/.b' }],
     ['removeLeftovers', [{ folders: ['/h/.a'], keys: [] }], { ok: 1, failed: 0, failedItems: [], backup: null, kept: [] },
-      { action: 'Restes supprimés : 1 dossier(s), 0 clé(s)', ok: true }],
+      { action: 'Restes supprimés : 1 dossier, 0 clé', ok: true }],
     ['deleteLeftoverFolders', [['/m/a', '/m/b']], { ok: 0, failed: 2, failedItems: ['/m/a', '/m/b'] },
-      { action: 'Restes supprimés définitivement : 2 dossier(s)', ok: false, error: '2 échec(s) : /m/a, /m/b' }],
+      { action: 'Restes supprimés définitivement : 2 dossiers', ok: false, error: '2 échecs : /m/a, /m/b' }],
   ])('%s answering %j %j is journaled as %j', async (name, args, answer, entry) => {
     handle(name as 'upgradeSoftware', (async () => answer) as never);
     expect(await dispatch(name, args)).toEqual({ ok: true, data: answer });

@@ -1,6 +1,7 @@
 // Commands of the installed applications and their leftovers.
 import type { AppRecord, LeftoverQuery, LeftoverRemoval, LeftoverResult, RemovalResult } from '../apps';
 import type { DemoAnswer, PlatformSource } from '../demo';
+import { plural } from '../../i18n/core';
 import { count, field, short } from '../journal';
 import type { JournalFailures, JournalLabels } from './types';
 
@@ -23,14 +24,14 @@ export interface AppsCommands {
 
 export const APPS_LABELS: JournalLabels<AppsCommands> = {
   uninstallApp: (app) => `Désinstallation : ${short(app)}`,
-  removeLeftovers: (sel) => `Restes supprimés : ${count(field(sel, 'folders'))} dossier(s), ${count(field(sel, 'keys'))} clé(s)`,
-  deleteLeftoverFolders: (paths) => `Restes supprimés définitivement : ${count(paths)} dossier(s)`,
+  removeLeftovers: (sel) => `Restes supprimés : ${plural('{0} dossier|{0} dossiers', count(field(sel, 'folders')))}, ${plural('{0} clé|{0} clés', count(field(sel, 'keys')))}`,
+  deleteLeftoverFolders: (paths) => plural('Restes supprimés définitivement : {0} dossier|Restes supprimés définitivement : {0} dossiers', count(paths)),
 };
 
 const failedText = (r: { failed: number; failedItems?: string[] }): string | null => {
   if (!r.failed) return null;
   const items = (r.failedItems ?? []).slice(0, 5).join(', ');
-  return `${r.failed} échec(s)` + (items ? ` : ${items}` : '') + ((r.failedItems?.length ?? 0) > 5 ? '…' : '');
+  return plural('{0} échec|{0} échecs', r.failed) + (items ? ` : ${items}` : '') + ((r.failedItems?.length ?? 0) > 5 ? '…' : '');
 };
 
 export const APPS_FAILURES: JournalFailures<AppsCommands> = {

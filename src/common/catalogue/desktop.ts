@@ -1,6 +1,7 @@
 // Commands of the desktop services the bridge serves itself: clipboard,
 // opening things, icons, drives, folder listings, pickers and the Recycle Bin.
 import type { DirListing, DriveEntry } from '../desktop';
+import { plural } from '../../i18n/core';
 import { count } from '../journal';
 import type { JournalLabels } from './types';
 
@@ -21,5 +22,5 @@ export interface DesktopCommands {
 }
 
 export const DESKTOP_LABELS: JournalLabels<DesktopCommands> = {
-  trash: (paths) => `Corbeille : ${count(paths)} élément(s)`,
+  trash: (paths) => plural('Mis à la corbeille : {0} élément|Mis à la corbeille : {0} éléments', count(paths)),
 };

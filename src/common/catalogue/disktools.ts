@@ -2,6 +2,7 @@
 // Bin move, shredding and the free-space wipe. The file pick of shredding and
 // the plain Recycle Bin move are desktop services (desktop.ts).
 import type { DupeTrashResult, ShredResult } from '../disktools';
+import { plural } from '../../i18n/core';
 import { count } from '../journal';
 import type { JournalLabels } from './types';
 
@@ -25,7 +26,7 @@ export interface DiskToolsCommands {
 }
 
 export const DISKTOOLS_LABELS: JournalLabels<DiskToolsCommands> = {
-  dupesTrash: (paths) => `Corbeille : ${count(paths)} élément(s)`,
+  dupesTrash: (paths) => plural('Mis à la corbeille : {0} élément|Mis à la corbeille : {0} éléments', count(paths)),
   wipeFreeSpace: (drive) => `Effacement de l'espace libre : ${drive}`,
-  shredFiles: (paths) => `Broyage de ${count(paths)} fichier(s)`,
+  shredFiles: (paths) => plural('Broyage de {0} fichier|Broyage de {0} fichiers', count(paths)),
 };

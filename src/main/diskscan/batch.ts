@@ -50,7 +50,10 @@ export function unpackItems(text: string, files: string, nums: Float64Array): Ba
     const p = nums[at++]!; const k = nums[at++]!;
     const bytes = nums[at++]!; const files = nums[at++]!; const errors = nums[at++]!;
     const nLeaves = nums[at++]!; const nDirs = nums[at++]!; const nLinked = nums[at++]!;
-    const tally = Array.from(nums.subarray(at, at + C));
+    // Copied by hand: Array.from on a typed view costs several times more, once per folder. Filled
+    // first, so that it has no holes, like the tallies it is summed with.
+    const tally = new Array<number>(C).fill(0);
+    for (let c = 0; c < C; c++) tally[c] = nums[at + c]!;
     at += C;
     // The files become nodes only if the folder is shown: most are not, once the tree is bounded.
     const leafAt = at;

@@ -12,7 +12,7 @@ import { WINDOWS_RULES, unlockedRules } from '../cleaner/walk';
 import { WalkerPool, threadCount } from '../walker/pool';
 import { serveWalker } from '../walker/serve';
 
-interface ScanData { root?: unknown; listers?: unknown; role?: string }
+interface ScanData { root?: unknown; listers?: unknown; role?: string; serve?: unknown }
 
 const port = parentPort;
 if (!port) throw new Error('Ce script tourne dans un fil de travail');
@@ -20,22 +20,41 @@ const data = (workerData ?? {}) as ScanData;
 
 const PROGRESS_MS = 100;
 
+/** Walker threads kept between scans: a user scans again and again, and starting eight threads costs more than a small scan. */
+let pool: WalkerPool | null = null;
+let cancelled = false;
+
 if (data.role === 'walker') {
   serveWalker(port, (spec) => (spec.unlocked ? unlockedRules(spec.uid) : WINDOWS_RULES), { scan: scanBatch });
 } else {
-  const root = String(data.root ?? '');
   const asked = Number(data.listers);
   const count = Number.isInteger(asked) && asked >= 0 ? asked : threadCount();
-  void scan(root, count).then((done) => {
-    port.postMessage(done);
-    // Nothing more to hear: the thread may end.
-    port.removeAllListeners('message');
-    port.unref();
+  const serve = data.serve === true;
+  let running = false;
+  const run = (root: string): void => {
+    running = true;
+    cancelled = false;
+    void scan(root, count).then((done) => {
+      running = false;
+      port.postMessage(done);
+      if (serve) return;
+      // Nothing more to hear: the thread may end.
+      pool?.close();
+      port.removeAllListeners('message');
+      port.unref();
+    });
+  };
+  // Asked to stay: told first, so that the relay may hand this thread the next scan rather than start another.
+  if (serve) port.postMessage({ type: 'serves' });
+  port.on('message', (m: unknown) => {
+    if (m === 'cancel') { cancelled = true; return; }
+    const next = m as { type?: unknown; root?: unknown } | null;
+    if (next && next.type === 'scan' && typeof next.root === 'string' && !running) run(next.root);
   });
+  run(String(data.root ?? ''));
 }
 
 async function scan(root: string, count: number) {
-  let cancelled = false;
   const win = process.platform === 'win32';
   if (count === 0) {
     let asked = false;
@@ -54,7 +73,6 @@ async function scan(root: string, count: number) {
   const ctx: ListContext = { rootDev: rootDevice(root), win };
   const col = new Collector(root);
   let last = Date.now();
-  port!.on('message', (m) => { if (m === 'cancel') cancelled = true; });
   const report = (id: number): void => {
     const now = Date.now();
     if (now - last < PROGRESS_MS) return;
@@ -64,7 +82,7 @@ async function scan(root: string, count: number) {
   // The root is listed here: its sub-folders are the first shares of the queue.
   const first = col.add(0, listDir(root, ctx, col.exts));
   const tasks: ScanTask[] = first.map((id) => [-1, id, col.pathOf(id)]);
-  const pool = new WalkerPool(__filename, count);
+  pool ??= new WalkerPool(__filename, count);
   const left: ScanTask[] = [];
   try {
     await pool.run<ScanTask, PackedBatch>({
@@ -85,9 +103,8 @@ async function scan(root: string, count: number) {
     });
   } catch {
     // Without walker threads the rest is listed here, a slice at a time so that a "cancel" still arrives.
+    pool = null;
     await alone(col, ctx, left, () => cancelled, report);
-  } finally {
-    pool.close();
   }
   return col.done(cancelled);
 }

@@ -54,10 +54,17 @@ interface Running {
   root: string;
   ended: boolean;
   grace: ReturnType<typeof setTimeout> | null;
+  /** The worker said it takes further scans. */
+  serves: boolean;
 }
+
+/** A worker that finished its scan and waits for the next one, ended after IDLE_MS. */
+interface Idle { worker: Worker; timer: ReturnType<typeof setTimeout>; off: () => void }
+const IDLE_MS = 30_000;
 
 export class ScanRelay {
   private running: Running | null = null;
+  private idle: Idle | null = null;
 
   constructor(private readonly o: RelayOptions) {}
 
@@ -77,12 +84,24 @@ export class ScanRelay {
     if (!st.isDirectory()) throw new Error(`Ce n'est pas un dossier : ${root}`);
     this.drop();
     const file = this.o.workerFile ? this.o.workerFile() : workerPath('diskscan');
-    const worker = new Worker(file, { workerData: { root } });
-    const run: Running = { worker, root, ended: false, grace: null };
+    const kept = this.idle;
+    this.idle = null;
+    let worker: Worker;
+    if (kept) {
+      clearTimeout(kept.timer);
+      kept.off();
+      worker = kept.worker;
+      worker.ref();
+      worker.postMessage({ type: 'scan', root });
+    } else {
+      worker = new Worker(file, { workerData: { root, serve: true } });
+    }
+    const run: Running = { worker, root, ended: false, grace: null, serves: !!kept };
     this.running = run;
-    worker.on('message', (m: WorkerMessage) => {
+    worker.on('message', (m: WorkerMessage | { type: 'serves' }) => {
       if (this.running !== run || run.ended || !m || typeof m !== 'object') return;
-      if (m.type === 'progress') this.o.send('scan:progress', m);
+      if (m.type === 'serves') run.serves = true;
+      else if (m.type === 'progress') this.o.send('scan:progress', m);
       else if (m.type === 'done') this.finish(run, m);
     });
     worker.on('error', (e) => {
@@ -123,8 +142,39 @@ export class ScanRelay {
     void run.worker.terminate().catch(() => undefined);
   }
 
-  private finish(run: Running, m: ScanDone): void {
+  /** Ends the worker kept for the next scan (Tavrin quits). */
+  close(): void {
     this.drop();
+    const kept = this.idle;
+    this.idle = null;
+    if (!kept) return;
+    clearTimeout(kept.timer);
+    kept.off();
+    void kept.worker.terminate().catch(() => undefined);
+  }
+
+  /** Keeps a worker that finished cleanly for the next scan, its threads warm; it never holds Tavrin open. */
+  private keep(run: Running): void {
+    this.running = null;
+    run.ended = true;
+    if (run.grace) clearTimeout(run.grace);
+    const w = run.worker;
+    w.removeAllListeners('message');
+    w.removeAllListeners('error');
+    w.removeAllListeners('exit');
+    const gone = (): void => { if (this.idle?.worker === w) { clearTimeout(this.idle.timer); this.idle = null; } };
+    const onError = (): void => gone();
+    w.on('error', onError);
+    w.on('exit', gone);
+    const timer = setTimeout(() => { gone(); void w.terminate().catch(() => undefined); }, IDLE_MS);
+    timer.unref?.();
+    w.unref();
+    this.idle = { worker: w, timer, off: () => { w.off('error', onError); w.off('exit', gone); } };
+  }
+
+  private finish(run: Running, m: ScanDone): void {
+    if (run.serves && !m.cancelled) this.keep(run);
+    else this.drop();
     this.o.send('scan:done', { root: run.root, ...m });
     const stats = m.stats ?? ({} as ScanDone['stats']);
     try {

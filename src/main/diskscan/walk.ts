@@ -209,8 +209,10 @@ export class Collector {
     // Children always come after their parent, so a backward pass sees them first.
     for (let id = this.recs.length - 1; id >= 0; id--) {
       const r = this.recs[id]!;
-      const subs = r.subs.map((s) => this.recs[s]!.node);
-      r.node.c = r.node.c!.concat(capChildren(subs, DIRS_MAX));
+      // Most folders have few sub-folders: they join the files in place, without a new array.
+      const c = r.node.c!;
+      if (r.subs.length <= DIRS_MAX) for (const s of r.subs) c.push(this.recs[s]!.node);
+      else for (const n of capChildren(r.subs.map((s) => this.recs[s]!.node), DIRS_MAX)) c.push(n);
       r.node.s = r.bytes;
       r.node.f = r.files;
       r.node.cat = dominant(r.tally);

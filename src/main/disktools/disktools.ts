@@ -22,7 +22,13 @@ export interface DupeWorker {
   on(event: 'exit', fn: (code: number) => void): unknown;
   postMessage(m: unknown): void;
   terminate(): unknown;
+  removeAllListeners?(event: string): unknown;
+  ref?(): unknown;
+  unref?(): unknown;
 }
+
+/** How long a worker that finished cleanly is kept for the next search. */
+const IDLE_MS = 30_000;
 
 export interface DupeSearchDeps {
   spawn(start: { root: string; minSize: number }): DupeWorker;
@@ -46,15 +52,35 @@ export function checkDupeStart(root: unknown, minSize: unknown): { root: string;
 
 /** One search at a time: a new one ends the last; messages of a replaced worker are dropped. */
 export function dupeSearch(deps: DupeSearchDeps) {
-  let current: { id: number; worker: DupeWorker } | null = null;
+  let current: { id: number; worker: DupeWorker; serves: boolean } | null = null;
+  let idle: { worker: DupeWorker; timer: ReturnType<typeof setTimeout> } | null = null;
   let seq = 0;
   let last: DupeGroup[] = [];
 
+  const end = (w: DupeWorker): void => {
+    try { void w.terminate(); } catch { /* already gone */ }
+  };
+  const quiet = (w: DupeWorker): void => {
+    for (const e of ['message', 'error', 'exit']) w.removeAllListeners?.(e);
+  };
+  /** A worker that said it takes further searches waits for the next one, never holding Tavrin open. */
+  const keep = (w: DupeWorker): void => {
+    quiet(w);
+    const gone = (): void => { if (idle?.worker === w) { clearTimeout(idle.timer); idle = null; } };
+    w.on('error', gone);
+    w.on('exit', gone);
+    const timer = setTimeout(() => { gone(); end(w); }, IDLE_MS);
+    timer.unref?.();
+    w.unref?.();
+    idle = { worker: w, timer };
+  };
+
   const finish = (id: number, r: DupeResult): void => {
     if (!current || current.id !== id) return;
-    const w = current.worker;
+    const { worker: w, serves } = current;
     current = null;
-    try { void w.terminate(); } catch { /* already gone */ }
+    if (serves && !r.error && !r.cancelled) keep(w);
+    else end(w);
     if (!r.error) last = r.groups ?? [];
     deps.done(r);
   };
@@ -68,10 +94,22 @@ export function dupeSearch(deps: DupeSearchDeps) {
         try { void old.terminate(); } catch { /* already gone */ }
       }
       const id = ++seq;
-      const worker = deps.spawn(start);
-      current = { id, worker };
+      const kept = idle;
+      idle = null;
+      let worker: DupeWorker;
+      if (kept) {
+        clearTimeout(kept.timer);
+        worker = kept.worker;
+        quiet(worker);
+        worker.ref?.();
+        worker.postMessage({ type: 'search', ...start });
+      } else {
+        worker = deps.spawn(start);
+      }
+      current = { id, worker, serves: !!kept };
       worker.on('message', (raw) => {
         if (!current || current.id !== id || !raw || typeof raw !== 'object') return;
+        if ((raw as { type?: unknown }).type === 'serves') { current.serves = true; return; }
         const m = raw as DupeMessage;
         if (m.type === 'progress') {
           const { type: _t, ...fields } = m;
@@ -92,6 +130,11 @@ export function dupeSearch(deps: DupeSearchDeps) {
       return true;
     },
     running: (): boolean => current !== null,
+    /** Ends the worker kept for the next search (Tavrin quits). */
+    close(): void {
+      if (current) { end(current.worker); current = null; }
+      if (idle) { clearTimeout(idle.timer); quiet(idle.worker); end(idle.worker); idle = null; }
+    },
     /** The groups of the last search that ended with a result. */
     lastGroups: (): DupeGroup[] => last,
     /** Forgets paths that left their groups (moved to the bin). */
@@ -108,7 +151,7 @@ export type DupeSearch = ReturnType<typeof dupeSearch>;
 
 /** The one duplicate search of the main process. */
 export const search = dupeSearch({
-  spawn: (start) => new Worker(workerPath('dupes'), { workerData: start }),
+  spawn: (start) => new Worker(workerPath('dupes'), { workerData: { ...start, serve: true } }),
   progress: (p) => send('maint:progress', p),
   done: (r) => send('dupes:done', r),
 });

@@ -81,21 +81,21 @@ function sideBuffers(k: number, chunk: number): Buffer[] {
  * as soon as it matches no other, and is read no further. `read` is told the
  * bytes read or no longer to be read.
  */
-async function sideBySide(files: Candidate[], size: number, from: number, step: Step, read: (n: number) => void): Promise<Candidate[][]> {
+async function sideBySide<F extends { path: string }>(files: F[], size: number, from: number, step: Step, read: (n: number) => void, end = size): Promise<F[][]> {
   const k = files.length;
-  const chunk = Math.min(size - from, Math.max(65536, Math.min(CHUNK, Math.floor(GROUP_BYTES / k / 65536) * 65536)));
+  const chunk = Math.min(end - from, Math.max(65536, Math.min(CHUNK, Math.floor(GROUP_BYTES / k / 65536) * 65536)));
   const bufs = sideBuffers(k, chunk);
   const fds = files.map(() => -1);
-  const out: Candidate[][] = [];
+  const out: F[][] = [];
   try {
     let classes: number[][] = [[]];
     for (let i = 0; i < k; i++) {
-      try { fds[i] = fs.openSync(files[i]!.path, 'r'); classes[0]!.push(i); } catch { read(size - from); /* unreadable: left out */ }
+      try { fds[i] = fs.openSync(files[i]!.path, 'r'); classes[0]!.push(i); } catch { read(end - from); /* unreadable: left out */ }
     }
-    const drop = (i: number, at: number): void => { closeQuietly(fds[i]!); fds[i] = -1; read(size - at); };
+    const drop = (i: number, at: number): void => { closeQuietly(fds[i]!); fds[i] = -1; read(end - at); };
     let at = from;
-    while (classes.length && at < size) {
-      const len = Math.min(chunk, size - at);
+    while (classes.length && at < end) {
+      const len = Math.min(chunk, end - at);
       const next: number[][] = [];
       for (const cls of classes) {
         const ok: number[] = [];
@@ -119,14 +119,77 @@ async function sideBySide(files: Candidate[], size: number, from: number, step: 
     }
     const probe = Buffer.allocUnsafe(1);
     for (const cls of classes) {
-      // A file that grew since it was listed is not the same file any more.
-      const same = cls.filter((i) => { try { return fs.readSync(fds[i]!, probe, 0, 1, size) === 0; } catch { return false; } });
+      // A file that grew since it was listed is not the same file any more (asked where the range ends the file).
+      const same = end < size ? cls : cls.filter((i) => { try { return fs.readSync(fds[i]!, probe, 0, 1, size) === 0; } catch { return false; } });
       if (same.length > 1) out.push(same.map((i) => files[i]!));
     }
     return out;
   } finally {
     for (const fd of fds) closeQuietly(fd);
   }
+}
+
+/** A slice of a group's contents compared in a walker thread: [paths, size, from, end]. */
+export type CompareTask = [string[], number, number, number];
+/** Least bytes a walker thread is handed of one group's contents: below it one thread reads it faster than several start. */
+const SLICE_MIN = 8 * CHUNK;
+/** Least bytes of one group worth starting the walker threads for, when none is running yet. */
+const COLD_SLICES_BYTES = 128 * CHUNK;
+
+/** The walker thread's part: for each slice, its start and the sets of files (by place in the slice's list) whose bytes there are equal. */
+export async function compareBatch(_ctx: unknown, tasks: CompareTask[]): Promise<{ result: Array<[number, number[][]]>; rest: CompareTask[] }> {
+  const result: Array<[number, number[][]]> = [];
+  const never: Step = () => Promise.resolve(false);
+  for (const [paths, size, from, end] of tasks) {
+    const files = paths.map((p, i) => ({ path: p, i }));
+    const sets = await sideBySide(files, size, from, never, () => undefined, end);
+    result.push([from, sets.map((set) => set.map((f) => f.i))]);
+  }
+  return { result, rest: [] };
+}
+
+/**
+ * A big group compared in slices by the walker threads at once: a file is the
+ * same as another only if every slice says so, so the sets are those whose
+ * members share a set in every slice. Null when the threads failed.
+ */
+async function inSlices(pool: WalkerPool, files: Candidate[], size: number, from: number, stopped: () => boolean, read: (n: number) => void): Promise<Candidate[][] | null> {
+  const span = size - from;
+  const n = Math.max(1, Math.min(pool.size, Math.floor(span / SLICE_MIN)));
+  const per = Math.ceil(span / n / CHUNK) * CHUNK;
+  const paths = files.map((f) => f.path);
+  const tasks: CompareTask[] = [];
+  const slice = new Map<number, number>();
+  for (let at = from; at < size; at += per) { slice.set(at, tasks.length); tasks.push([paths, size, at, Math.min(size, at + per)]); }
+  // Each file's set in each slice, -1 where that slice found it alone.
+  const marks = files.map(() => new Array<number>(tasks.length).fill(-1));
+  let answered = 0;
+  try {
+    await pool.run<CompareTask, Array<[number, number[][]]>>({
+      kind: 'compare', ctx: null, tasks,
+      stopped,
+      take: (answers) => {
+        for (const [at, sets] of answers) {
+          const j = slice.get(at)!;
+          sets.forEach((set, s) => { for (const i of set) marks[i]![j] = s; });
+          answered++;
+          read(tasks[j]![3] - at);
+        }
+        return true;
+      },
+    });
+  } catch {
+    return null;
+  }
+  if (answered < tasks.length) return stopped() ? [] : null;
+  const bySets = new Map<string, Candidate[]>();
+  files.forEach((f, i) => {
+    if (marks[i]!.includes(-1)) return;
+    const key = marks[i]!.join(',');
+    const l = bySets.get(key);
+    if (l) l.push(f); else bySets.set(key, [f]);
+  });
+  return [...bySets.values()].filter((l) => l.length > 1);
 }
 
 // The first blocks of a bucket, in one buffer kept from one bucket to the next (its start is word-aligned).
@@ -296,7 +359,14 @@ export async function searchDuplicates(root: string, minSize: number, hooks: Sea
       const parts = same.length > SIDE_MAX ? await byHash(same, size, HEAD_BYTES, step, counted) : [same];
       for (const part of parts) {
         if (stopped) break;
-        if (part === same) { addGroups(await sideBySide(part, size, HEAD_BYTES, step, counted)); continue; }
+        if (part === same) {
+          // A big group is read by the walker threads at once, in slices; alone, or if they fail, here.
+          const pool = hooks.pool;
+          const sliced = pool && size - HEAD_BYTES >= 2 * SLICE_MIN && (pool.warm || (size - HEAD_BYTES) * part.length >= COLD_SLICES_BYTES) ? await inSlices(pool, part, size, HEAD_BYTES, () => { if (!stopped && hooks.cancelled()) stopped = true; return stopped; }, (n) => counted(n * part.length)) : null;
+          if (stopped) break;
+          addGroups(sliced ?? await sideBySide(part, size, HEAD_BYTES, step, counted));
+          continue;
+        }
         // Equal hashes still get a byte comparison: each file against the first one left.
         let rest = part;
         while (rest.length > 1 && !stopped) {

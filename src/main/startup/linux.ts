@@ -23,7 +23,10 @@ function readEntries(): StartupEntry[] {
 
 /** Each entry with its impact: the processor time its running program has used since it started at login. */
 function withImpact(list: StartupEntry[]): StartupEntry[] {
-  return list.map((e) => ({ ...e, impact: impactText(e.enabled ? programCpuSeconds(execProgram(e.command)) : null) }));
+  return list.map((e) => {
+    const cpuSeconds = e.enabled ? programCpuSeconds(execProgram(e.command)) : null;
+    return { ...e, impact: impactText(cpuSeconds), cpuSeconds };
+  });
 }
 
 const keyOf = (e: { kind: string; hive: string; file?: string | null }): string => `${e.kind}|${e.hive}|${e.file}`;

@@ -13,7 +13,7 @@ export const THREADS_MAX = 8;
 /** Entries a thread reads before it answers. */
 export const BATCH_ENTRIES = 4000;
 /** Threads idle this long are ended. */
-const IDLE_MS = 10_000;
+const IDLE_MS = 30_000;
 
 export interface PoolJob<T, R> {
   kind: string;
@@ -51,6 +51,11 @@ export class WalkerPool {
 
   get size(): number {
     return this.count;
+  }
+
+  /** Threads are running (kept from an earlier job): a job costs them no start. */
+  get warm(): boolean {
+    return this.workers.length > 0;
   }
 
   private start(): Worker[] {

@@ -21,16 +21,24 @@ export interface Column<R = any> {
   /**
    * What the cells hold. Numbers, sizes, dates and states are never cut: the table
    * widens their column to its widest cell; names and text (the default, unless
-   * `num`) take what is left.
+   * `num`) take what is left. Addresses widen to their widest cell up to
+   * ADDRESS_CAP; past it only the host part is shortened (the port stays) and the
+   * cell's tooltip holds the whole address.
    */
   kind?: ColumnKind;
 }
 
-export type ColumnKind = 'num' | 'size' | 'date' | 'state' | 'name' | 'text';
+export type ColumnKind = 'num' | 'size' | 'date' | 'state' | 'name' | 'text' | 'address';
 
 /** Whether a column's cells must show whole (its width follows its content). */
 export const isWhole = (c: Pick<Column, 'kind' | 'num'>): boolean =>
   c.kind === 'num' || c.kind === 'size' || c.kind === 'date' || c.kind === 'state' || (!c.kind && !!c.num);
+
+/** The widest an address column grows to: an IPv4 address with its port always fits, most IPv6 ones too. */
+export const ADDRESS_CAP = 300;
+
+/** Whether a column's width follows its content (whole columns, and addresses up to their cap). */
+export const fitsContent = (c: Pick<Column, 'kind' | 'num'>): boolean => isWhole(c) || c.kind === 'address';
 
 export interface SortState {
   key: string;
@@ -155,6 +163,8 @@ export function cellHtml<R>(col: Column<R>, row: R): string {
   if (col.title) {
     const t = col.title(row);
     tip = t == null ? '' : String(t);
+  } else if (col.kind === 'address' && v != null && v !== '') {
+    tip = String(v);
   }
   const style = col.heat ? heatStyle(col.heat(v, row)) : '';
   return `<td${classAttr(col.num && 'num', col.cls)}${col.raw ? ' data-noi18n' : ''}${style ? ` style="${esc(style)}"` : ''}${tip ? ` title="${esc(tip)}"` : ''}>${content}</td>`;

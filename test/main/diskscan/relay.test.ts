@@ -93,6 +93,31 @@ describe('scan relay', () => {
     expect(events.slice(-1)[0]![0]).toBe('scan:done');
   });
 
+  it('the worker kept after a scan answers the next ones, another folder included; a kept worker that died is replaced', async () => {
+    const { r, events, end } = relay(realWorker);
+    const other = fs.mkdtempSync(path.join(home, 'again-'));
+    fs.writeFileSync(path.join(other, 'one.bin'), Buffer.alloc(300));
+    const scans = async (root: string) => {
+      events.length = 0;
+      r.start(root);
+      return end();
+    };
+    const first = await scans(tree);
+    const kept = (r as any).idle?.worker;
+    expect(kept).toBeTruthy();
+    for (const [root, files, bytes] of [[other, 1, 300], [tree, 8, 17100]] as const) {
+      const done = await scans(root);
+      expect(done).toMatchObject({ root, type: 'done', stats: { files, bytes } });
+      expect((r as any).idle?.worker).toBe(kept);
+    }
+    expect((await scans(tree)).tree).toEqual(first.tree);
+    await kept.terminate();
+    await expect.poll(() => (r as any).idle).toBe(null);
+    expect(await scans(other)).toMatchObject({ root: other, stats: { files: 1, bytes: 300 } });
+    r.close();
+    expect((r as any).idle).toBe(null);
+  });
+
   it('cancel posts "cancel"; the partial result is relayed and recorded', async () => {
     const w = fake('waits', `parentPort.on('message', (m) => { if (m === 'cancel') { parentPort.postMessage({ type: 'done', tree: { n: workerData.root, c: [] }, stats: { bytes: 5, files: 1, dirs: 0, errors: 0, cats: [], exts: [] }, ms: 7, cancelled: true }); process.exit(0); } });`);
     const { r, end } = relay(w);

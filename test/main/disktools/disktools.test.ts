@@ -83,6 +83,31 @@ describe('one duplicate search at a time', () => {
     expect(s.cancel()).toBe(true); // nothing running: harmless
   });
 
+  it('a worker that serves is kept after a clean search and handed the next one; errors, cancels and a death while kept give a fresh one', () => {
+    const { s, workers, done } = searchWithFakes();
+    s.start(tmp, 1);
+    const w = workers[0];
+    w.emit('message', { type: 'serves' });
+    w.emit('message', { type: 'done', groups: [], scanned: 1, ms: 1 });
+    expect(w.terminated).toBe(false);
+    s.start(tmp, 5);
+    expect(workers).toHaveLength(1);
+    expect(w.posted).toEqual([{ type: 'search', root: tmp, minSize: 5 }]);
+    w.emit('message', { type: 'done', groups: [], scanned: 2, ms: 1, cancelled: true });
+    expect(w.terminated).toBe(true);
+    s.start(tmp, 1);
+    const [, second] = workers;
+    second.emit('message', { type: 'serves' });
+    second.emit('message', { type: 'done', groups: [], scanned: 3, ms: 1 });
+    second.emit('exit', 1);
+    s.start(tmp, 1);
+    expect(workers).toHaveLength(3);
+    workers[2].emit('message', { type: 'serves' });
+    workers[2].emit('message', { type: 'done', error: 'lecture impossible' });
+    expect(workers[2].terminated).toBe(true);
+    expect(done.map((r) => r.scanned ?? r.error)).toEqual([1, 2, 3, 'lecture impossible']);
+  });
+
   it.each([
     ['relative', 'some/dir', 1, /Dossier invalide/],
     ['missing', '/nope/not/here', 1, /Dossier introuvable/],

@@ -139,4 +139,45 @@ describe('duplicate worker thread', () => {
     expect(sets(final as DupeResult)).toEqual([['p/a', 'p/b']]);
     expect(msgs.filter((m) => m.type !== 'progress')).toHaveLength(1);
   });
+
+  it.skipIf(!built)('kept between searches, its walker threads compare big files in slices: the groups are those of a whole-file comparison', async () => {
+    const size = 24 * 1048576;
+    // Sparse files, equal in their first block, told apart in the middle or in the last byte.
+    const sparse = (rel: string, marks: Array<[number, number]>): void => {
+      const p = path.join(tmp, rel);
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      const fd = fs.openSync(p, 'w');
+      try {
+        fs.ftruncateSync(fd, size);
+        for (const [at, v] of marks) fs.writeSync(fd, Buffer.from([v]), 0, 1, at);
+      } finally { fs.closeSync(fd); }
+    };
+    const mid = size / 2 + 12345;
+    sparse('s/a', [[mid, 1]]);
+    sparse('s/a2', [[mid, 1]]);
+    sparse('s/last', [[mid, 1], [size - 1, 1]]);
+    sparse('s/m', [[mid, 2]]);
+    sparse('t/m2', [[mid, 2]]);
+    sparse('t/first', [[HEAD_BYTES + 1, 3], [mid, 1]]);
+    const w = new Worker(workerPath('dupes'), { workerData: { root: tmp, minSize: 1, serve: true } });
+    const next = () => new Promise<DupeMessage>((resolve, reject) => {
+      const on = (m: DupeMessage | { type: 'serves' }): void => {
+        if (m.type === 'progress' || m.type === 'serves') return;
+        w.off('message', on);
+        resolve(m);
+      };
+      w.on('message', on);
+      w.once('error', reject);
+    });
+    try {
+      const expected = [['s/a', 's/a2'], ['s/m', 't/m2']];
+      expect(sets(await next() as DupeResult)).toEqual(expected);
+      w.postMessage({ type: 'search', root: path.join(tmp, 's'), minSize: 1 });
+      expect(sets(await next() as DupeResult)).toEqual([['s/a', 's/a2']]);
+      w.postMessage({ type: 'search', root: tmp, minSize: 1 });
+      expect(sets(await next() as DupeResult)).toEqual(expected);
+    } finally {
+      await w.terminate();
+    }
+  });
 });

@@ -197,7 +197,7 @@ describe('drivers on Linux', () => {
       const path0 = process.env.PATH;
       process.env.PATH = '/nonexistent';
       try {
-        await expect(unloadDriver('vboxdrv')).rejects.toThrow('Accès refusé : relance Tavrin en administrateur');
+        await expect(unloadDriver('vboxdrv')).rejects.toThrow('Accès refusé : relance Tavrin en tant que root');
       } finally {
         process.env.PATH = path0;
       }

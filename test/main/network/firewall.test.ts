@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTools } from '../toolFakes';
 import { setPlatformForTests } from '../../../src/main/platform';
-import { setRootForTests } from '../../../src/main/elevate';
+import { ACCESS_DENIED, setRootForTests } from '../../../src/main/elevate';
 import { blockAddress } from '../../../src/main/network/network';
 import {
   NO_FIREWALL, listBlocks, parseDirectRules, parseNftJson, parseNftText, parseRichRules, parseUfwStatus, unblock,
@@ -188,7 +188,7 @@ describe('blocking on Linux', () => {
   it('without pkexec and not root, says how to get the rights; without any tool, says none is there', async () => {
     setRootForTests(false);
     fake.install(['nft'], []);
-    await expect(blockAddress('8.8.8.8')).rejects.toThrow('Accès refusé : relance Tavrin en administrateur');
+    await expect(blockAddress('8.8.8.8')).rejects.toThrow(ACCESS_DENIED);
     expect(fake.calls()).toEqual([]);
     fake.install([], []);
     process.env.PATH = '/nonexistent';

@@ -97,7 +97,7 @@ describe('power profiles on Linux', () => {
     const path0 = process.env.PATH;
     process.env.PATH = '/nonexistent';
     try {
-      await expect(setPowerProfile('performance')).rejects.toThrow('Accès refusé : relance Tavrin en administrateur');
+      await expect(setPowerProfile('performance')).rejects.toThrow('Accès refusé : relance Tavrin en tant que root');
     } finally {
       process.env.PATH = path0;
     }

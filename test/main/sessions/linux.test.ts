@@ -144,7 +144,7 @@ describe('sessions on Linux', () => {
     const path0 = process.env.PATH;
     process.env.PATH = '/nonexistent';
     try {
-      await expect(userAction(12, 'logoff')).rejects.toThrow('Accès refusé : relance Tavrin en administrateur');
+      await expect(userAction(12, 'logoff')).rejects.toThrow('Accès refusé : relance Tavrin en tant que root');
     } finally {
       process.env.PATH = path0;
     }

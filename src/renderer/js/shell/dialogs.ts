@@ -3,7 +3,7 @@ import { U } from '../util';
 import { Icons } from '../icons';
 import { State } from '../state';
 import { cleanErr } from '../../../common/format';
-import { PRACTICES } from './practices';
+import { practices } from './practices';
 import { journalText, type JournalEntry } from './status';
 import { h, icon } from './dom';
 
@@ -118,7 +118,7 @@ export async function showJournal(): Promise<void> {
 export function showPractices(): Promise<unknown> {
   return dialog((close) => {
     const list = h('div', { class: 'pr-list' });
-    for (const s of PRACTICES) {
+    for (const s of practices(tavrin.platform)) {
       const ul = h('ul');
       for (const t of s.tips) ul.append(h('li', { text: t }));
       list.append(h('section', {}, h('b', { text: s.title }), ul));

@@ -41,6 +41,16 @@ export function outside(text: unknown): string {
   return `<span data-noi18n>${esc(text)}</span>`;
 }
 
+/**
+ * A network address for a table cell: when the column is too narrow only the host
+ * part is shortened, the port always shows. Outside text, never translated.
+ */
+export function address(host: unknown, port?: unknown): string {
+  if (host === null || host === undefined || host === '') return '';
+  const p = port === null || port === undefined || port === '' || port === 0 ? '' : `:${esc(port)}`;
+  return `<span class="addr" data-noi18n><span class="addr-h">${esc(host)}</span>${p ? `<span class="addr-p">${p}</span>` : ''}</span>`;
+}
+
 export interface KvOptions {
   /** Extra classes of the pair (`code`, `wide`…). */
   cls?: string;

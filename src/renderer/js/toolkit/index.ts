@@ -12,7 +12,7 @@ import { toast } from './toast';
 import { confirm, dialogCount, modal, prompt } from './dialogs';
 import { closeMenu, menu } from './menu';
 import { bindSort, sortRows, table, thead } from './table';
-import { $, $$, button, cssVar, debounce, el, h, kv, loading, markStale, outside, patch } from './dom';
+import { $, $$, address, button, cssVar, debounce, el, h, kv, loading, markStale, outside, patch } from './dom';
 import { guard } from './action';
 import { loader } from './loader';
 import { demoNotice, isDemo, rowText, setPageSource, sourceNotice, windowsOnly } from './demo';
@@ -36,6 +36,7 @@ export const U = {
   el,
   h,
   outside,
+  address,
   kv,
   patch,
   /** Demonstration data off Windows: the page's notice, its rows' texts, and whether it is. */

@@ -1,6 +1,6 @@
 // The sortable, searchable, selectable table (the pure half is tableModel.ts).
 import {
-  bodyHtml, emptyHtml, isWhole, minTableWidth, nextSort, rowHtml, sortRows as sortRowsPure, theadHtml, visibleRows,
+  ADDRESS_CAP, bodyHtml, emptyHtml, FLEX_MIN, fitsContent, minTableWidth, nextSort, rowHtml, sortRows as sortRowsPure, theadHtml, visibleRows,
   type Column, type SortState,
 } from '../tableModel';
 import { staleOf } from './calls';
@@ -100,11 +100,14 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
   // Widths of the columns that must show whole, measured from what they showed
   // (they only grow, so a column does not jump back and forth as values change).
   const fitted = new Map<string, number>();
-  const sized = (): Column<R>[] => (fitted.size ? cols.map((c) => (fitted.has(c.key) ? { ...c, width: fitted.get(c.key)! } : c)) : cols);
+  // Address columns: their content's width up to the cap, as far as the frame leaves room (set again at each fit).
+  const addrWidths = new Map<string, number>();
+  const widthOf = (c: Column<R>): number | undefined => fitted.get(c.key) ?? addrWidths.get(c.key);
+  const sized = (): Column<R>[] => (fitted.size || addrWidths.size ? cols.map((c) => (widthOf(c) !== undefined ? { ...c, width: widthOf(c)! } : c)) : cols);
   let fitFrame = 0;
   const fitLater = (): void => {
     // After the translation hook has rewritten the new cells (a microtask), before the paint.
-    if (!fitFrame && cols.some(isWhole)) fitFrame = requestAnimationFrame(() => { fitFrame = 0; fit(); });
+    if (!fitFrame && cols.some(fitsContent)) fitFrame = requestAnimationFrame(() => { fitFrame = 0; fit(); });
   };
   const fit = (): void => {
     const t = box.querySelector<HTMLTableElement>(':scope > table.tbl');
@@ -113,10 +116,12 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
     if (!ths) return;
     const trs = [...(t.tBodies[0]?.rows ?? [])].filter((tr) => tr.dataset.key !== undefined);
     let changed = false;
+    const addrNeed = new Map<string, number>();
     cols.forEach((c, i) => {
-      if (!isWhole(c) || !ths[i]) return;
-      // Says which columns must show whole (the layout checks read it).
-      ths[i]!.dataset.whole = '';
+      if (!fitsContent(c) || !ths[i]) return;
+      // Says which columns must show whole, and which are addresses (the layout checks read it).
+      if (c.kind === 'address') ths[i]!.dataset.address = '';
+      else ths[i]!.dataset.whole = '';
       let need = headerNeed(ths[i]!);
       let pad = -1;
       for (const tr of trs) {
@@ -126,15 +131,37 @@ export function table<R>(box: HTMLElement, o: TableOptions<R>): Table<R> {
         need = Math.max(need, contentNeed(td, pad));
       }
       need = Math.ceil(need);
+      if (c.kind === 'address') {
+        addrNeed.set(c.key, Math.min(need, ADDRESS_CAP));
+        return;
+      }
       if (need > (fitted.get(c.key) ?? 0)) {
         fitted.set(c.key, need);
         changed = true;
       }
     });
+    if (addrNeed.size) {
+      // The room left once the other columns have their widths (or their minimum): addresses share it in proportion.
+      let room = box.clientWidth;
+      for (const c of cols) {
+        if (addrNeed.has(c.key)) continue;
+        const w = fitted.get(c.key) ?? (typeof c.width === 'number' && c.width > 0 ? c.width : FLEX_MIN);
+        room -= w;
+      }
+      const total = [...addrNeed.values()].reduce((a, b) => a + b, 0);
+      const scale = total > room ? Math.max(0, room) / total : 1;
+      for (const [key, need] of addrNeed) {
+        const w = Math.max(FLEX_MIN, Math.floor(need * scale));
+        if (addrWidths.get(key) !== w) {
+          addrWidths.set(key, w);
+          changed = true;
+        }
+      }
+    }
     if (!changed) return;
     const eff = sized();
     eff.forEach((c, i) => {
-      if (fitted.has(c.key) && ths[i]) ths[i]!.style.width = `${c.width}px`;
+      if (widthOf(c) !== undefined && ths[i]) ths[i]!.style.width = `${c.width}px`;
     });
     t.style.minWidth = `${minTableWidth(eff)}px`;
   };
@@ -271,6 +298,9 @@ const range = (): Range => document.createRange();
 /** The width a cell's content takes on one line (it may be cut now), padding included. */
 function contentNeed(td: HTMLElement, pad: number): number {
   if (!td.firstChild) return 0;
+  // An address shortens its host inside the cell: its full width is the host's own plus the port's.
+  const host = td.querySelector<HTMLElement>(':scope > .addr > .addr-h');
+  if (host) return host.scrollWidth + (td.querySelector<HTMLElement>(':scope > .addr > .addr-p')?.offsetWidth ?? 0) + pad + 1;
   const r = range();
   r.selectNodeContents(td);
   const w = r.getBoundingClientRect().width;

@@ -279,7 +279,7 @@ function diskTab(): HTMLElement {
     note(
       tavrin.platform === 'win32'
         ? 'Le test lit et écrit directement sur le disque, sans le cache de Windows, avec plusieurs requêtes en parallèle : une méthode proche de CrystalDiskMark (son SEQ1M Q8T1 correspond à « SEQ 1 Mo × 8 fils », son RND4K Q32T16 à « 4K × 16 fils »). Les résultats sont proches sans être identiques.'
-        : 'Hors de Windows, le test lit et écrit directement sur le disque quand le système de fichiers le permet, sinon via le cache du système (résultat indicatif) ; la ligne « Testé » dit lequel. Plusieurs requêtes sont en cours en parallèle, comme avec CrystalDiskMark (son SEQ1M Q8T1 correspond à « SEQ 1 Mo × 8 fils », son RND4K Q32T16 à « 4K × 16 fils »).',
+        : 'Sous Linux, le test lit et écrit directement sur le disque quand le système de fichiers le permet, sinon via le cache du système (résultat indicatif) ; la ligne « Testé » dit lequel. Plusieurs requêtes sont en cours en parallèle, comme avec CrystalDiskMark (son SEQ1M Q8T1 correspond à « SEQ 1 Mo × 8 fils », son RND4K Q32T16 à « 4K × 16 fils »).',
       'Lecture séquentielle typique : NVMe PCIe 4.0 environ 5 000 à 7 400 Mo/s, NVMe PCIe 3.0 environ 2 000 à 3 500, SSD SATA environ 550, disque dur environ 150 à 250.',
       "L'écriture peut chuter sur les gros fichiers quand le cache SLC du SSD est plein, ou quand un antivirus analyse le fichier de test.",
     ));

@@ -43,8 +43,8 @@ const COLS: Column<ConnRow>[] = [
   { key: 'process', label: 'Processus', html: (r) => `<span class="cn-name">${State.iconHtml(r.path)}${outside(r.process)}</span>`, get: (r) => r.process },
   { key: 'pid', label: 'PID', num: true, width: 70, fmt: (v) => (Number(v) > 0 ? String(v) : '') },
   { key: 'proto', label: 'Proto', width: 64, kind: 'state' },
-  { key: 'local', label: 'Adresse locale', cls: 'mono', get: (r) => localText(r), html: (r) => outside(localText(r)) },
-  { key: 'remote', label: 'Adresse distante', cls: 'mono', get: (r) => remoteText(r), html: (r) => outside(remoteText(r)) },
+  { key: 'local', label: 'Adresse locale', cls: 'mono', kind: 'address', get: (r) => localText(r), html: (r) => U.address(r.local, r.lport) },
+  { key: 'remote', label: 'Adresse distante', cls: 'mono', kind: 'address', get: (r) => remoteText(r), html: (r) => (remoteText(r) ? U.address(r.remote, r.rport) : '') },
   // A resolved name comes from outside; "local" is ours.
   { key: 'host', label: 'Hôte', get: (r) => hostText(r, names.cache), html: (r) => (names.cache.get(r.remote) ? outside(names.cache.get(r.remote)) : esc(hostText(r, names.cache))) },
   { key: 'state', label: 'État', width: 120, kind: 'state', get: (r) => stateLabel(r.state) },

@@ -281,15 +281,21 @@ function drawWipe(body: HTMLElement): void {
   const start = button('Lancer l\'effacement', () => wipe(select), 'btn danger dt-wipe', '', true);
   const free = h('div', { class: 'card dt-panel' },
     h('div', { class: 'card-title', text: 'Effacer l\'espace libre' }),
-    h('p', {}, h('span', { text: 'Écrase l\'espace libre d\'un lecteur pour rendre irrécupérables les fichiers déjà supprimés. Utilise l\'outil' }), ' ',
-      h('code', { text: 'cipher /w', 'data-noi18n': true }), ' ',
-      h('span', { text: 'de Windows dans une fenêtre séparée (peut durer des heures sur un gros disque).' })),
+    onWindows()
+      ? h('p', {}, h('span', { text: 'Écrase l\'espace libre d\'un lecteur pour rendre irrécupérables les fichiers déjà supprimés. Utilise l\'outil' }), ' ',
+        h('code', { text: 'cipher /w', 'data-noi18n': true }), ' ',
+        h('span', { text: 'de Windows dans une fenêtre séparée (peut durer des heures sur un gros disque).' }))
+      : h('p', { text: 'Écrase l\'espace libre d\'un lecteur pour rendre irrécupérables les fichiers déjà supprimés.' }),
     h('div', { class: 'dt-tools' }, select, start),
-    h('p', { class: 'dim dt-note', text: 'Sur un SSD, Windows efface déjà les blocs libérés (TRIM) : cet outil est surtout utile sur les disques durs et les clés USB.' }));
+    h('p', { class: 'dim dt-note', text: onWindows()
+      ? 'Sur un SSD, Windows efface déjà les blocs libérés (TRIM) : cet outil est surtout utile sur les disques durs et les clés USB.'
+      : 'Sur un SSD, le système efface déjà les blocs libérés (TRIM) : cet outil est surtout utile sur les disques durs et les clés USB.' }));
   if (!onWindows()) free.append(h('p', { class: 'dim dt-note', text: 'Disponible sous Windows' }));
   const shredPanel = h('div', { class: 'card dt-panel' },
     h('div', { class: 'card-title', text: 'Broyer des fichiers' }),
-    h('p', { text: 'Écrase le contenu des fichiers choisis avec des données aléatoires, les renomme puis les supprime. Ils ne passent pas par la Corbeille et ne sont pas récupérables.' }),
+    h('p', { text: onWindows()
+      ? 'Écrase le contenu des fichiers choisis avec des données aléatoires, les renomme puis les supprime. Ils ne passent pas par la Corbeille et ne sont pas récupérables.'
+      : 'Écrase le contenu des fichiers choisis avec des données aléatoires, les renomme puis les supprime. Ils ne passent pas par la corbeille et ne sont pas récupérables.' }),
     h('p', { class: 'dim dt-note', text: 'Sur un SSD ou un système de fichiers à copie sur écriture, d\'anciennes copies peuvent subsister sur le support.' }),
     h('div', { class: 'dt-tools' }, button('Choisir des fichiers à broyer…', shred, 'btn danger dt-shred', 'trash')),
     h('div', { class: 'dt-shred-line', text: state.shredLine }));

@@ -123,7 +123,7 @@ const passes = (p: Proc): boolean => U.matches(S.q, p.name, p.pid, p.cmd, p.user
 const sorter = <T extends Item>(items: T[]): T[] => U.sortRows(items, S.sort, COLUMNS as Column<T>[]);
 
 function rowsNow(): Row[] {
-  return buildRows(S.view, S.last, { pass: passes, sort: sorter, expanded: S.expanded, searching: S.q !== '' });
+  return buildRows(S.view, S.last, { pass: passes, sort: sorter, expanded: S.expanded, searching: S.q !== '', platform: tavrin.platform });
 }
 
 const selKey = (): string => (S.sel === null ? '' : String(S.sel));

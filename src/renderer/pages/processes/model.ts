@@ -91,6 +91,11 @@ export const SECTION_TITLES: Readonly<Record<Section, string>> = {
   win: 'Processus Windows',
 };
 
+/** A section's title on this platform: off Windows the system's own processes are not Windows's. */
+export function sectionTitle(s: Section, platform?: string): string {
+  return s === 'win' && platform !== undefined && platform !== 'win32' ? 'Processus du système' : SECTION_TITLES[s];
+}
+
 /** Processes of Windows itself, placed in their own section when they have no window. */
 export const WINDOWS_NAMES: ReadonlySet<string> = new Set([
   'system', 'registry', 'smss.exe', 'csrss.exe', 'wininit.exe', 'services.exe', 'lsass.exe', 'lsaiso.exe',
@@ -205,6 +210,8 @@ export interface BuildOptions {
   pass: Filter;
   sort: Sorter;
   expanded: ReadonlySet<string>;
+  /** The platform the section titles speak of (Windows when not given). */
+  platform?: string;
 }
 
 function procRow(p: Proc, depth: number, label: string, open: boolean | null = null, toggle: string | null = null): ItemRow {
@@ -229,7 +236,7 @@ export function buildGrouped(all: Proc[], o: BuildOptions): Row[] {
   for (const s of ['app', 'bg', 'win'] as const) {
     const items = sections[s];
     if (!items.length) continue;
-    rows.push({ kind: 'section', section: s, title: SECTION_TITLES[s], count: items.length });
+    rows.push({ kind: 'section', section: s, title: sectionTitle(s, o.platform), count: items.length });
     for (const it of o.sort(items)) {
       if (isGroup(it)) {
         const open = o.expanded.has(it.key);

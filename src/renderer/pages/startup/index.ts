@@ -37,6 +37,14 @@ let view: View | null = null;
 const { h, kv, button, outside } = U;
 const isWin = (): boolean => tavrin.platform === 'win32';
 /** The tasks are the machine's own timers and crontab lines (Linux): no Microsoft folder to hide. */
+/** Measured processor time in the page's own number format; the main process's text otherwise ("Non mesuré"). */
+function impactOf(e: StartupEntry): string {
+  const s = e.cpuSeconds;
+  return typeof s === 'number' && Number.isFinite(s) ? `${U.num(s, s < 10 ? 1 : 0)} s de processeur` : e.impact ?? '';
+}
+
+// The example tasks shown off Windows are the system's own, not Microsoft's by name.
+const onWindows = (): boolean => tavrin.platform === 'win32';
 const linuxTasks = (): boolean => tavrin.platform === 'linux' && source !== null && !source.demo;
 const nameHtml = (text: unknown, own: boolean): string => (own ? outside(text) : U.rowText(text));
 
@@ -59,7 +67,7 @@ function progCols(): Column<StartupEntry>[] {
       html: (e) => (e.enabled ? '<span class="chip good">Activé</span>' : '<span class="chip">Désactivé</span>'),
     },
     ...(tavrin.platform === 'linux'
-      ? [{ key: 'impact', label: 'Impact', width: 110, get: (e: StartupEntry) => e.impact ?? '', html: (e: StartupEntry) => U.esc(e.impact ?? '—') }]
+      ? [{ key: 'impact', label: 'Impact', width: 110, get: impactOf, html: (e: StartupEntry) => U.esc(impactOf(e) || '—') }]
       : []),
   ];
 }
@@ -231,7 +239,7 @@ function taskMenu(t: TaskRecord): MenuEntry[] {
 
 function tasksCount(): void {
   if (view?.tab === 'tasks' && keptTasks) {
-    setCount(taskCount(keptTasks), showMs || linuxTasks() ? '' : ' (tâches de Microsoft masquées)');
+    setCount(taskCount(keptTasks), showMs || linuxTasks() ? '' : onWindows() ? ' (tâches de Microsoft masquées)' : ' (tâches du système masquées)');
   }
 }
 
@@ -353,7 +361,7 @@ registerPage('startup', {
       '<div class="su-bar"><div class="tabs su-tabs">' +
       '<button type="button" class="tab active" data-tab="progs">Programmes</button>' +
       '<button type="button" class="tab" data-tab="tasks">Tâches planifiées</button></div>' +
-      '<label class="chk su-ms" hidden><input type="checkbox"><span>Afficher les tâches de Microsoft</span></label></div>' +
+      '<label class="chk su-ms" hidden><input type="checkbox"><span class="su-ms-label">Afficher les tâches de Microsoft</span></label></div>' +
       '<div class="su-tbl tbl-box" data-tab="progs"></div>' +
       '<div class="su-tbl tbl-box" data-tab="tasks" hidden></div>' +
       `<div class="su-foot"><span class="su-count"></span><span class="dim">${tavrin.platform === 'linux' ? 'Les entrées du système se désactivent pour toi seul, par une copie dans ton dossier' : 'Les éléments de HKLM demandent les droits administrateur'}</span></div>` +
@@ -385,6 +393,7 @@ registerPage('startup', {
     for (const b of root.querySelectorAll<HTMLElement>('.su-tabs .tab')) {
       b.addEventListener('click', () => showTab(b.dataset.tab === 'tasks' ? 'tasks' : 'progs'));
     }
+    q('.su-ms-label').textContent = onWindows() ? 'Afficher les tâches de Microsoft' : 'Afficher les tâches du système';
     q<HTMLInputElement>('.su-ms input').addEventListener('change', (e) => {
       showMs = (e.target as HTMLInputElement).checked;
       if (view?.tab === 'tasks') {

@@ -354,6 +354,7 @@ function diagRows(c: InfoContext): InfoRow[] {
   const sensors = t?.sensors && typeof t.sensors === 'object' ? t.sensors : null;
   const zones = arr(t?.thermal).length;
   const interval = posNum(c.interval) ?? 1000;
+  const win = info.platform === 'win32';
   return [
     raw('Version de Tavrin', info.version),
     shellRow(info.shellVersion),
@@ -361,11 +362,12 @@ function diagRows(c: InfoContext): InfoRow[] {
     yesNo('Mode administrateur', info.admin),
     raw('Dossier de données', info.userData),
     head('Sources natives'),
-    own('Compteurs de performance Windows', t ? `OK — ${Number.isFinite(cost) ? Math.round(cost * 10) / 10 : 0} ms par mesure` : 'en attente'),
+    own(win ? 'Compteurs de performance Windows' : 'Compteurs du noyau (/proc, /sys)', t ? `OK — ${Number.isFinite(cost) ? Math.round(cost * 10) / 10 : 0} ms par mesure` : 'en attente'),
     own('nvidia-smi', arr(t?.gpus).some((g) => String(obj(g).vendor ?? '').toUpperCase() === 'NVIDIA') ? 'OK' : 'non détecté'),
-    sensors
+    // The sensor helper is a Windows program: elsewhere the kernel's thermal zones below are the source.
+    ...(!win ? [] : [sensors
       ? own('LibreHardwareMonitor (WMI)', `OK — ${str(sensors.ns) ?? DASH} (${arr(sensors.sensors).length} capteurs)`)
-      : own('LibreHardwareMonitor (WMI)', 'non détecté (optionnel)'),
+      : own('LibreHardwareMonitor (WMI)', 'non détecté (optionnel)')]),
     own('Zones thermiques ACPI', zones ? plural('{0} zone|{0} zones', zones) : 'aucune'),
     own('Processus suivis', String(Math.max(0, Math.floor(c.procs) || 0))),
     own('Intervalle de mesure', `${interval} ms`),

@@ -108,6 +108,14 @@ describe('grouped view', () => {
     expect(shape(rows)).toEqual(['[Processus Windows (1)]', 'svchost.exe (2) ▶']);
   });
 
+  it.each([
+    ['win32', 'Processus Windows'],
+    ['linux', 'Processus du système'],
+  ])('on %s the system\'s section is titled "%s"', (platform, title) => {
+    const rows = buildGrouped(list, { pass: passQ('svchost'), sort: byCpu, expanded: new Set(), platform });
+    expect(shape(rows)[0]).toBe(`[${title} (1)]`);
+  });
+
   it('sorts within sections by pid too, a group (no single pid) counting as 0', () => {
     const rows = buildGrouped(list, { pass: all, sort: byPid, expanded: new Set() });
     expect(items(rows).map((r) => r.id)).toEqual(['g:chrome.exe', '401', '400', 'g:svchost.exe', '4']);

@@ -78,7 +78,7 @@ describe('missing values read "—"', () => {
     ['gpu', ['Aucune carte détectée']],
     ['storage', ['Aucune donnée']],
     ['diag', ['Version de Tavrin: —', 'Navigateur: —', 'Plateforme: —', 'Mode administrateur: —', 'Dossier de données: —', '', '[Sources natives]',
-      'Compteurs de performance Windows: en attente', 'nvidia-smi: non détecté', 'LibreHardwareMonitor (WMI): non détecté (optionnel)',
+      'Compteurs du noyau (/proc, /sys): en attente', 'nvidia-smi: non détecté',
       'Zones thermiques ACPI: aucune', 'Processus suivis: 0', 'Intervalle de mesure: 1000 ms']],
   ] as const)('%s of a record whose queries all failed, without tick, plan, health or facts', (key, expected) => {
     const c = context({ s: bareRecord(), t: null, procs: 0, health: null, plan: null, info: null, interval: undefined });
