@@ -2,7 +2,7 @@
 // of the metrics token alone (its own, so that revoking phones never breaks the
 // scraping, nor the reverse), with the same lock-out of guessing senders.
 import type http from 'node:http';
-import { Lockout, tokensMatch } from '../remote/auth';
+import { Lockout } from '../remote/auth';
 import { CONTENT_TYPES, negotiate, render } from './exposition';
 import { buildFamilies, type MetricsInput } from './families';
 
@@ -41,16 +41,8 @@ export class MetricsRoute {
   }
 
   authOk(ip: string, presented: string): boolean {
-    if (this.lockout.locked(ip)) return false;
-    const token = this.deps.token();
-    // Without a token there is nothing to guess: a scraper left with a revoked one is refused, not locked out.
-    if (!token) return false;
-    if (!tokensMatch(presented, token)) {
-      this.lockout.fail(ip);
-      return false;
-    }
-    this.lockout.clear(ip);
-    return true;
+    // A scraper left with a revoked token is refused, not locked out of the next one.
+    return this.lockout.admit(ip, presented, this.deps.token());
   }
 
   /** The failure record of an address (tests). */

@@ -55,6 +55,21 @@ export class Lockout {
     this.records.delete(ip);
   }
 
+  /**
+   * Whether a presented token opens the door for this address: a locked-out
+   * address is refused, a mismatch counts as a failure, a match clears the count.
+   * Without an expected token there is nothing to guess, so a refusal counts nothing.
+   */
+  admit(ip: string, presented: string, expected: string): boolean {
+    if (this.locked(ip) || !expected) return false;
+    if (!tokensMatch(presented, expected)) {
+      this.fail(ip);
+      return false;
+    }
+    this.clear(ip);
+    return true;
+  }
+
   record(ip: string): Failure | undefined {
     const r = this.records.get(ip);
     return r ? { ...r } : undefined;

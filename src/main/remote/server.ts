@@ -17,7 +17,7 @@ import {
 } from '../../common/remote';
 
 export type { RemoteEvent, RemoteInfo };
-import { Lockout, newToken, tokensMatch, usableToken } from './auth';
+import { Lockout, newToken, usableToken } from './auth';
 import { lanAddresses, outOfReach, type LanAddress } from './addresses';
 import { withinBudget } from '../httpBudget';
 
@@ -380,13 +380,7 @@ export class RemoteServer {
   }
 
   authOk(ip: string, presented: string): boolean {
-    if (this.lockout.locked(ip)) return false;
-    if (!tokensMatch(presented, this.token())) {
-      this.lockout.fail(ip);
-      return false;
-    }
-    this.lockout.clear(ip);
-    return true;
+    return this.lockout.admit(ip, presented, this.token());
   }
 
   /** The failure record of an address (tests). */
