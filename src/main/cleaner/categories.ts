@@ -128,6 +128,28 @@ function windowsGroup(r: CleanerRoots): Category[] {
   return out;
 }
 
+/** A Chromium-family browser's three categories; its databases wait while the browser runs. */
+export function browserCategories(id: string, name: string, exe: string, cache: Paths, cookies: Paths, history: Paths): Category[] {
+  const o = { exe };
+  return [
+    category(`${id}-cache`, name, 'Cache Internet', cache.list, cache.refused, o),
+    category(`${id}-cookies`, name, COOKIES_LABEL, cookies.list, cookies.refused,
+      { ...o, def: false, db: true, warn: `Tu seras déconnecté de tous les sites dans ${name}.` }),
+    category(`${id}-history`, name, 'Historique de navigation', history.list, history.refused,
+      { ...o, def: false, db: true, warn: `L'historique de ${name} sera effacé.` }),
+  ];
+}
+
+/** Firefox's cache and cookies; the cookie database waits while Firefox runs. */
+export function firefoxCategories(exe: string, cache: Paths, cookies: Paths): Category[] {
+  const o = { exe };
+  return [
+    category('ff-cache', 'Firefox', 'Cache Internet', cache.list, cache.refused, o),
+    category('ff-cookies', 'Firefox', COOKIES_LABEL, cookies.list, cookies.refused,
+      { ...o, def: false, db: true, warn: 'Tu seras déconnecté de tous les sites dans Firefox.' }),
+  ];
+}
+
 function browsers(r: CleanerRoots): Category[] {
   const out: Category[] = [];
   for (const b of CHROMIUM) {
@@ -144,14 +166,7 @@ function browsers(r: CleanerRoots): Category[] {
         .add(prof, 'Top Sites', ['Top Sites-journal']).add(prof, 'Shortcuts', ['Shortcuts-journal']); // noi18n: folder and file names
     }
     cache.add(base, 'ShaderCache').add(base, 'GrShaderCache'); // noi18n: folder and file names
-    const o = { exe: b.exe };
-    out.push(
-      category(`${b.id}-cache`, b.name, 'Cache Internet', cache.list, cache.refused, o),
-      category(`${b.id}-cookies`, b.name, COOKIES_LABEL, cookies.list, cookies.refused,
-        { ...o, def: false, db: true, warn: `Tu seras déconnecté de tous les sites dans ${b.name}.` }),
-      category(`${b.id}-history`, b.name, 'Historique de navigation', history.list, history.refused,
-        { ...o, def: false, db: true, warn: `L'historique de ${b.name} sera effacé.` }),
-    );
+    out.push(...browserCategories(b.id, b.name, b.exe, cache, cookies, history));
   }
   const local = path.join(r.LOCAL, rel('Mozilla\\Firefox\\Profiles'));
   const roaming = path.join(r.ROAMING, rel('Mozilla\\Firefox\\Profiles'));
@@ -162,12 +177,7 @@ function browsers(r: CleanerRoots): Category[] {
     const cookies = new Paths(r);
     const roamingBase = safeBase(roaming, r);
     if (roamingBase) for (const p of subdirs(roamingBase)) cookies.add(path.join(roamingBase, p), 'cookies.sqlite', ['cookies.sqlite-wal']); // noi18n: folder and file names
-    const o = { exe: 'firefox.exe' };
-    out.push(
-      category('ff-cache', 'Firefox', 'Cache Internet', cache.list, cache.refused, o),
-      category('ff-cookies', 'Firefox', COOKIES_LABEL, cookies.list, cookies.refused,
-        { ...o, def: false, db: true, warn: 'Tu seras déconnecté de tous les sites dans Firefox.' }),
-    );
+    out.push(...firefoxCategories('firefox.exe', cache, cookies));
   }
   return out;
 }

@@ -10,7 +10,7 @@ import { onPath, runElevated } from '../elevate';
 import { exec } from '../ps';
 import { safeBase, type CleanerRoots } from './roots';
 import { sizeOf, wipe, type WalkOptions, type WalkRules, type WipeCount } from './walk';
-import { COOKIES_LABEL, CHROMIUM_CACHE, Paths, category, chromiumProfiles, isDir, subdirs, type Category } from './categories';
+import { CHROMIUM_CACHE, Paths, browserCategories, category, chromiumProfiles, firefoxCategories, isDir, subdirs, type Category } from './categories';
 
 /** A category emptied by a system tool: `measure` says what it holds, `run` asks the tool to empty it. */
 export interface ToolClean {
@@ -221,14 +221,7 @@ function browsers(r: CleanerRoots): Category[] {
     }
     // On Linux the disk cache of each profile lives under ~/.cache.
     if (cacheBase) for (const prof of chromiumProfiles(cacheBase)) for (const c of ['Cache', 'Code Cache']) cache.add(prof, c); // noi18n: folder names
-    const o = { exe: b.exe };
-    out.push(
-      category(`${b.id}-cache`, b.name, 'Cache Internet', cache.list, cache.refused, o),
-      category(`${b.id}-cookies`, b.name, COOKIES_LABEL, cookies.list, cookies.refused,
-        { ...o, def: false, db: true, warn: `Tu seras déconnecté de tous les sites dans ${b.name}.` }),
-      category(`${b.id}-history`, b.name, 'Historique de navigation', history.list, history.refused,
-        { ...o, def: false, db: true, warn: `L'historique de ${b.name} sera effacé.` }),
-    );
+    out.push(...browserCategories(b.id, b.name, b.exe, cache, cookies, history));
   }
   const profiles = r.UHOME ? safeBase(path.join(r.UHOME, '.mozilla', 'firefox'), r) : null;
   const ffCache = r.CACHE ? safeBase(path.join(r.CACHE, 'mozilla', 'firefox'), r) : null;
@@ -243,12 +236,7 @@ function browsers(r: CleanerRoots): Category[] {
         for (const c of ['cache2', 'startupCache']) cache.add(path.join(profiles, p), c); // noi18n: folder names
       }
     }
-    const o = { exe: 'firefox' };
-    out.push(
-      category('ff-cache', 'Firefox', 'Cache Internet', cache.list, cache.refused, o),
-      category('ff-cookies', 'Firefox', COOKIES_LABEL, cookies.list, cookies.refused,
-        { ...o, def: false, db: true, warn: 'Tu seras déconnecté de tous les sites dans Firefox.' }),
-    );
+    out.push(...firefoxCategories('firefox', cache, cookies));
   }
   return out;
 }
